@@ -1,0 +1,180 @@
+// Every outside facility the app uses, one interface each. Adapters (capacitor/, web/,
+// sim/, memory/) implement these; src/platform/index.ts picks one set at start.
+
+/** Stops a subscription. Calling it twice does nothing. */
+export type Unsubscribe = () => void;
+
+/** Key-value preferences of texts and integers (plain, not for credentials). */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform's encrypted key-value storage, for credentials. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  delete(key: string): Promise<void>;
+}
+
+export type EntryKind = 'file' | 'directory';
+
+export interface FileEntry {
+  /** Absolute path, without a trailing "/". */
+  path: string;
+  kind: EntryKind;
+  /** Modification time, milliseconds since the epoch. */
+  modified: number;
+}
+
+/**
+ * The app's private documents directory. Paths are absolute and use "/".
+ * Reads and writes are whole files; text is UTF-8.
+ */
+export interface FileSystem {
+  documentsPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The entry at `path`, or null when nothing is there. */
+  stat(path: string): Promise<FileEntry | null>;
+  /** Creates the folder and every missing parent; an existing folder is fine. */
+  createDir(path: string): Promise<void>;
+  /** The immediate children of a folder, in the order the store keeps them. */
+  list(path: string): Promise<FileEntry[]>;
+  readText(path: string): Promise<string>;
+  /** Creates or replaces the file; its folder must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Appends to the file, creating it when missing; its folder must exist. */
+  appendText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Moves a file, replacing whatever file is at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. */
+  delete(path: string): Promise<void>;
+}
+
+/** Device kinds in the BLE client's text form. */
+export type BleDeviceType = 'classic' | 'le' | 'dual' | 'unknown';
+
+export interface BleDevice {
+  remoteId: string;
+  name: string;
+  type: BleDeviceType;
+}
+
+export interface ScanResult {
+  device: BleDevice;
+  /** dBm */
+  rssi: number;
+}
+
+export interface BleService {
+  /** Lower-case hyphenated 128-bit form. */
+  uuid: string;
+  characteristics: { uuid: string }[];
+}
+
+export type ConnectionState = 'connected' | 'disconnected';
+
+export interface NotificationHandlers {
+  onValue(bytes: Uint8Array): void;
+  onError?(error: unknown): void;
+  onEnd?(): void;
+}
+
+/** Bluetooth Low Energy central. Nothing is ever written to a device. */
+export interface BleClient {
+  /**
+   * Scans in low-latency mode without a service filter; `onResults` receives lists of
+   * results. Resolves when the scan has ended (time-out or `stopScan`).
+   */
+  scan(timeoutMs: number, onResults: (results: ScanResult[]) => void): Promise<void>;
+  stopScan(): Promise<void>;
+  connectedDevices(): Promise<BleDevice[]>;
+  /** Connects without automatic reconnection; may never settle when the device is silent. */
+  connect(deviceId: string): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  /** Reports the current state at once, then every change. */
+  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe;
+  discoverServices(deviceId: string): Promise<BleService[]>;
+  /** Enables notifications and delivers every value until the returned function is called. */
+  startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    handlers: NotificationHandlers,
+  ): Promise<Unsubscribe>;
+}
+
+/** Android adapter state codes, used on every platform. */
+export const ADAPTER_OFF = 10;
+export const ADAPTER_ON = 12;
+export const ADAPTER_BLE_ON = 15;
+
+/** Control of the phone's Bluetooth adapter. */
+export interface AdapterControl {
+  getState(): Promise<number>;
+  onStateChanged(listener: (state: number) => void): Unsubscribe;
+  /** Asks the user to turn the adapter on; resolves when the request is answered. */
+  requestEnable(): Promise<void>;
+  requestDisable(): Promise<void>;
+}
+
+export interface PhotoOptions {
+  maxHeight: number;
+  rearCamera: boolean;
+}
+
+export interface Camera {
+  /** Takes a new photo with the camera; the file's path, or null when cancelled. */
+  takePhoto(options: PhotoOptions): Promise<string | null>;
+}
+
+export type PermissionKind = 'camera' | 'location';
+/** "denied" means not granted and the platform may still ask. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface Permissions {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+export interface AppInfo {
+  /** The user-visible version name, for example 1.2.0. */
+  version(): Promise<string>;
+}
+
+export interface SystemChrome {
+  setDarkOverlayStyle(): Promise<void>;
+  /** Resolves once the platform has applied the lock. */
+  lockPortrait(): Promise<void>;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** All adapters of one way to run. */
+export interface Platform {
+  /** Android-only behaviour (the Bluetooth turn-on gate) keys off this. */
+  isAndroid: boolean;
+  preferences: Preferences;
+  secureStorage: SecureStorage;
+  fileSystem: FileSystem;
+  ble: BleClient;
+  adapter: AdapterControl;
+  camera: Camera;
+  permissions: Permissions;
+  appInfo: AppInfo;
+  systemChrome: SystemChrome;
+  clock: Clock;
+}
