@@ -56,7 +56,7 @@ export default tseslint.config(
   },
   {
     files: ['src/providers/**', 'src/utils/**', 'src/screens/**', 'src/widgets/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     rules: { 'no-restricted-imports': ['error', portsOnly] },
   },
 );

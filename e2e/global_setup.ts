@@ -1,20 +1,36 @@
+import { fileURLToPath } from 'node:url';
+
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 
-// Builds the app once and serves the production build for every journey.
+import { startApiServer } from '../server/main.ts';
+
+const outDir = fileURLToPath(new URL('../node_modules/.e2e-dist', import.meta.url));
+
+// One stand-in API and one production build of the demo app serve every journey.
 export default async function setup(project: TestProject) {
-  await build({ logLevel: 'warn' });
-  const server = await preview({ logLevel: 'warn', preview: { port: 0, host: '127.0.0.1' } });
+  const api = await startApiServer({ port: 0, log: () => {} });
+  process.env.VITE_DEMO = 'true';
+  process.env.VITE_API_BASE_URL = api.url;
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   project.provide('baseUrl', url);
+  project.provide('apiUrl', api.url);
   return async () => {
     await server.close();
+    await api.close();
   };
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    apiUrl: string;
   }
 }

@@ -1,18 +1,71 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-
+import '@fontsource/open-sans/300.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/open-sans/700.css';
 import './main.css';
 
-function SplashScreen() {
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
+import type { Locale } from '@/l10n/localizations';
+import { createPlatform } from '@/platform';
+import type { Platform } from '@/platform/ports';
+import { AppContext } from '@/providers/app_context';
+import type { AppServices } from '@/providers/app_context';
+import { AuthState } from '@/providers/auth_state';
+import { BtState } from '@/providers/bt_state';
+import { SplashScreen } from '@/screens/splash_screen';
+import { Navigator, NavigatorView } from '@/utils/navigator';
+import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarView } from '@/widgets/snackbar';
+
+/** The device's preferred locale, e.g. "cs-CZ" -> { cs, CZ }. */
+function deviceLocale(): Locale {
+  const [languageCode = 'en', countryCode] = (navigator.language || 'en').split(/[-_]/);
+  return countryCode ? { languageCode, countryCode } : { languageCode };
+}
+
+/** The root: the two app-wide state objects, the catalogs and the screen stack. */
+export function MyApp({ platform, locale }: { platform: Platform; locale: Locale }) {
+  const [services, setServices] = useState<AppServices | null>(null);
+  const [navigator] = useState(
+    () => new Navigator({ screen: <SplashScreen />, transition: 'page' }),
+  );
+
+  useEffect(() => {
+    let alive = true;
+    void AppLocalizations.load(resolveLocale(locale)).then((l10n) => {
+      if (!alive) return;
+      setServices({
+        platform,
+        l10n,
+        authState: new AuthState(platform.preferences, platform.secureStorage),
+        btState: new BtState(platform),
+        messenger: new SnackbarMessenger(),
+      });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [platform, locale]);
+
+  useEffect(() => navigator.attachBackAction(), [navigator]);
+
+  if (!services) return null;
   return (
-    <main className="splash">
-      <div className="spinner" role="progressbar" aria-label="Quarlo Master" />
-    </main>
+    <AppContext.Provider value={services}>
+      <NavigatorView navigator={navigator} />
+      <SnackbarView messenger={services.messenger} />
+    </AppContext.Provider>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <SplashScreen />
-  </StrictMode>,
-);
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp platform={createPlatform()} locale={deviceLocale()} />
+    </StrictMode>,
+  );
+}

@@ -51,6 +51,8 @@ export interface FileSystem {
   /** Appends to the file, creating it when missing; its folder must exist. */
   appendText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces a binary file (photos); its folder must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Moves a file, replacing whatever file is at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. */
@@ -98,10 +100,13 @@ export interface BleClient {
   /** Connects without automatic reconnection; may never settle when the device is silent. */
   connect(deviceId: string): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
-  /** Reports the current state at once, then every change. */
+  /** Reports the current state first (possibly on a microtask), then every change. */
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe;
   discoverServices(deviceId: string): Promise<BleService[]>;
-  /** Enables notifications and delivers every value until the returned function is called. */
+  /**
+   * Enables notifications and delivers every value until the returned function is called;
+   * `onEnd` follows when the link drops.
+   */
   startNotifications(
     deviceId: string,
     service: string,

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
+import { hasBrowser, launch, phoneContext } from './browser';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const firstHash = sha256(DEMO_PASSWORD + 'vorkel');
+const secondHash = sha256('vorkel' + firstHash);
+
+async function logIn(page: Page, login: string, password: string) {
+  await page.getByLabel('Zadejte svůj login').fill(login);
+  await page.getByLabel('Zadejte své heslo').fill(password);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+}
+
+const snackbar = (page: Page) => page.getByTestId('snackbar');
+
+describe.skipIf(!hasBrowser)('login journey', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const consoleLines: string[] = [];
+  const tokens: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launch();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(m.text()));
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/get_token')) return;
+      const body = (await r.json().catch(() => null)) as { data?: { token?: string } } | null;
+      if (body?.data?.token) tokens.push(body.data.token);
+    });
+    await page.goto(inject('baseUrl'));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts on the login screen when no login is stored', async () => {
+    await page.getByLabel('Zadejte svůj login').waitFor();
+    expect(await page.getByRole('button', { name: 'Přihlásit' }).isVisible()).toBe(true);
+  });
+
+  it('refuses a wrong password with the server body and stores nothing', async () => {
+    await logIn(page, DEMO_LOGIN, 'wrong');
+    await expect
+      .poll(() => snackbar(page).textContent())
+      .toBe('Exception: Failed to load post {is_ok: false, error_code: 3, data: null, cmds: null}');
+    expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
+      'CapacitorStorage.login',
+    );
+  });
+
+  it('logs in and lands on the home screen with its four tiles', async () => {
+    await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await page.getByRole('heading', { name: 'Quarlo Master' }).waitFor();
+    for (const tile of ['Zephlon', 'Corvanta', 'Orvex', 'Váhy']) {
+      expect(await page.getByRole('button', { name: tile, exact: true }).isVisible()).toBe(true);
+    }
+  });
+
+  it('answers the Corvanta tile with the permission message and stays', async () => {
+    await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
+    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte opravnění');
+    expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
+  });
+
+  it('stacks a second home screen from the menu, and back returns to the first', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('dialog', { name: 'Dashboard' }).getByText('Jan Dvořák').waitFor();
+    await page.getByRole('button', { name: 'Domů' }).click();
+    await expect.poll(() => page.locator('.route').count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
+  });
+
+  it('logs out to the login screen alone, with login and password filled in', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Odhlásit se' }).click();
+    const login = page.getByLabel('Zadejte svůj login');
+    await expect.poll(() => login.inputValue()).toBe(DEMO_LOGIN);
+    expect(await page.getByLabel('Zadejte své heslo').inputValue()).toBe(DEMO_PASSWORD);
+    expect(await page.locator('.route').count()).toBe(1);
+  });
+
+  it('starts offline with the stored login and lands on the home screen', async () => {
+    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await control('offline', { offline: true });
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    } finally {
+      await context.setOffline(false);
+      await control('offline', { offline: false });
+    }
+  });
+
+  it('never wrote the token, the password or either hash to the console', () => {
+    expect(tokens.length).toBeGreaterThan(0);
+    const secrets = [DEMO_PASSWORD, firstHash, secondHash, ...tokens];
+    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
+    expect(leaks).toEqual([]);
+    expect(consoleLines.some((l) => l.startsWith('request POST url:'))).toBe(true);
+  });
+});

@@ -1,0 +1,154 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { FileInfo } from '@capacitor/filesystem';
+
+import type { FileEntry, FileSystem } from '@/platform/ports';
+
+import { absoluteInDocuments, pathOfUri, relativeToDocuments } from './documents_paths';
+
+const directory = Directory.Data;
+
+/**
+ * The app's private files folder (on the web, the plugin's IndexedDB store). Every path is
+ * checked to lie inside it before the plugin sees it.
+ */
+export class CapacitorFileSystem implements FileSystem {
+  #documents: Promise<string> | undefined;
+
+  documentsPath(): Promise<string> {
+    this.#documents ??= Filesystem.getUri({ directory, path: '' }).then(
+      ({ uri }) => pathOfUri(uri),
+      (error: unknown) => {
+        this.#documents = undefined;
+        throw failure('find the documents folder', error);
+      },
+    );
+    return this.#documents;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileEntry | null> {
+    const relative = await this.#relative(path);
+    try {
+      return await this.#entry(relative, await Filesystem.stat({ directory, path: relative }));
+    } catch {
+      // The plugin answers a missing entry with a rejection. The documents folder itself is
+      // always there, though the web store keeps no entry for it.
+      if (relative !== '') return null;
+      return { path: await this.documentsPath(), kind: 'directory', modified: 0 };
+    }
+  }
+
+  async createDir(path: string): Promise<void> {
+    const relative = await this.#relative(path);
+    if (relative === '') return;
+    try {
+      await Filesystem.mkdir({ directory, path: relative, recursive: true });
+    } catch (error) {
+      // The plugin refuses a folder that is already there.
+      if ((await this.stat(path))?.kind !== 'directory') throw failure(`create ${path}`, error);
+    }
+  }
+
+  async list(path: string): Promise<FileEntry[]> {
+    const relative = await this.#relative(path);
+    const { files } = await call(`list ${path}`, () =>
+      Filesystem.readdir({ directory, path: relative }),
+    );
+    const prefix = relative === '' ? '' : `${relative}/`;
+    return Promise.all(files.map((info) => this.#entry(prefix + info.name, info)));
+  }
+
+  async readText(path: string): Promise<string> {
+    const relative = await this.#relative(path);
+    const { data } = await call(`read ${path}`, () =>
+      Filesystem.readFile({ directory, path: relative, encoding: Encoding.UTF8 }),
+    );
+    return typeof data === 'string' ? data : data.text();
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    const relative = await this.#relative(path);
+    await call(`write ${path}`, () =>
+      Filesystem.writeFile({ directory, path: relative, data: text, encoding: Encoding.UTF8 }),
+    );
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const relative = await this.#relative(path);
+    await call(`append to ${path}`, () =>
+      Filesystem.appendFile({ directory, path: relative, data: text, encoding: Encoding.UTF8 }),
+    );
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const relative = await this.#relative(path);
+    const { data } = await call(`read ${path}`, () =>
+      Filesystem.readFile({ directory, path: relative }),
+    );
+    return bytesOf(data);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.#relative(from);
+    const target = await this.#relative(to);
+    if ((await this.stat(from))?.kind !== 'file')
+      throw new Error(`Could not move ${from}: no file`);
+    if (source === target) return;
+    const existing = await this.stat(to);
+    if (existing?.kind === 'directory') throw new Error(`Could not move to ${to}: a folder`);
+    // The plugin does not replace a file at the target on every platform.
+    if (existing)
+      await call(`replace ${to}`, () => Filesystem.deleteFile({ directory, path: target }));
+    await call(`move ${from} to ${to}`, () =>
+      Filesystem.rename({ directory, from: source, to: target }),
+    );
+  }
+
+  async delete(path: string): Promise<void> {
+    const relative = await this.#relative(path);
+    if (relative === '') throw new Error('The documents folder itself cannot be deleted');
+    const entry = await this.stat(path);
+    if (!entry) throw new Error(`Could not delete ${path}: nothing there`);
+    await call(`delete ${path}`, () =>
+      entry.kind === 'file'
+        ? Filesystem.deleteFile({ directory, path: relative })
+        : Filesystem.rmdir({ directory, path: relative, recursive: true }),
+    );
+  }
+
+  async #relative(path: string): Promise<string> {
+    return relativeToDocuments(await this.documentsPath(), path);
+  }
+
+  async #entry(relative: string, info: FileInfo): Promise<FileEntry> {
+    return {
+      path: absoluteInDocuments(await this.documentsPath(), relative),
+      kind: info.type,
+      modified: info.mtime,
+    };
+  }
+}
+
+/** File contents as bytes: the plugin gives base64 text, or on the web sometimes a Blob. */
+export async function bytesOf(data: string | Blob): Promise<Uint8Array> {
+  if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+  const binary = atob(data);
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** Runs one plugin call; its rejection becomes an Error that says what failed. */
+async function call<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw failure(what, error);
+  }
+}
+
+function failure(what: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`Could not ${what}: ${reason}`, { cause: error });
+}

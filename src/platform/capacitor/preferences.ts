@@ -1,0 +1,40 @@
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+
+import type { Preferences } from '@/platform/ports';
+
+// The plugin keeps texts only, so an integer is kept as its decimal text.
+const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
+
+/** The device's preferences store; in a browser the plugin keeps it in localStorage. */
+export class CapacitorPreferences implements Preferences {
+  async getString(key: string): Promise<string | null> {
+    return (await PreferencesPlugin.get({ key })).value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await PreferencesPlugin.set({ key, value });
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    const text = await this.getString(key);
+    if (text === null) return null;
+    const value = Number(text);
+    if (!INTEGER_TEXT.test(text) || !Number.isSafeInteger(value)) {
+      throw new TypeError(`"${key}" holds no integer`);
+    }
+    return value;
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}": ${value} is not an integer`);
+    await this.setString(key, String(value));
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.getString(key)) !== null;
+  }
+
+  async remove(key: string): Promise<void> {
+    await PreferencesPlugin.remove({ key });
+  }
+}

@@ -1,0 +1,62 @@
+import type { Camera, Clock, PhotoOptions } from '@/platform/ports';
+
+import type { MemoryFileSystem } from './file_system';
+
+/** A camera that "takes" a small SVG showing when it was taken, so a browser can show it. */
+export class MemoryCamera implements Camera {
+  readonly #fileSystem: MemoryFileSystem;
+  readonly #clock: Clock;
+  readonly #requests: PhotoOptions[] = [];
+  #cancelNext = false;
+  #taken = 0;
+
+  constructor(fileSystem: MemoryFileSystem, clock: Clock) {
+    this.#fileSystem = fileSystem;
+    this.#clock = clock;
+  }
+
+  /** The options of every call, oldest first, cancelled ones included. */
+  get requests(): readonly PhotoOptions[] {
+    return this.#requests;
+  }
+
+  /** The user will cancel the next photo. */
+  cancelNext(): void {
+    this.#cancelNext = true;
+  }
+
+  async takePhoto(options: PhotoOptions): Promise<string | null> {
+    this.#requests.push({ ...options });
+    if (this.#cancelNext) {
+      this.#cancelNext = false;
+      return null;
+    }
+    const folder = `${await this.#fileSystem.documentsPath()}/photos`;
+    await this.#fileSystem.createDir(folder);
+    let path: string;
+    do path = `${folder}/photo-${++this.#taken}.svg`;
+    while (await this.#fileSystem.exists(path));
+    await this.#fileSystem.writeText(path, photo(this.#clock.now(), options));
+    return path;
+  }
+}
+
+/** A 480 by 640 portrait, scaled down to `maxHeight` as the platform's picker does. */
+function photo(time: number, options: PhotoOptions): string {
+  const height = Math.max(1, Math.min(640, Math.round(options.maxHeight)));
+  const width = Math.round((height * 3) / 4);
+  const stamp = new Date(time).toISOString().slice(0, 19).replace('T', ' ');
+  const lens = options.rearCamera ? 'rear' : 'front';
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 300 400">`,
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">',
+    '<stop offset="0" stop-color="#3a4250"/><stop offset="1" stop-color="#14161b"/>',
+    '</linearGradient></defs>',
+    '<rect width="300" height="400" fill="url(#g)"/>',
+    '<text x="150" y="200" fill="#65dbcd" font-family="sans-serif" font-size="20" text-anchor="middle">',
+    `${stamp} UTC</text>`,
+    '<text x="150" y="230" fill="#b1b0b5" font-family="sans-serif" font-size="14" text-anchor="middle">',
+    `${lens} camera</text>`,
+    '</svg>',
+  ].join('');
+}

@@ -1,0 +1,41 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { AppLocalizations } from '@/l10n/localizations';
+import type { Platform } from '@/platform/ports';
+import type { SnackbarMessenger } from '@/utils/utils';
+
+import type { AuthState } from './auth_state';
+import type { BtState } from './bt_state';
+import type { ChangeNotifier } from './change_notifier';
+
+/** What the root installs above every screen. */
+export interface AppServices {
+  platform: Platform;
+  authState: AuthState;
+  btState: BtState;
+  messenger: SnackbarMessenger;
+  l10n: AppLocalizations;
+}
+
+export const AppContext = createContext<AppServices | null>(null);
+
+export function useApp(): AppServices {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('useApp outside MyApp');
+  return app;
+}
+
+/** Rebuilds the calling component whenever `notifier` notifies. */
+export function useListen<T extends ChangeNotifier>(notifier: T): T {
+  useSyncExternalStore(notifier.subscribe, notifier.getRevision);
+  return notifier;
+}
+
+/** The link state, rebuilding on every change. */
+export function useBtState(): BtState {
+  return useListen(useApp().btState);
+}
+
+export function useL10n(): AppLocalizations {
+  return useApp().l10n;
+}

@@ -1,0 +1,115 @@
+import { mdiArrowLeft, mdiReplay } from '@mdi/js';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { ScanResult } from '@/platform/ports';
+import { useApp, useL10n } from '@/providers/app_context';
+import { useNavigator } from '@/utils/navigator';
+import { BluetoothDeviceTile } from '@/widgets/bt_device_tile';
+import { Icon } from '@/widgets/icon';
+import { Spinner } from '@/widgets/spinner';
+
+import frame from './abs_screen.module.css';
+
+export const SCAN_MS = 30_000;
+
+/** Keeps what is shown, with its first values, and adds new devices in report order. */
+export function mergeResults(shown: ScanResult[], report: ScanResult[]): ScanResult[] {
+  const seen = new Set(shown.map((r) => r.device.remoteId.toLowerCase()));
+  const merged = [...shown];
+  for (const result of report) {
+    const id = result.device.remoteId.toLowerCase();
+    if (seen.has(id)) continue;
+    seen.add(id);
+    merged.push(result);
+  }
+  return merged;
+}
+
+/** A 30-second scan; tapping a device closes the list with it. */
+export function BluetoothDeviceListScreen() {
+  const { platform } = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [isDiscovering, setDiscovering] = useState(true);
+  const [results, setResults] = useState<ScanResult[]>([]);
+  const scanRun = useRef(0);
+
+  const _startDiscovery = useCallback(() => {
+    const run = ++scanRun.current;
+    const { ble } = platform;
+    void ble
+      .stopScan()
+      .then(() =>
+        ble.scan(SCAN_MS, (report) => {
+          if (run === scanRun.current) setResults((shown) => mergeResults(shown, report));
+        }),
+      )
+      .catch((e: unknown) => console.log(`scan error ${String(e)}`))
+      .finally(() => {
+        if (run === scanRun.current) setDiscovering(false);
+      });
+  }, [platform]);
+
+  const _endDiscovery = useCallback(() => {
+    // Reports of an ended run are dropped.
+    scanRun.current++;
+    void platform.ble.stopScan();
+  }, [platform]);
+
+  useEffect(() => {
+    _startDiscovery();
+    return _endDiscovery;
+  }, [_startDiscovery, _endDiscovery]);
+
+  const _restartDiscovery = () => {
+    setResults([]);
+    setDiscovering(true);
+    _startDiscovery();
+  };
+
+  return (
+    <div className={frame.frame}>
+      <header className={frame.appBar}>
+        <button
+          type="button"
+          className={frame.iconButton}
+          aria-label={l10n.gen_cancel}
+          onClick={() => navigator.pop(null)}
+        >
+          <Icon path={mdiArrowLeft} />
+        </button>
+        <h1 className={frame.title}>
+          {isDiscovering ? l10n.bt_discover_title_search : l10n.bt_discover_title_search_done}
+        </h1>
+        <div className={frame.actions}>
+          {isDiscovering ? (
+            <span style={{ padding: 12 }}>
+              <Spinner size={24} color="#fff" label={l10n.bt_discover_title_search} />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className={frame.iconButton}
+              aria-label={l10n.bt_discover_title_search}
+              onClick={_restartDiscovery}
+            >
+              <Icon path={mdiReplay} />
+            </button>
+          )}
+        </div>
+      </header>
+      <main className={frame.content}>
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {results.map((r) => (
+            <BluetoothDeviceTile
+              key={r.device.remoteId.toLowerCase()}
+              device={r.device}
+              rssi={r.rssi}
+              onTap={() => navigator.pop(r.device)}
+            />
+          ))}
+        </ul>
+      </main>
+    </div>
+  );
+}

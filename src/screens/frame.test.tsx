@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { renderApp } from '@/test/harness';
+import { Utils } from '@/utils/utils';
+import { BottomBar } from '@/widgets/bottom_bar';
+import { Button } from '@/widgets/button';
+
+import { AbsScreen } from './abs_screen';
+
+function ModuleScreen({ name, selected }: { name: string; selected: number }) {
+  const items = [
+    { title: 'First', screen: <ModuleScreen name="first" selected={0} /> },
+    { title: 'Second', screen: <ModuleScreen name="second" selected={1} /> },
+  ];
+  return (
+    <AbsScreen title={name} bottomBar={<BottomBar selectedIndex={selected} items={items} />}>
+      <p>{name}</p>
+    </AbsScreen>
+  );
+}
+
+describe('screen frame', () => {
+  it('hands its data handler to the link manager after the first build', async () => {
+    const t = await renderApp(<AbsScreen title="T" />);
+    expect(t.services.btState.dataHandler).toBeNull();
+    await vi.waitFor(() => expect(t.services.btState.dataHandler).not.toBeNull());
+  });
+
+  it('shows no bottom bar unless the screen has one', async () => {
+    await renderApp(<AbsScreen title="Home" />);
+    expect(screen.queryByRole('navigation')).toBeNull();
+  });
+
+  it('bottom bar: the selected entry pushes nothing, another entry stacks its screen', async () => {
+    const t = await renderApp(<ModuleScreen name="first" selected={0} />);
+    await t.user.click(screen.getByText('First'));
+    expect(t.navigator.routes).toHaveLength(1);
+    await t.user.click(screen.getByRole('button', { name: 'Second' }));
+    expect(t.navigator.routes).toHaveLength(2);
+    t.navigator.pop();
+    expect(t.navigator.routes).toHaveLength(1);
+  });
+
+  it('a second snackbar replaces the first, and no message means permission denied', async () => {
+    const t = await renderApp(<AbsScreen title="T" />);
+    act(() => {
+      Utils.showSnackbar(t.services, 'one');
+      Utils.showSnackbar(t.services, 'two');
+    });
+    expect(screen.getAllByTestId('snackbar').map((e) => e.textContent)).toEqual(['two']);
+    act(() => Utils.showSnackbar(t.services));
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+  });
+
+  it('a Button without an action is disabled and ignores presses', async () => {
+    const pressed = vi.fn();
+    const t = await renderApp(
+      <>
+        <Button onPressed={null} text="Off" />
+        <Button onPressed={pressed} text="On" />
+      </>,
+    );
+    await t.user.click(screen.getByRole('button', { name: 'Off' }));
+    expect(screen.getByRole('button', { name: 'Off' })).toHaveProperty('disabled', true);
+    await t.user.click(screen.getByRole('button', { name: 'On' }));
+    expect(pressed).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,54 @@
+import { screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { renderApp } from '@/test/harness';
+
+import { HomeScreen } from './home_screen';
+
+describe('home screen and side menu', () => {
+  it.each(['Corvanta', 'Váhy'])(
+    'the %s tile answers with the permission message and stays',
+    async (tile) => {
+      const t = await renderApp(<HomeScreen />);
+      await t.user.click(screen.getByRole('button', { name: tile }));
+      expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+      expect(t.navigator.routes).toHaveLength(1);
+    },
+  );
+
+  it('a menu entry without a screen closes the menu first, then shows the message', async () => {
+    const t = await renderApp(<HomeScreen />);
+    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    const menu = screen.getByRole('dialog', { name: 'Dashboard' });
+    await t.user.click(within(menu).getByRole('button', { name: 'Nápověda' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+  });
+
+  it('"Domů" stacks a second home screen', async () => {
+    const t = await renderApp(<HomeScreen />);
+    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Domů' }));
+    expect(t.navigator.routes).toHaveLength(2);
+  });
+
+  it('the version line reads "verze: " until the platform answers', async () => {
+    const t = await renderApp(<HomeScreen />, { appVersion: '2.4.1' });
+    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    expect(await screen.findByText('verze: 2.4.1')).toBeTruthy();
+  });
+
+  it('logout leaves the login screen alone and forgets the user', async () => {
+    const t = await renderApp(<HomeScreen />);
+    await t.memory.secureStorage.write(
+      'token',
+      '{"token":"T","userRole":null,"user_id":1,"lastName":null,"firstName":null}',
+    );
+    await t.services.authState.loadApp();
+    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Odhlásit se' }));
+    expect(t.navigator.routes).toHaveLength(1);
+    expect(await screen.findByRole('button', { name: 'Přihlásit' })).toBeTruthy();
+    expect(await t.memory.secureStorage.containsKey('token')).toBe(false);
+  });
+});

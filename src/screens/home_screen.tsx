@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+
+import { useApp, useL10n } from '@/providers/app_context';
+import { pageRoute, useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
+
+import { AbsScreen } from './abs_screen';
+import styles from './home_screen.module.css';
+import { NewTankScreen, SettingsScreen } from './module_screens';
+
+/** Four fixed module tiles; the server's configuration does not change them. */
+export function HomeScreen() {
+  const app = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const open = (screen: ReactNode | null) =>
+    screen
+      ? void navigator.push(pageRoute(screen))
+      : Utils.showSnackbar(app, l10n.permission_denied);
+
+  return (
+    <AbsScreen title="Quarlo Master">
+      <div className={styles.grid}>
+        <div className={styles.row}>
+          <Tile
+            image="assets/img/zephlon.svg"
+            label="Zephlon"
+            onTap={() => open(<NewTankScreen />)}
+          />
+          <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
+        </div>
+        <div className={styles.row}>
+          <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(<SettingsScreen />)} />
+          <Tile image="assets/img/vahy.svg" label={l10n.scales} onTap={() => open(null)} />
+        </div>
+      </div>
+    </AbsScreen>
+  );
+}
+
+function Tile({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.tile} onClick={onTap}>
+      <img src={image} alt="" className={styles.image} />
+      <span className={styles.label}>{label}</span>
+    </button>
+  );
+}

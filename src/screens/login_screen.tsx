@@ -1,0 +1,174 @@
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+
+import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
+import { useApp, useL10n } from '@/providers/app_context';
+import { DEVICE_TYPE, mapText, RestClient, tokenMark } from '@/utils/rest_client';
+import { useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
+import { Spinner } from '@/widgets/spinner';
+
+import styles from './login_screen.module.css';
+import { SplashScreen } from './splash_screen';
+
+const LOGIN = 'login';
+const PASSWORD = 'password';
+
+/** A failure of the login sequence with a message of its own, shown after "Exception: ". */
+class LoginException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+async function sha256Hex(text: string): Promise<string> {
+  const data = new TextEncoder().encode(text);
+  // Web Crypto is missing only outside a secure context; the library covers that case.
+  if (globalThis.crypto?.subtle) {
+    return hex(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', data)));
+  }
+  const { sha256 } = await import('@noble/hashes/sha2.js');
+  return hex(sha256(data));
+}
+
+/** First step: SHA-256 of the password followed by the device type. Never stored. */
+export function _computeHashToSave(password: string): Promise<string> {
+  return sha256Hex(password + DEVICE_TYPE);
+}
+
+/** Second step, the hash the web API expects: SHA-256 of the device type and the first hash. */
+export function _getHashToSend(first: string): Promise<string> {
+  return sha256Hex(DEVICE_TYPE + first);
+}
+
+export function LoginScreen() {
+  const app = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const [busy, setBusy] = useState(false);
+  const [loginText, setLoginText] = useState('');
+  const [passwordText, setPasswordText] = useState('');
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const timer = setTimeout(async () => {
+      try {
+        const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
+        const password = (await app.platform.secureStorage.read(PASSWORD)) ?? '';
+        if (!alive) return;
+        setLoginText(login);
+        setPasswordText(password);
+      } catch (e) {
+        console.log(String(e));
+      }
+    }, 0);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [app]);
+
+  const _requestAppData = async (login: string, hash: string) => {
+    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getToken(
+      login,
+      hash,
+    );
+    if (response.status !== 200)
+      throw new LoginException(`Failed to load post ${mapText(response.data)}`);
+    const answer = GetTokenResponse.fromJson(response.data);
+    // A refusal, and an acceptance without user data, both leave nothing stored.
+    if (answer.isOk !== true || answer.data === null) {
+      throw new LoginException(`Failed to load post ${mapText(response.data)}`);
+    }
+    console.log(`token: ${tokenMark(answer.data)}`);
+    await app.authState.setAppData(answer.data);
+  };
+
+  const _requestConfig = async () => {
+    console.log('requestConfig');
+    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getConfig();
+    if (response.status !== 200)
+      throw new LoginException(`Failed to load get ${mapText(response.data)}`);
+    const answer = GetConfigResponse.fromJson(response.data);
+    const configuration = answer.data?.configuration ?? null;
+    // Without a configuration the login cannot be completed: forget the new user data too.
+    if (answer.isOk !== true || configuration === null) {
+      void app.authState.logout();
+      throw new LoginException(`Failed to load get ${mapText(response.data)}`);
+    }
+    await app.authState.setConfig(configuration);
+  };
+
+  const _checkPassword = async () => {
+    const login = loginText;
+    const password = passwordText;
+    const hash = await _getHashToSend(await _computeHashToSave(password));
+    setBusy(true);
+    try {
+      await _requestAppData(login, hash);
+      await _requestConfig();
+      await app.platform.preferences.setString(LOGIN, login);
+      await app.platform.secureStorage.write(PASSWORD, password);
+      navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
+    } catch (e) {
+      Utils.showSnackbar(app, String(e));
+      setBusy(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    passwordRef.current?.blur();
+    void _checkPassword();
+  };
+
+  return (
+    <div className={styles.screen}>
+      <form className={styles.form} onSubmit={onSubmit}>
+        <div className={styles.busyArea}>{busy && <Spinner label={l10n.login_signin} />}</div>
+        <label className={styles.field}>
+          <img src="assets/img/login_user_icon.svg" alt="" className={styles.icon} />
+          <input
+            name="login"
+            autoComplete="username"
+            placeholder={l10n.login_email_hint}
+            aria-label={l10n.login_email_hint}
+            enterKeyHint="next"
+            disabled={busy}
+            value={loginText}
+            onChange={(e) => setLoginText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordRef.current?.focus();
+              }
+            }}
+          />
+        </label>
+        <label className={styles.field}>
+          <img src="assets/img/login_psw.svg" alt="" className={styles.icon} />
+          <input
+            ref={passwordRef}
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            placeholder={l10n.login_passwd_hint}
+            aria-label={l10n.login_passwd_hint}
+            enterKeyHint="go"
+            disabled={busy}
+            value={passwordText}
+            onChange={(e) => setPasswordText(e.target.value)}
+          />
+        </label>
+        {/* Stays enabled while busy: each press starts the sequence again. */}
+        <button type="submit" className={styles.signIn}>
+          {l10n.login_signin}
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// Renders screens over the in-memory platform, as the app's root does.
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+
+import { AppLocalizations } from '@/l10n/localizations';
+import type { Locale } from '@/l10n/localizations';
+import { createMemoryPlatform } from '@/platform/memory';
+import type { MemoryPlatformOptions } from '@/platform/memory';
+import { AppContext } from '@/providers/app_context';
+import type { AppServices } from '@/providers/app_context';
+import { AuthState } from '@/providers/auth_state';
+import { BtState } from '@/providers/bt_state';
+import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
+import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarView } from '@/widgets/snackbar';
+
+export interface HarnessOptions extends MemoryPlatformOptions {
+  locale?: Locale;
+}
+
+export async function renderApp(first: ReactNode, options: HarnessOptions = {}) {
+  const memory = createMemoryPlatform(options);
+  const l10n = await AppLocalizations.load(
+    options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
+  );
+  const services: AppServices = {
+    platform: memory.platform,
+    l10n,
+    authState: new AuthState(memory.platform.preferences, memory.platform.secureStorage),
+    btState: new BtState(memory.platform),
+    messenger: new SnackbarMessenger(),
+  };
+  const navigator = new Navigator(pageRoute(first), null);
+  const view = render(
+    <AppContext.Provider value={services}>
+      <NavigatorView navigator={navigator} />
+      <SnackbarView messenger={services.messenger} />
+    </AppContext.Provider>,
+  );
+  return { ...view, memory, services, navigator, user: userEvent.setup() };
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+
+import { Navigator, pageRoute } from './navigator';
+
+/** Just enough of window.history to follow the back-action guard. */
+class FakeHistory {
+  entries = 1;
+  backs = 0;
+  pushState() {
+    this.entries++;
+  }
+  back() {
+    this.backs++;
+    this.entries--;
+  }
+}
+
+const names = (n: Navigator) => n.routes.map((r) => r.screen);
+
+describe('Navigator', () => {
+  it('pushes, pops with a result, and never pops the first screen', async () => {
+    const nav = new Navigator(pageRoute('home'), null);
+    const result = nav.push(pageRoute('list'));
+    expect(names(nav)).toEqual(['home', 'list']);
+    nav.pop('picked');
+    await expect(result).resolves.toBe('picked');
+    nav.pop();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('pops until the first screen, completing every closed one', async () => {
+    const nav = new Navigator(pageRoute('home'), null);
+    const a = nav.push(pageRoute('a'));
+    const b = nav.push(pageRoute('b'));
+    nav.popUntilFirst();
+    expect(names(nav)).toEqual(['home']);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+
+  it('removes every screen, the first included, and shows one alone', () => {
+    const nav = new Navigator(pageRoute('splash'), null);
+    void nav.push(pageRoute('home'));
+    nav.removeAllAndPush({ screen: 'login', transition: 'fade' });
+    expect(names(nav)).toEqual(['login']);
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('keeps one history entry while screens can be popped, and drops it when none can', () => {
+    const history = new FakeHistory();
+    const nav = new Navigator(pageRoute('home'), history as unknown as History);
+    void nav.push(pageRoute('a'));
+    void nav.push(pageRoute('b'));
+    expect(history.entries).toBe(2);
+    nav.pop();
+    expect(history.entries).toBe(2);
+    nav.pop();
+    expect(history.entries).toBe(1);
+    expect(history.backs).toBe(1);
+  });
+
+  it('pops on the browser back action', () => {
+    const nav = new Navigator(pageRoute('home'));
+    const detach = nav.attachBackAction();
+    void nav.push(pageRoute('a'));
+    void nav.push(pageRoute('b'));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(names(nav)).toEqual(['home', 'a']);
+    detach();
+  });
+});

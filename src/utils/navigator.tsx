@@ -1,0 +1,158 @@
+import { createContext, Suspense, useContext, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+
+import { ChangeNotifier } from '@/providers/change_notifier';
+
+/** How a screen comes in: the platform's page transition, or a fade from transparent. */
+export type Transition = 'page' | 'fade';
+
+export interface RouteSpec {
+  screen: ReactNode;
+  transition: Transition;
+}
+
+interface Route extends RouteSpec {
+  key: number;
+  complete: (result: unknown) => void;
+}
+
+/** The standard page route. */
+export function pageRoute(screen: ReactNode): RouteSpec {
+  return { screen, transition: 'page' };
+}
+
+const GUARD = { quarloBackGuard: true };
+
+/**
+ * The stack of screens. Screens below the top stay mounted (hidden), so their state
+ * lives on. The browser's back action, and Android's (which the WebView turns into a
+ * history step), pops: while more than one screen is open, one history entry of ours
+ * catches the back action; with one screen left it is gone, and back leaves the app.
+ */
+export class Navigator extends ChangeNotifier {
+  private stack: Route[] = [];
+  private nextKey = 1;
+  private guarded = false;
+  private skipPop = 0;
+
+  constructor(
+    first: RouteSpec,
+    private readonly history: History | null = typeof window === 'undefined'
+      ? null
+      : window.history,
+  ) {
+    super();
+    this.stack = [this.route(first, () => {})];
+  }
+
+  get routes(): readonly (RouteSpec & { key: number })[] {
+    return this.stack;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Shows `spec` on top; resolves with the result the screen is popped with. */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, this.route(spec, (r) => resolve(r as T | undefined))];
+      this.changed();
+    });
+  }
+
+  /** Closes the top screen; the first screen is never closed this way. */
+  pop(result?: unknown): void {
+    if (!this.canPop) return;
+    const top = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    this.changed();
+    top.complete(result);
+  }
+
+  /** Closes every screen above the first one. */
+  popUntilFirst(): void {
+    const closed = this.stack.slice(1).reverse();
+    this.stack = this.stack.slice(0, 1);
+    this.changed();
+    for (const route of closed) route.complete(undefined);
+  }
+
+  /** Removes every screen and shows `spec` alone. */
+  removeAllAndPush(spec: RouteSpec): void {
+    const closed = [...this.stack].reverse();
+    this.stack = [this.route(spec, () => {})];
+    this.changed();
+    for (const route of closed) route.complete(undefined);
+  }
+
+  /** Listens for the back action; returns the function that stops listening. */
+  attachBackAction(): () => void {
+    const onPopState = () => {
+      if (this.skipPop > 0) {
+        this.skipPop--;
+        return;
+      }
+      this.guarded = false;
+      if (this.canPop) this.pop();
+      else this.syncHistory();
+    };
+    window.addEventListener('popstate', onPopState);
+    this.syncHistory();
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  private route(spec: RouteSpec, complete: (result: unknown) => void): Route {
+    return { ...spec, key: this.nextKey++, complete };
+  }
+
+  private changed(): void {
+    this.syncHistory();
+    this.notifyListeners();
+  }
+
+  private syncHistory(): void {
+    if (!this.history) return;
+    if (this.canPop && !this.guarded) {
+      this.history.pushState(GUARD, '');
+      this.guarded = true;
+    } else if (!this.canPop && this.guarded) {
+      this.guarded = false;
+      this.skipPop++;
+      this.history.back();
+    }
+  }
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+/** Renders the stack: the top screen shown, the ones below kept alive and hidden. */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  useSyncExternalStore(navigator.subscribe, navigator.getRevision);
+  const routes = navigator.routes;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route, i) => {
+        const top = i === routes.length - 1;
+        return (
+          <div
+            key={route.key}
+            className={`route route-${route.transition}`}
+            hidden={!top}
+            inert={!top}
+            data-top={top || undefined}
+          >
+            {/* Module screens load on first use; their code comes from the local cache. */}
+            <Suspense fallback={null}>{route.screen}</Suspense>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

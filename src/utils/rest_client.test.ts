@@ -1,0 +1,445 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import axios from 'axios';
+import type { AxiosAdapter, AxiosProgressEvent } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AppData } from '@/models/configuration';
+import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
+import { NewTank } from '@/models/new_tank';
+import { createMemoryPlatform, FileSystemError } from '@/platform/memory';
+import type { MemoryFileSystem } from '@/platform/memory';
+import { AuthState } from '@/providers/auth_state';
+
+import { startApiServer } from '../../server/main';
+import type { RunningApiServer } from '../../server/main';
+import { mapText, RestClient } from './rest_client';
+
+const LOGIN = 'technik';
+const PASSWORD = 'quarlo2026';
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+// The two rounds the login screen computes; the second one is sent.
+const FIRST_HASH = sha256(PASSWORD + 'vorkel');
+const PASSWORD_HASH = sha256('vorkel' + FIRST_HASH);
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** Records what arrives and answers with an empty success, to show the exact wire form. */
+async function startCapture(): Promise<{ url: string; received: Received[]; server: Server }> {
+  const received: Received[] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      received.push({ method: request.method!, url: request.url!, headers: request.headers, body });
+      response.setHeader('content-type', 'application/json');
+      response.end('{"is_ok":true,"error_code":0,"data":null,"cmds":null}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/api/`, received, server };
+}
+
+let api: RunningApiServer;
+let capture: Awaited<ReturnType<typeof startCapture>>;
+let fileSystem: MemoryFileSystem;
+let authState: AuthState;
+let lines: string[];
+
+beforeAll(async () => {
+  api = await startApiServer({ port: 0, log: () => {} });
+  capture = await startCapture();
+});
+
+afterAll(async () => {
+  await api.close();
+  await new Promise((resolve) => capture.server.close(resolve));
+});
+
+beforeEach(async () => {
+  const memory = createMemoryPlatform();
+  fileSystem = memory.fileSystem;
+  authState = new AuthState(memory.preferences, memory.secureStorage);
+  await authState.logout();
+  api.state.reset();
+  capture.received.length = 0;
+  globalThis.QUARLO_API_BASE_URL = api.url;
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  globalThis.QUARLO_API_BASE_URL = undefined;
+});
+
+const client = () => new RestClient({ fileSystem });
+
+/** Logs in against the stand-in as the login screen does; the new token. */
+async function login(): Promise<string> {
+  const answer = GetTokenResponse.fromJson((await client().getToken(LOGIN, PASSWORD_HASH)).data);
+  await authState.setAppData(answer.data);
+  return answer.data!.token!;
+}
+
+async function photo(name: string, size: number): Promise<string> {
+  const folder = `${await fileSystem.documentsPath()}/photos`;
+  await fileSystem.createDir(folder);
+  const path = `${folder}/${name}`;
+  await fileSystem.writeBytes(path, new Uint8Array(size).fill(0xd8));
+  return path;
+}
+
+async function tankRecord(fields: Partial<NewTank>): Promise<NewTank> {
+  return Object.assign(new NewTank(), {
+    lpn: '1AB 2345',
+    roll: -0.9,
+    pitch: 12.7,
+    rssi: -71.6,
+    timestamp: 1767225600123,
+    rssiTolerance: 5,
+    tagId: 'A1B2C3',
+    description: 'Nádrž 2 – nafta',
+    tankFile: await photo('tank.jpg', 300),
+    rzFile: await photo('plate.jpg', 200),
+    ...fields,
+  });
+}
+
+describe('mapText', () => {
+  it.each([
+    [{}, '{}'],
+    [{ a: 1, b: 'x y', c: null, d: true }, '{a: 1, b: x y, c: null, d: true}'],
+    [{ list: [1, 'two', null, { n: [] }] }, '{list: [1, two, null, {n: []}]}'],
+    [null, 'null'],
+    [undefined, 'null'],
+    ['<html>', '<html>'],
+    [
+      { data: { token: 'abc', nested: [{ token: 'def' }] } },
+      '{data: {token: <hidden>, nested: [{token: <hidden>}]}}',
+    ],
+    [
+      { username: 'u', password_hash: 'h', password: 'p' },
+      '{username: u, password_hash: <hidden>, password: <hidden>}',
+    ],
+    [{ token: null }, '{token: <hidden>}'],
+  ])('writes %j as %s', (value, text) => {
+    expect(mapText(value)).toBe(text);
+  });
+});
+
+describe('getToken', () => {
+  it('posts the three fields URL-encoded, in order, without authorisation', async () => {
+    globalThis.QUARLO_API_BASE_URL = capture.url;
+    await client().getToken('Jan Novák&co=1', 'ab+cd/ef');
+
+    const [request] = capture.received;
+    expect(request).toMatchObject({ method: 'POST', url: '/api/get_token' });
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.body).toBe(
+      'device_type=vorkel&username=Jan+Nov%C3%A1k%26co%3D1&password_hash=ab%2Bcd%2Fef',
+    );
+    expect([...new URLSearchParams(request!.body)]).toEqual([
+      ['device_type', 'vorkel'],
+      ['username', 'Jan Novák&co=1'],
+      ['password_hash', 'ab+cd/ef'],
+    ]);
+  });
+
+  it('logs a first login with no token held and the secrets masked', async () => {
+    const response = await client().getToken(LOGIN, PASSWORD_HASH);
+
+    expect(response.status).toBe(200);
+    expect(lines).toEqual([
+      `request POST url: ${api.url}get_token params: {} token: <none>`,
+      'POST data:{device_type: vorkel, username: technik, password_hash: <hidden>}',
+      'response {is_ok: true, error_code: 0, data: {token: <hidden>, userRole: Servisní technik, ' +
+        'user_id: 17, lastName: Dvořák, firstName: Jan}, cmds: null}',
+    ]);
+  });
+
+  it('hands back the answer unchanged, the token included', async () => {
+    const response = await client().getToken(LOGIN, PASSWORD_HASH);
+    const answer = GetTokenResponse.fromJson(response.data);
+
+    expect(answer.isOk).toBe(true);
+    expect(answer.data?.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('getConfig', () => {
+  it('sends the query in order and the bearer token held when the client was made', async () => {
+    await authState.setAppData(new AppData({ token: 'first-token' }));
+    globalThis.QUARLO_API_BASE_URL = capture.url;
+    const early = client();
+    await authState.setAppData(new AppData({ token: 'second-token' }));
+
+    await early.getConfig();
+
+    const [request] = capture.received;
+    expect(request).toMatchObject({
+      method: 'GET',
+      url: '/api/get_configuration?device_type=vorkel&module=attendance&verconfig=0',
+    });
+    expect(request!.headers.authorization).toBe('Bearer first-token');
+  });
+
+  it('sends no authorisation header when no user data is held', async () => {
+    globalThis.QUARLO_API_BASE_URL = capture.url;
+    await client().getConfig();
+    expect(capture.received[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it('gets the configuration with the token of the preceding login', async () => {
+    await login();
+    lines.length = 0;
+
+    const response = await client().getConfig();
+
+    // The stand-in refuses a request without a token it issued.
+    const answer = GetConfigResponse.fromJson(response.data);
+    expect(answer.isOk).toBe(true);
+    expect(answer.data?.configuration?.modules.size).toBeGreaterThan(0);
+    expect(lines[0]).toBe(
+      `request GET url: ${api.url}get_configuration ` +
+        'params: {device_type: vorkel, module: attendance, verconfig: 0} token: <set>',
+    );
+    expect(lines[1]).toMatch(/^response \{is_ok: true, error_code: 0, data: \{configuration: /);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['401', 401, 'ERR_BAD_REQUEST'],
+    ['500', 500, 'ERR_BAD_RESPONSE'],
+  ] as const)('a %s answer rejects and is logged with its text', async (mode, status, kind) => {
+    await login();
+    api.state.failNext('get_configuration', mode);
+    lines.length = 0;
+
+    const failure = client().getConfig();
+
+    await expect(failure).rejects.toSatisfy(
+      (error) => axios.isAxiosError(error) && error.response?.status === status,
+    );
+    expect(lines).toEqual([
+      expect.stringMatching(/^request GET /),
+      `error ${kind} {is_ok: false, error_code: ${status}, data: null, cmds: null}`,
+    ]);
+  });
+
+  it('a refused token passes as an answer for the caller to judge', async () => {
+    const response = await client().getToken(LOGIN, 'wrong');
+    expect(response.data).toEqual({ is_ok: false, error_code: 3, data: null, cmds: null });
+  });
+
+  it('a page that is not JSON passes as text', async () => {
+    api.state.failNext('get_token', 'not-json');
+    const response = await client().getToken(LOGIN, PASSWORD_HASH);
+
+    expect(typeof response.data).toBe('string');
+    expect(lines.at(-1)).toMatch(/^response <!DOCTYPE html>/);
+  });
+
+  it('a dropped connection rejects and is logged without an answer', async () => {
+    api.state.setOffline(true);
+
+    await expect(client().getToken(LOGIN, PASSWORD_HASH)).rejects.toSatisfy(axios.isAxiosError);
+    expect(lines.at(-1)).toMatch(/^error [A-Z_]+ null$/);
+  });
+});
+
+describe('postNewTank', () => {
+  it('sends the text fields, truncated where whole, then the two photos, in order', async () => {
+    await login();
+    const response = await client().postNewTank(await tankRecord({}), () => {});
+
+    expect(response.status).toBe(200);
+    expect(api.state.uploads).toEqual([
+      {
+        parts: [
+          { kind: 'text', name: 'lpn', value: '1AB 2345' },
+          { kind: 'text', name: 'roll', value: '0' },
+          { kind: 'text', name: 'pitch', value: '12' },
+          { kind: 'text', name: 'rssi', value: '-71' },
+          { kind: 'text', name: 'timestamp', value: '1767225600123' },
+          { kind: 'text', name: 'rssiTolerance', value: '5' },
+          { kind: 'text', name: 'tagId', value: 'A1B2C3' },
+          { kind: 'text', name: 'description', value: 'Nádrž 2 – nafta' },
+          ...[
+            ['tankPhoto', 'tankPhoto.jpg', 300],
+            ['lpnPhoto', 'rzPhoto.jpg', 200],
+          ].map(([name, fileName, size]) => ({
+            kind: 'file',
+            name,
+            fileName,
+            size,
+            contentType: 'application/octet-stream',
+          })),
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    [{ roll: 3.99, pitch: -3.99, rssi: -0.2 }, ['3', '-3', '0']],
+    [{ roll: 0, pitch: 45, rssi: -100 }, ['0', '45', '-100']],
+  ])('truncates %j toward zero', async (values, sent) => {
+    await login();
+    await client().postNewTank(await tankRecord(values), () => {});
+
+    const texts = new Map(
+      api.state.uploads[0]!.parts.map((part) => [part.name, part.kind === 'text' && part.value]),
+    );
+    expect(['roll', 'pitch', 'rssi'].map((name) => texts.get(name))).toEqual(sent);
+  });
+
+  it.each([
+    [{ tankFile: null }, 'tankPhoto'],
+    [{ rzFile: null }, 'lpnPhoto'],
+    [{ tagId: null }, 'tagId'],
+    [{ roll: null }, 'roll'],
+    [{ description: null }, 'description'],
+  ])('leaves out the part of an absent value (%j)', async (fields, missing) => {
+    await login();
+    await client().postNewTank(await tankRecord(fields), () => {});
+
+    const names = api.state.uploads[0]!.parts.map((part) => part.name);
+    expect(names).not.toContain(missing);
+    expect(names).toHaveLength(9);
+  });
+
+  it('reads the tank photo first and sends nothing when a photo cannot be read', async () => {
+    await login();
+    const reads = vi.spyOn(fileSystem, 'readBytes');
+    const tank = await tankRecord({});
+    await fileSystem.delete(tank.rzFile!);
+
+    await expect(client().postNewTank(tank, () => {})).rejects.toThrow(FileSystemError);
+    expect(reads.mock.calls.map(([path]) => path)).toEqual([tank.tankFile, tank.rzFile]);
+    expect(api.state.uploads).toEqual([]);
+  });
+
+  it('logs the text fields, not the photos, with the token held', async () => {
+    await login();
+    lines.length = 0;
+    await client().postNewTank(await tankRecord({ description: null }), () => {});
+
+    expect(lines.filter((line) => !line.startsWith('sending progress'))).toEqual([
+      `request POST url: ${api.url}postTankId params: {} token: <set>`,
+      'POST formdata:',
+      '    lpn:1AB 2345',
+      '    roll:0',
+      '    pitch:12',
+      '    rssi:-71',
+      '    timestamp:1767225600123',
+      '    rssiTolerance:5',
+      '    tagId:A1B2C3',
+      'response {is_ok: true, error_code: 0, data: Nádrž 1AB 2345 byla přijata., cmds: null}',
+    ]);
+  });
+
+  it('reports the progress of a small body up to the whole, each report logged first', async () => {
+    await login();
+    lines.length = 0;
+    const events: string[] = [];
+    const reports: [number, number][] = [];
+    vi.mocked(console.log).mockImplementation((line: string) => events.push(line));
+
+    await client().postNewTank(await tankRecord({}), (sent, total) => {
+      reports.push([sent, total]);
+      events.push(`report ${sent}/${total}`);
+    });
+
+    expect(reports.length).toBeGreaterThan(0);
+    const [sent, total] = reports.at(-1)!;
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(500);
+    const progress = events.filter((e) => /^(sending progress|report)/.test(e));
+    expect(progress).toEqual(
+      reports.flatMap(([s, t]) => [
+        `sending progress ${Math.trunc((s * 100) / t)}%`,
+        `report ${s}/${t}`,
+      ]),
+    );
+    expect(progress.at(-2)).toBe('sending progress 100%');
+  });
+
+  describe('over a transport that reports given byte counts', () => {
+    const original = axios.defaults.adapter;
+
+    afterEach(() => {
+      axios.defaults.adapter = original;
+    });
+
+    function reportingTransport(events: Partial<AxiosProgressEvent>[]): AxiosAdapter {
+      return async (config) => {
+        for (const event of events) config.onUploadProgress?.(event as AxiosProgressEvent);
+        return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
+      };
+    }
+
+    it.each([
+      [2, 3, 'sending progress 66%'],
+      [1, 3, 'sending progress 33%'],
+      [0, 7, 'sending progress 0%'],
+      [999, 1000, 'sending progress 99%'],
+      [1000, 1000, 'sending progress 100%'],
+    ])('after %i of %i bytes logs "%s"', async (loaded, total, line) => {
+      axios.defaults.adapter = reportingTransport([{ loaded, total }]);
+      const onProgress = vi.fn();
+
+      await client().postNewTank(await tankRecord({}), onProgress);
+
+      expect(lines).toContain(line);
+      expect(onProgress.mock.calls).toEqual([[loaded, total]]);
+    });
+
+    it('reports nothing while the total is unknown', async () => {
+      axios.defaults.adapter = reportingTransport([{ loaded: 10 }, { loaded: 20, total: 0 }]);
+      const onProgress = vi.fn();
+
+      await client().postNewTank(await tankRecord({}), onProgress);
+
+      expect(onProgress).not.toHaveBeenCalled();
+      expect(lines.filter((line) => line.startsWith('sending progress'))).toEqual([]);
+    });
+  });
+});
+
+describe('the log', () => {
+  it('never holds a credential through a login, a refusal and an upload', async () => {
+    const printed: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' '));
+      });
+    }
+
+    const token = await login();
+    await client().getConfig();
+    api.state.failNext('postTankId', '401');
+    await expect(client().postNewTank(await tankRecord({}), () => {})).rejects.toThrow();
+    await client().postNewTank(await tankRecord({}), () => {});
+    await expect(client().getToken(LOGIN, PASSWORD)).resolves.toBeDefined();
+
+    expect(printed.length).toBeGreaterThan(10);
+    for (const secret of [token, PASSWORD, FIRST_HASH, PASSWORD_HASH]) {
+      expect(printed.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The web API's base URL, fixed at build time. */
+  readonly VITE_API_BASE_URL?: string;
+  /** "true" builds the demo: simulated devices and the local stand-in API. */
+  readonly VITE_DEMO?: string;
+}
+
+/** Run-time override of the web API's base URL, set by the demo page or a test before start. */
+// eslint-disable-next-line no-var
+declare var QUARLO_API_BASE_URL: string | undefined;

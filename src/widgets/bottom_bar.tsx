@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+
+import { pageRoute, useNavigator } from '@/utils/navigator';
+
+import styles from './bottom_bar.module.css';
+
+export interface BottomItem {
+  title: string;
+  /** A ready-made screen; pressing the entry shows this very element. */
+  screen: ReactNode;
+}
+
+/** A module's bottom bar: entries push their screens on top of the current one. */
+export function BottomBar({
+  selectedIndex,
+  items,
+}: {
+  selectedIndex: number;
+  items: BottomItem[];
+}) {
+  const navigator = useNavigator();
+  return (
+    <nav className={styles.bar}>
+      {items.map((item, i) =>
+        i === selectedIndex ? (
+          <span key={i} className={`${styles.item} ${styles.selected}`} aria-current="page">
+            {item.title}
+          </span>
+        ) : (
+          <button
+            key={i}
+            type="button"
+            className={styles.item}
+            onClick={() => void navigator.push(pageRoute(item.screen))}
+          >
+            {item.title}
+          </button>
+        ),
+      )}
+    </nav>
+  );
+}

@@ -1,0 +1,36 @@
+import { mdiBluetooth } from '@mdi/js';
+
+import type { BleDevice } from '@/platform/ports';
+import { cssColor } from '@/utils/constants';
+
+import styles from './bt_device_tile.module.css';
+import { Icon } from './icon';
+import { getSignalColor, SignalIndicator } from './signal_indicator';
+
+export function BluetoothDeviceTile({
+  device,
+  onTap,
+  rssi,
+}: {
+  device: BleDevice;
+  onTap: () => void;
+  rssi: number;
+}) {
+  const colour = cssColor(getSignalColor(rssi));
+  return (
+    <li>
+      <button type="button" className={styles.tile} onClick={onTap}>
+        <Icon path={mdiBluetooth} size={24} color={0xff65dbcd} />
+        <span className={styles.text}>
+          <span className={styles.name}>{device.name || 'Unnamed'}</span>
+          <span className={styles.id}>{`${device.remoteId} `}</span>
+        </span>
+        <span className={styles.rssi} style={{ color: colour }}>
+          <span>{rssi}</span>
+          <span className={styles.unit}>dBm</span>
+        </span>
+        <SignalIndicator rssi={rssi} />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,14 @@
+import { useL10n } from '@/providers/app_context';
+
+import { Button } from './button';
+import styles from './link_controls.module.css';
+
+export function DisabledBluetoothButton({ onPressed }: { onPressed: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.centred}>
+      <p className={styles.caption}>{l10n.tank_home_bt_disable}</p>
+      <Button onPressed={onPressed} text={l10n.tank_home_bt_disable_btn} margin="30px 0 0" />
+    </div>
+  );
+}

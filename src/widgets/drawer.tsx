@@ -1,0 +1,97 @@
+import { mdiAccount, mdiHomeOutline } from '@mdi/js';
+
+import { useApp, useL10n } from '@/providers/app_context';
+import { AuthState } from '@/providers/auth_state';
+import { HomeScreen } from '@/screens/home_screen';
+import { LoginScreen } from '@/screens/login_screen';
+import { NewTankScreen, SettingsScreen } from '@/screens/module_screens';
+import { Constants } from '@/utils/constants';
+import { useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
+import type { ReactNode } from 'react';
+
+import { AppVersionText } from './app_version_text';
+import styles from './drawer.module.css';
+import { Icon } from './icon';
+import { SmallListTile } from './small_list_tile';
+import { VarnetVerticalDivider } from './vertical_divider';
+
+/** The side menu of every frame screen; built when opened, so it shows the user in force. */
+export function LeftDrawer({ onClose }: { onClose: () => void }) {
+  const app = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const user = AuthState.appData;
+
+  const open = (screen: ReactNode) => {
+    onClose();
+    void navigator.push(Utils.createRoute(screen));
+  };
+  const _showAccesDenied = () => {
+    onClose();
+    Utils.showSnackbar(app, l10n.permission_denied);
+  };
+  const logout = () => {
+    void app.authState.logout();
+    navigator.removeAllAndPush(Utils.createRoute(<LoginScreen />));
+  };
+
+  return (
+    <div className={styles.scrim} onClick={onClose}>
+      <aside
+        className={styles.drawer}
+        role="dialog"
+        aria-modal="true"
+        aria-label={l10n.side_menu_title}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <header className={styles.header}>
+          <h2 style={Constants.T1}>{l10n.side_menu_title}</h2>
+          <div className={styles.user}>
+            <span className={styles.avatar}>
+              <Icon path={mdiAccount} size={60} color={0xffffffff} />
+            </span>
+            <div>
+              <div style={Constants.T4}>{`${user?.firstName ?? ''} ${user?.lastName ?? ''}`}</div>
+              <div style={Constants.T3}>{user?.userRole ?? ''}</div>
+            </div>
+          </div>
+        </header>
+        <nav className={styles.entries}>
+          <SmallListTile
+            icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
+            title="Domů"
+            onTap={() => open(<HomeScreen />)}
+          />
+          <SmallListTile title="Zephlon" onTap={() => open(<NewTankScreen />)} />
+          <SmallListTile title="Corvanta" onTap={_showAccesDenied} />
+          <SmallListTile title="Orvex" onTap={() => open(<SettingsScreen />)} />
+          <SmallListTile title={l10n.scales} onTap={_showAccesDenied} />
+          <hr className={styles.accentLine} />
+          <SmallListTile
+            imageAsset="assets/img/menu_nastaveni.svg"
+            title={l10n.side_menu_settings}
+            onTap={_showAccesDenied}
+          />
+          <SmallListTile
+            imageAsset="assets/img/menu_napoveda.svg"
+            title={l10n.help_screen_title}
+            onTap={_showAccesDenied}
+          />
+        </nav>
+        <AppVersionText prefix={l10n.side_menu_version} style={{ color: '#999', fontSize: 10 }} />
+        <footer className={styles.footer}>
+          <button type="button" className={styles.footerButton} onClick={_showAccesDenied}>
+            <img src="assets/img/menu_podpora.svg" alt="" height={28} />
+            {l10n.side_menu_support}
+          </button>
+          <VarnetVerticalDivider color={0xffaaaaaa} height={50} />
+          <button type="button" className={styles.footerButton} onClick={logout}>
+            <img src="assets/img/menu_odhlasit-se.svg" alt="" height={28} />
+            {l10n.side_menu_logout}
+          </button>
+        </footer>
+      </aside>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { mdiBluetooth, mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
+import type { ReactNode } from 'react';
+
+import { ADAPTER_BLE_ON, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import { BT_STATE } from '@/providers/bt_state';
+import type { BtState, LinkContext } from '@/providers/bt_state';
+import { Material } from '@/utils/constants';
+
+import { Button } from './button';
+import { DeviceConnectingSpinner } from './device_connecting_spinner';
+import { DevicePickButton } from './device_pick_button';
+import { DisabledBluetoothButton } from './disabled_bt_button';
+import { Icon } from './icon';
+import styles from './link_controls.module.css';
+
+/**
+ * Decides what fills a module screen: the turn-on control (Android only), the pick
+ * control, the connecting spinner, or the screen's device view.
+ */
+export function LinkGate({ context, children }: { context: LinkContext; children: ReactNode }) {
+  const { platform } = useApp();
+  const bt = useBtState();
+  const adapterOn = bt.bluetoothState === ADAPTER_ON || bt.bluetoothState === ADAPTER_BLE_ON;
+  if (platform.isAndroid && !adapterOn) {
+    return <DisabledBluetoothButton onPressed={() => void bt.adapter.requestEnable()} />;
+  }
+  if (!bt.device) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
+  if (bt.bt_state === BT_STATE.CONNECTING) return <DeviceConnectingSpinner />;
+  return <>{children}</>;
+}
+
+/** Connect or disconnect, then change the device. */
+export function DeviceButtonRow({ context }: { context: LinkContext }) {
+  const bt = useBtState();
+  const l10n = useL10n();
+  return (
+    <div className={styles.row}>
+      {bt.isConnected ? (
+        <Button onPressed={() => void bt.disconnect()} text={l10n.tank_home_bt_disconnect_btn} />
+      ) : (
+        <Button
+          onPressed={() => void bt.connectDevice(context)}
+          text={l10n.tank_home_bt_reconnect_btn}
+        />
+      )}
+      <Button
+        onPressed={() => void bt.openDevicePicker(context)}
+        text={l10n.tank_home_bt_change_btn}
+        color={Material.deepOrange500}
+      />
+    </div>
+  );
+}
+
+export function _getBtIcon(bt: BtState): string {
+  if (bt.bluetoothState !== ADAPTER_ON) return mdiBluetoothOff;
+  return bt.isConnected ? mdiBluetoothConnect : mdiBluetooth;
+}
+
+/** The app-bar action: turns Bluetooth on, or off and on again to recover a stuck adapter. */
+export function BluetoothAction() {
+  const bt = useBtState();
+  const onTap = async () => {
+    if (bt.bluetoothState === ADAPTER_OFF) {
+      await bt.adapter.requestEnable();
+    } else {
+      await bt.adapter.requestDisable();
+      await bt.adapter.requestEnable();
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={styles.btAction}
+      onClick={() => void onTap()}
+      aria-label="Bluetooth"
+    >
+      <Icon path={_getBtIcon(bt)} size={25} />
+    </button>
+  );
+}
