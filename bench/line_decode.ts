@@ -6,6 +6,7 @@ import type { BenchResult } from './result';
 
 const LINES = 100_000;
 const CHUNK = 20;
+const RUNS = 9;
 
 const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
 
@@ -66,8 +67,9 @@ function run(input: Uint8Array[]): number {
 export async function lineDecode(): Promise<BenchResult[]> {
   const input = chunks();
   run(input); // warm-up
+  run(input);
   const rates: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     const decoded = run(input);
     const seconds = (performance.now() - start) / 1000;
@@ -77,8 +79,8 @@ export async function lineDecode(): Promise<BenchResult[]> {
   rates.sort((a, b) => a - b);
   return [
     {
-      name: 'calibration lines, 20-byte chunks (median of 5)',
-      figure: rates[2]!,
+      name: `calibration lines, 20-byte chunks (median of ${RUNS})`,
+      figure: rates[(RUNS - 1) / 2]!,
       unit: 'lines/s',
       target: 500_000,
       kind: 'min',

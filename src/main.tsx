@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform } from '@/platform';
+import { DemoPanel } from '@/platform/sim/demo_panel';
 import type { Platform } from '@/platform/ports';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
@@ -63,9 +64,11 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
 
 const root = document.getElementById('root');
 if (root) {
+  const { platform, demoDevices } = createPlatform();
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={createPlatform()} locale={deviceLocale()} />
+      <MyApp platform={platform} locale={deviceLocale()} />
+      {demoDevices && <DemoPanel devices={demoDevices} />}
     </StrictMode>,
   );
 }

@@ -135,7 +135,7 @@ describe('AppLocalizations', () => {
   );
 
   it('shows the Czech default before any catalog is loaded', () => {
-    expect(new AppLocalizations().log_detail_rz).toBe('RZ');
+    expect(new AppLocalizations({ languageCode: 'cs' }).log_detail_rz).toBe('RZ');
   });
 
   it('reads the locale of the latest load, also through an older object', async () => {

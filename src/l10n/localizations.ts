@@ -55,6 +55,9 @@ const czechDefaults = {
   build: 'Sestavení',
   calibration_disconnect: 'Zařízení se odpojilo',
   calibration_error: 'Bohužel se nepodařilo ustanovit spojení',
+  calibration_save_error: 'Záznam se nepodařilo uložit',
+  calibration_unsafe_tag:
+    'Identifikátor tagu nelze použít v názvu souboru, počkejte na další měření',
   calibration_screen_title: 'Kalibrace nádrže',
   calibration_sending_data: 'Odesílám data',
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',
@@ -164,7 +167,11 @@ export class AppLocalizations extends Messages {
     const name = localeName(locale);
     initializeMessages(name);
     setDefaultLocale(name);
-    return new AppLocalizations();
+    return new AppLocalizations(locale);
+  }
+
+  constructor(readonly locale: Locale) {
+    super();
   }
 }
 

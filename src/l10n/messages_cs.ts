@@ -8,6 +8,9 @@ export const csCatalog: MessageLookup = {
   bt_discover_title_search_done: 'Vyhledané zařízení',
   calibration_disconnect: 'Zařízení se odpojilo',
   calibration_error: 'Bohužel se nepodařilo ustanovit spojení',
+  calibration_save_error: 'Záznam se nepodařilo uložit',
+  calibration_unsafe_tag:
+    'Identifikátor tagu nelze použít v názvu souboru, počkejte na další měření',
   calibration_screen_title: 'Kalibrace nádrže',
   calibration_sending_data: 'Odesílám data',
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',

@@ -7,6 +7,9 @@ export const enCatalog: MessageLookup = {
   bt_discover_title_search_done: 'Found devices',
   calibration_disconnect: 'Device disconnected',
   calibration_error: 'Connection failed',
+  calibration_save_error: 'Failed to save the record',
+  calibration_unsafe_tag:
+    'The tag identifier cannot be used in a file name, please wait for the next reading',
   calibration_screen_title: 'Tank calibration',
   calibration_sending_data: 'Sending data',
   calibration_sending_error: 'Failed to send data, please try again later.',

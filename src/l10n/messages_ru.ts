@@ -7,6 +7,9 @@ export const ruCatalog: MessageLookup = {
   bt_discover_title_search_done: 'Найденное устройство',
   calibration_disconnect: 'Устройство отключено',
   calibration_error: 'К сожалению, соединение не может быть установлено',
+  calibration_save_error: 'Не удалось сохранить запись',
+  calibration_unsafe_tag:
+    'Идентификатор метки нельзя использовать в имени файла, дождитесь следующего измерения',
   calibration_screen_title: 'Калибровка бака',
   calibration_sending_data: 'Отправка данных',
   calibration_sending_error: 'Не удалось отправить данные, повторите попытку позже.',

@@ -14,6 +14,41 @@ const DECIMAL_TOKEN = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
 
+/** The value of a hex token of at most 8 digits and a sign, or NaN for any other token. */
+function shortHex(token: string): number {
+  return shortHexAt(token, 0, token.length);
+}
+
+/** shortHex over `line` from `start` to `end`, without cutting the token out. */
+function shortHexAt(line: string, start: number, end: number): number {
+  let i = start;
+  let sign = 1;
+  const first = line.charCodeAt(i);
+  if (first === 45 /* - */) {
+    sign = -1;
+    i++;
+  } else if (first === 43 /* + */) {
+    i++;
+  }
+  if (i === end || end - i > 8) return NaN;
+  let value = 0;
+  for (; i < end; i++) {
+    const c = line.charCodeAt(i);
+    const lower = c | 0x20;
+    const digit = c >= 48 && c <= 57 ? c - 48 : lower >= 97 && lower <= 102 ? lower - 87 : -1;
+    if (digit < 0) return NaN;
+    value = value * 16 + digit;
+  }
+  return sign * value;
+}
+
+/** The low `bits` bits of an integer `value` as a two's-complement number (bits at most 32). */
+function wrap(value: number, bits: number): number {
+  // The shifts work on the low 32 bits in two's complement, whatever the sign of `value`.
+  const shift = 32 - bits;
+  return (value << shift) >> shift;
+}
+
 function parseHex(token: string): bigint {
   if (!HEX_TOKEN.test(token)) throw new SyntaxError(`not a hexadecimal number: "${token}"`);
   const signed = token.startsWith('-') || token.startsWith('+');
@@ -27,11 +62,19 @@ function parseHex(token: string): bigint {
 
 /** The token's hexadecimal value; with `bits`, read as a two's-complement number of that width. */
 export function parseVal(token: string, bits?: number): number {
-  const value = parseHex(token);
-  if (bits === undefined) return Number(value);
-  if (!Number.isInteger(bits) || bits < 1) throw new RangeError(`bits must be positive: ${bits}`);
+  if (bits !== undefined && (!Number.isInteger(bits) || bits < 1)) {
+    throw new RangeError(`bits must be positive: ${bits}`);
+  }
+  // Frames carry one or two hex digits a token: Numbers are exact and far faster there.
+  const value = shortHex(token);
+  if (!Number.isNaN(value)) {
+    if (bits === undefined) return value;
+    if (bits <= 32) return wrap(value, bits);
+  }
+  const big = parseHex(token);
+  if (bits === undefined) return Number(big);
   const m = 1n << BigInt(bits - 1);
-  return Number((value & (m - 1n)) - (value & m));
+  return Number((big & (m - 1n)) - (big & m));
 }
 
 function parseDecimal(token: string): number {
@@ -45,6 +88,8 @@ function parseDecimal(token: string): number {
 
 /** Unsigned raw reading scaled to the battery figure, remainder dropped. */
 function parseBattery(token: string): number {
+  const value = shortHex(token);
+  if (!Number.isNaN(value)) return Math.trunc((value * 3600) / 256);
   return Number((parseHex(token) * 3600n) / 256n);
 }
 
@@ -73,6 +118,49 @@ export class CalibrationDevice {
   }
 }
 
+/** Start and end of each token of the line being decoded, reused from frame to frame. */
+const bounds: number[] = [];
+/** Tokens past this are never read. */
+const TOKENS_READ = 22;
+
+/** Records the boundaries of the first tokens of `line` (cut at every single space); their count. */
+function scanTokens(line: string): number {
+  let count = 0;
+  let start = 0;
+  while (count < TOKENS_READ) {
+    const space = line.indexOf(' ', start);
+    bounds[2 * count] = start;
+    bounds[2 * count + 1] = space < 0 ? line.length : space;
+    count++;
+    if (space < 0) break;
+    start = space + 1;
+  }
+  return count;
+}
+
+function need(count: number, index: number): void {
+  if (index >= count) throw new RangeError(`frame has ${count} tokens, token ${index} is missing`);
+}
+
+function tokenText(line: string, count: number, index: number): string {
+  need(count, index);
+  return line.slice(bounds[2 * index], bounds[2 * index + 1]);
+}
+
+function signed8At(line: string, count: number, index: number): number {
+  need(count, index);
+  const value = shortHexAt(line, bounds[2 * index]!, bounds[2 * index + 1]!);
+  return Number.isNaN(value) ? parseVal(tokenText(line, count, index), 8) : wrap(value, 8);
+}
+
+function batteryAt(line: string, count: number, index: number): number {
+  need(count, index);
+  const value = shortHexAt(line, bounds[2 * index]!, bounds[2 * index + 1]!);
+  return Number.isNaN(value)
+    ? parseBattery(tokenText(line, count, index))
+    : Math.trunc((value * 3600) / 256);
+}
+
 export class CalibrationMessage {
   constructor(
     readonly pistol: CalibrationDevice,
@@ -89,28 +177,32 @@ export class CalibrationMessage {
    * when a token is not a number of the expected kind; a broken tag part loses the whole frame.
    */
   static fromHEX(line: string): CalibrationMessage {
-    const tokens = line.split(' ');
-    const at = (index: number): string => {
-      const token = tokens[index];
-      if (token === undefined) {
-        throw new RangeError(`frame has ${tokens.length} tokens, token ${index} is missing`);
-      }
-      return token;
-    };
-    const acc = (index: number): number => parseVal(at(index), 8) * ACC_SCALE;
-
-    const rssi = parseDecimal(at(3));
-    const battery = parseBattery(at(5));
-    const temperature = parseVal(at(6), 8);
-    const roll = parseVal(at(7), 8);
+    // Decoding runs for every frame of a live link, so tokens are read in place rather
+    // than split out; a token that is not short hex takes the exact, slower path.
+    const count = scanTokens(line);
+    const rssi = parseDecimal(tokenText(line, count, 3));
+    const pistolBattery = batteryAt(line, count, 5);
+    const temperature = signed8At(line, count, 6);
+    const roll = signed8At(line, count, 7);
     // The frame carries the pitch low byte first.
-    const pitch = parseVal(at(9) + at(8), 16);
-    const accX = acc(10);
-    const accY = acc(11);
-    const accZ = acc(12);
-    const tag = at(4) === TAG_MARKER ? CalibrationMessage.readTag(at) : null;
+    const pitch = parseVal(tokenText(line, count, 9) + tokenText(line, count, 8), 16);
+    const accX = signed8At(line, count, 10) * ACC_SCALE;
+    const accY = signed8At(line, count, 11) * ACC_SCALE;
+    const accZ = signed8At(line, count, 12) * ACC_SCALE;
+    let tag: CalibrationDevice | null = null;
+    if (tokenText(line, count, 4) === TAG_MARKER) {
+      const tagBattery = batteryAt(line, count, 15);
+      const tagTemperature = signed8At(line, count, 16);
+      // Identifier bytes arrive least significant first.
+      const id =
+        tokenText(line, count, 20) +
+        tokenText(line, count, 19) +
+        tokenText(line, count, 18) +
+        tokenText(line, count, 17);
+      tag = new CalibrationDevice(id, tagBattery, tagTemperature, signed8At(line, count, 21));
+    }
     return new CalibrationMessage(
-      new CalibrationDevice(at(0), battery, temperature, rssi),
+      new CalibrationDevice(tokenText(line, count, 0), pistolBattery, temperature, rssi),
       tag,
       accX,
       accY,
@@ -118,14 +210,6 @@ export class CalibrationMessage {
       roll,
       pitch,
     );
-  }
-
-  private static readTag(at: (index: number) => string): CalibrationDevice {
-    const battery = parseBattery(at(15));
-    const temperature = parseVal(at(16), 8);
-    // Identifier bytes arrive least significant first.
-    const id = at(20) + at(19) + at(18) + at(17);
-    return new CalibrationDevice(id, battery, temperature, parseVal(at(21), 8));
   }
 
   /** Whether this frame agrees with the one before it closely enough to count as steady. */

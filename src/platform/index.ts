@@ -8,63 +8,79 @@ import { CapacitorPermissions } from './capacitor/permissions';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
-import {
-  MemoryAdapterControl,
-  MemoryBle,
-  MemoryCamera,
-  MemoryFileSystem,
-  systemClock,
-} from './memory';
+import { MemoryAdapterControl, MemoryBle, MemoryCamera, systemClock } from './memory';
+import { addSimulatedDevices } from './sim/devices';
+import type { SimulatedDevice } from './sim/devices';
+import { seedSampleProfiles } from './sim/sample_profiles';
 import { WebAppInfo } from './web/app_info';
 import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';
 import { WebSystemChrome } from './web/system_chrome';
 
-type Devices = Pick<Platform, 'ble' | 'adapter' | 'camera'>;
-
-/** The adapters of the way the app runs: the Android app, the browser, or the demo. */
-export function createPlatform(): Platform {
-  if (Capacitor.isNativePlatform()) return { ...androidServices(), ...standInDevices() };
-  // The demo: the web set, with the simulated pistol and controller on the in-memory BLE client.
-  if (import.meta.env.VITE_DEMO === 'true') return { ...webServices(), ...standInDevices() };
-  return { ...webServices(), ...standInDevices() };
+export interface RunningPlatform {
+  platform: Platform;
+  /** The demo's simulated devices, for its device panel; null outside the demo. */
+  demoDevices: readonly SimulatedDevice[] | null;
 }
 
-function androidServices(): Omit<Platform, keyof Devices> {
+/** The adapters of the way the app runs: the Android app, the browser, or the demo. */
+export function createPlatform(): RunningPlatform {
+  if (Capacitor.isNativePlatform()) return { platform: android(), demoDevices: null };
+  if (import.meta.env.VITE_DEMO === 'true') return demo();
+  return { platform: web(), demoDevices: null };
+}
+
+function android(): Platform {
+  const fileSystem = new CapacitorFileSystem();
   return {
     isAndroid: true,
     preferences: new CapacitorPreferences(),
     secureStorage: new AndroidSecureStorage(),
-    fileSystem: new CapacitorFileSystem(),
+    fileSystem,
     permissions: new CapacitorPermissions(),
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
     clock: systemClock,
+    ble: new MemoryBle(systemClock),
+    adapter: new MemoryAdapterControl(),
+    camera: new MemoryCamera(fileSystem, systemClock),
   };
 }
 
 /** The browser: preferences in localStorage and files in IndexedDB, both through the plugins. */
-function webServices(): Omit<Platform, keyof Devices> {
+function web(): Platform {
+  const fileSystem = new CapacitorFileSystem();
   return {
     isAndroid: false,
     preferences: new CapacitorPreferences(),
     secureStorage: new WebSecureStorage(),
-    fileSystem: new CapacitorFileSystem(),
+    fileSystem,
     permissions: new WebPermissions(),
     appInfo: new WebAppInfo(),
     systemChrome: new WebSystemChrome(),
     clock: systemClock,
+    ble: new MemoryBle(systemClock),
+    adapter: new MemoryAdapterControl(),
+    camera: new MemoryCamera(fileSystem, systemClock),
   };
 }
 
 /**
- * In-memory Bluetooth and camera until the native and Web Bluetooth adapters replace them. The
- * stand-in camera keeps its photos in its own memory, out of reach of the platform's files.
+ * The demo: the browser's storage, with simulated devices on an in-memory Bluetooth stack
+ * and a camera that draws its photos.
  */
-function standInDevices(): Devices {
+function demo(): RunningPlatform {
+  const base = web();
+  const ble = new MemoryBle(systemClock);
+  const devices = addSimulatedDevices(ble, systemClock);
+  void seedSampleProfiles(base.preferences).catch((e: unknown) => console.log(String(e)));
   return {
-    ble: new MemoryBle(systemClock),
-    adapter: new MemoryAdapterControl(),
-    camera: new MemoryCamera(new MemoryFileSystem(systemClock), systemClock),
+    platform: {
+      ...base,
+      ble,
+      adapter: new MemoryAdapterControl(),
+      camera: new MemoryCamera(base.fileSystem, systemClock),
+    },
+    demoDevices: [devices.pistol, devices.controller, devices.incompatible, devices.silent],
   };
 }

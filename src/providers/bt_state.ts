@@ -41,10 +41,9 @@ const LINE_FEED = '\n';
 export class LineBuffer {
   text = '';
 
-  take(chunk: ArrayLike<number>): string | null {
-    let added = '';
-    for (let i = 0; i < chunk.length; i++) added += String.fromCharCode(chunk[i]! & 0xff);
-    this.text += added;
+  take(chunk: Uint8Array | readonly number[]): string | null {
+    // One call per chunk: chunks are small (about 20 bytes on a BLE link).
+    this.text += String.fromCharCode.apply(null, chunk as number[]);
     const end = this.text.indexOf(LINE_FEED);
     if (end < 0) return null;
     const line = this.text.slice(0, end);

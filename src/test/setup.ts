@@ -9,3 +9,17 @@ afterEach(() => {
   AuthState.appData = null;
   AuthState.configuration = null;
 });
+
+// jsdom has <dialog> without its modal methods; the browser's own behaviour is what matters.
+const dialog = HTMLDialogElement.prototype as {
+  showModal?: (this: HTMLDialogElement) => void;
+  close?: (this: HTMLDialogElement) => void;
+};
+if (typeof dialog.showModal !== 'function') {
+  dialog.showModal = function showModal() {
+    this.setAttribute('open', '');
+  };
+  dialog.close = function close() {
+    this.removeAttribute('open');
+  };
+}

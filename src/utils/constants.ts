@@ -27,7 +27,7 @@ export const Material = {
   grey500: 0xff9e9e9e,
 } as const;
 
-const fontFamily = 'OpenSans, sans-serif';
+const fontFamily = "'Open Sans', OpenSans, sans-serif";
 
 /** The shared colours and text styles of the screens. */
 export const Constants = {

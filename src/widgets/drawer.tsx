@@ -79,7 +79,10 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
             onTap={_showAccesDenied}
           />
         </nav>
-        <AppVersionText prefix={l10n.side_menu_version} style={{ color: '#999', fontSize: 10 }} />
+        <AppVersionText
+          prefix={l10n.side_menu_version}
+          style={{ color: '#999', fontSize: 10, textAlign: 'center', margin: '8px 0' }}
+        />
         <footer className={styles.footer}>
           <button type="button" className={styles.footerButton} onClick={_showAccesDenied}>
             <img src="assets/img/menu_podpora.svg" alt="" height={28} />

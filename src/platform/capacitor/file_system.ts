@@ -91,6 +91,14 @@ export class CapacitorFileSystem implements FileSystem {
     return bytesOf(data);
   }
 
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const relative = await this.#relative(path);
+    // Without an encoding the plugin takes base64 and writes the bytes it stands for.
+    await call(`write ${path}`, () =>
+      Filesystem.writeFile({ directory, path: relative, data: base64Of(bytes) }),
+    );
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = await this.#relative(from);
     const target = await this.#relative(to);
@@ -137,6 +145,18 @@ export async function bytesOf(data: string | Blob): Promise<Uint8Array> {
   if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
   const binary = atob(data);
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+// String.fromCharCode takes the bytes as arguments, and arguments are limited in number.
+const BASE64_SLICE = 0x8000;
+
+/** The base64 text of `bytes`, as the plugin takes binary data. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += BASE64_SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_SLICE));
+  }
+  return btoa(binary);
 }
 
 /** Runs one plugin call; its rejection becomes an Error that says what failed. */

@@ -1,16 +1,14 @@
-import type { Camera, Clock, PhotoOptions } from '@/platform/ports';
-
-import type { MemoryFileSystem } from './file_system';
+import type { Camera, Clock, FileSystem, PhotoOptions } from '@/platform/ports';
 
 /** A camera that "takes" a small SVG showing when it was taken, so a browser can show it. */
 export class MemoryCamera implements Camera {
-  readonly #fileSystem: MemoryFileSystem;
+  readonly #fileSystem: FileSystem;
   readonly #clock: Clock;
   readonly #requests: PhotoOptions[] = [];
   #cancelNext = false;
   #taken = 0;
 
-  constructor(fileSystem: MemoryFileSystem, clock: Clock) {
+  constructor(fileSystem: FileSystem, clock: Clock) {
     this.#fileSystem = fileSystem;
     this.#clock = clock;
   }

@@ -1,7 +1,7 @@
 // Simulated devices for the demo and the tests: a pistol that sees a tank tag approach and
 // settles, a dispensing controller, and two devices the app must cope with but cannot use.
 
-import type { MemoryBle, MemoryPeripheral } from '@/platform/memory';
+import type { MemoryBle, MemoryPeripheral, PeripheralSetup } from '@/platform/memory';
 import type { BleService, Clock, TimerHandle, Unsubscribe } from '@/platform/ports';
 
 import { calibrationLine, orvexConfigLine } from './frames';
@@ -11,7 +11,7 @@ const DATA_SERVICE: BleService = {
   uuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
   characteristics: [{ uuid: '0000ffe1-0000-1000-8000-00805f9b34fb' }],
 };
-// Real modules list Generic Access first, so the app has to look past it.
+// Listed before the data service, as BLE modules do, so that the app has to look for it.
 const GENERIC_ACCESS: BleService = {
   uuid: '00001800-0000-1000-8000-00805f9b34fb',
   characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }],
@@ -38,6 +38,7 @@ const REST_PITCH = 14;
 /** Degrees of jitter at the start; at the end it stays below half a degree, so nothing shows. */
 const START_JITTER = 6;
 const END_JITTER = 0.4;
+const DEGREE = Math.PI / 180;
 
 const CONTROLLER_CONFIG: OrvexConfigValues = {
   sn: 'OX12-004518',
@@ -173,23 +174,26 @@ function sendLine(peripheral: MemoryPeripheral, line: string): void {
  * at most 1 dB a line; roll and pitch swing to both sides of their rest, less and less when
  * they settle.
  */
-function pistolReadings(random: Random, settles: boolean): (elapsedMs: number) => CalibrationValues {
+function pistolReadings(
+  random: Random,
+  settles: boolean,
+): (elapsedMs: number) => CalibrationValues {
   let tagRssi = FAR_RSSI;
   let side = 1;
   const swing = (amplitude: number) => side * amplitude * (0.5 + random() / 2);
   return (elapsedMs) => {
     const approach = Math.min(1, elapsedMs / APPROACH_MS);
-    const noisy = FAR_RSSI + (NEAR_RSSI - FAR_RSSI) * approach + (random() * 2 - 1) * (3 - 2 * approach);
+    const mean = FAR_RSSI + (NEAR_RSSI - FAR_RSSI) * approach;
+    const noise = (random() * 2 - 1) * (3 - 2 * approach);
     // A far signal jumps; a near one only drifts, which keeps it within ±1 dB of -60.
     const step = approach < 1 ? 4 : 1;
-    tagRssi = Math.min(tagRssi + step, Math.max(tagRssi - step, Math.round(noisy)));
+    tagRssi = Math.min(tagRssi + step, Math.max(tagRssi - step, Math.round(mean + noise)));
 
     const settled = settles ? Math.min(1, elapsedMs / SETTLE_MS) : 0;
     const amplitude = START_JITTER - (START_JITTER - END_JITTER) * settled;
     side = -side;
     const roll = Math.round(REST_ROLL + swing(amplitude));
     const pitch = Math.round(REST_PITCH - swing(amplitude));
-    const rad = Math.PI / 180;
     return {
       pistol: {
         id: PISTOL_ID,
@@ -198,9 +202,10 @@ function pistolReadings(random: Random, settles: boolean): (elapsedMs: number) =
         rssi: PISTOL_RSSI + Math.round(random() * 4 - 2),
       },
       tag: { id: TAG_ID, battery: 2925, temperature: 17, rssi: tagRssi },
-      accX: Math.sin(pitch * rad),
-      accY: Math.sin(roll * rad) * Math.cos(pitch * rad),
-      accZ: Math.cos(roll * rad) * Math.cos(pitch * rad),
+      // Gravity as the tilted pistol feels it.
+      accX: Math.sin(pitch * DEGREE),
+      accY: Math.sin(roll * DEGREE) * Math.cos(pitch * DEGREE),
+      accZ: Math.cos(roll * DEGREE) * Math.cos(pitch * DEGREE),
       pistolRoll: roll,
       pistolPitch: pitch,
     };
@@ -213,9 +218,14 @@ export function addSimulatedDevices(
   clock: Clock,
   options: SimulationOptions = {},
 ): SimulatedDevices {
-  const { seed = 1, linesPerSecond = 5, settles = true, dropOutAfterMs } = options;
-  const { configEveryMs = 3_000 } = options;
-  const add = (description: string, setup: Parameters<MemoryBle['addPeripheral']>[0]) =>
+  const {
+    seed = 1,
+    linesPerSecond = 5,
+    settles = true,
+    dropOutAfterMs,
+    configEveryMs = 3_000,
+  } = options;
+  const add = (description: string, setup: PeripheralSetup) =>
     Object.assign(ble.addPeripheral(setup), { description });
 
   const pistol = add('Pistole se štítkem nádrže', {
@@ -256,11 +266,12 @@ export function addSimulatedDevices(
     streamWhileLinked(controller, clock, (timers) => {
       const configLine = orvexConfigLine(CONTROLLER_CONFIG);
       timers.every(FIRST_LINE_MS, configEveryMs, () => sendLine(controller, configLine));
+      // Now and then a line that is not a configuration, 4 to 9 s apart.
       const nextNote = () => {
-        timers.after(4_000 + random5s(controllerRandom), () => {
+        timers.after(4_000 + controllerRandom() * 5_000, () => {
           nextNote();
-          const note = CONTROLLER_NOTES[Math.floor(controllerRandom() * CONTROLLER_NOTES.length)];
-          sendLine(controller, note ?? '');
+          const pick = Math.floor(controllerRandom() * CONTROLLER_NOTES.length);
+          sendLine(controller, CONTROLLER_NOTES[pick]!);
         });
       };
       nextNote();

@@ -1,5 +1,177 @@
-import { AbsScreen } from '../abs_screen';
+import { mdiBluetooth } from '@mdi/js';
+import { useState } from 'react';
 
+import type { AppLocalizations, MessageKey } from '@/l10n/localizations';
+import { OrvexMessage } from '@/models/orvex_message';
+import type { OrvexGroup, OrvexParam } from '@/models/orvex_message';
+import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import { Constants } from '@/utils/constants';
+import { useNavigator } from '@/utils/navigator';
+import { Button } from '@/widgets/button';
+import { Dialog } from '@/widgets/dialog';
+import { Icon } from '@/widgets/icon';
+import { InfoSection } from '@/widgets/info_section_tile';
+import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate';
+
+import { AbsScreen } from '../abs_screen';
+import { useScreenContext } from '../screen_context';
+import { linkLog } from './log_writer';
+import { OrvexBottomBar } from './module_bar';
+import styles from './settings_page.module.css';
+
+// Keys of the captions; a numbered parameter's key is that of its name without the number.
+const CAPTION_KEYS: Readonly<Record<string, MessageKey>> = {
+  dataTransfer: 'data_transfer',
+  mobileNetwork: 'mobile_network',
+  roaming: 'roaming',
+  server: 'server',
+  dispensingPlacesCount: 'dispensing_places_count',
+  usePin: 'use_vehicle_pin',
+  vmControl: 'vm_control',
+  unauthorizedDispensing: 'unathorized_dispensing',
+  pulserConstant: 'pulser_constant',
+  dispensingEndingTime: 'dispensing_ending_time',
+  gunSuspensionSignal: 'gun_suspension_signal',
+  mechTotalizerSignal: 'mech_totalizer_signal',
+  tempVmRecount: 'temp_vm_recount',
+  pricePerVmUnit: 'price_per_vm_unit',
+  tankID: 'tank_id',
+  pistolID: 'pistol_id',
+  levelGaugeIsConnected: 'level_gauges',
+  levelGaugeType: 'level_gauge_manufacturer',
+  levelGaugeCount: 'level_gauge_count',
+  levelGaugeInterval: 'level_gauge_interval',
+  levelGaugeAddress: 'level_gauge_address',
+  levelGaugeLength: 'level_gauge_length',
+};
+
+function captionOf(name: string, l10n: AppLocalizations): string | null {
+  if (name === 'apn') return 'APN';
+  const [, base = name, number = ''] = /^(.*?)(\d?)$/.exec(name) ?? [];
+  const key = CAPTION_KEYS[base];
+  if (key === undefined) return null;
+  if (number === '') return l10n[key];
+  return base === 'levelGaugeLength' ? `${l10n[key]} ${number} (mm)` : `${l10n[key]} ${number}`;
+}
+
+/** Written before each build, so the rows follow the language in force. */
+function _writeCaptions(groups: OrvexGroup[], l10n: AppLocalizations): void {
+  for (const group of groups) {
+    for (const [name, param] of Object.entries(group.toJson())) {
+      param.caption = captionOf(name, l10n);
+    }
+  }
+}
+
+/** The controller's entry screen: the link, the decoded configuration and the module's actions. */
 export function SettingsScreen() {
-  return <AbsScreen title="Orvex" />;
+  const app = useApp();
+  const bt = useBtState();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  const [leaving, setLeaving] = useState(false);
+  const message = bt.message instanceof OrvexMessage ? bt.message : null;
+
+  const onData = (bytes: Uint8Array) => {
+    const { btState } = app;
+    const line = btState.lineBuffer.take(bytes);
+    if (line === null) return;
+    const device = btState.device;
+    const deviceName = device?.name || device?.remoteId || '';
+    let decoded: OrvexMessage;
+    try {
+      decoded = OrvexMessage.fromHEX(line);
+    } catch (error) {
+      console.log(`error parsing message ${String(error)}`);
+      linkLog(app).write(deviceName, line, false);
+      return;
+    }
+    linkLog(app).write(deviceName, line, true);
+    console.log(`message ${decoded}`);
+    btState.message = decoded;
+  };
+
+  const _cancelOperation = () => setLeaving(true);
+
+  return (
+    <AbsScreen
+      title="Orvex"
+      actions={<BluetoothAction />}
+      bottomBar={<OrvexBottomBar selectedIndex={2} />}
+      onData={onData}
+    >
+      <LinkGate context={context}>
+        <div className={styles.device}>
+          <section className={styles.panel}>
+            <div className={styles.deviceName}>
+              <Icon path={mdiBluetooth} size={50} />
+              <span style={Constants.T1}>{bt.device?.name ?? ''}</span>
+            </div>
+            <DeviceButtonRow context={context} />
+          </section>
+          {message && <DeviceData message={message} />}
+          <div className={styles.buttons}>
+            {/* Nothing can be written to a controller yet, so these two are shown disabled. */}
+            <Button onPressed={null} text={l10n.load_to_device} />
+            <Button onPressed={null} text={l10n.load_to_device_and_save_profile} />
+            <Button
+              onPressed={() => console.log('factory settings')}
+              text={l10n.factory_settings}
+            />
+            <Button onPressed={_cancelOperation} text={l10n.cancel_and_leave} />
+          </div>
+        </div>
+      </LinkGate>
+      {leaving && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setLeaving(false)}
+          actions={[
+            { label: l10n.new_tank_cancel, onPress: () => setLeaving(false) },
+            {
+              label: 'OK',
+              onPress: () => {
+                setLeaving(false);
+                navigator.pop();
+              },
+            },
+          ]}
+        >
+          {l10n.changes_will_not_be_saved}
+        </Dialog>
+      )}
+    </AbsScreen>
+  );
+}
+
+function DeviceData({ message }: { message: OrvexMessage }) {
+  const l10n = useL10n();
+  const device = message.orvexDevice;
+  const communication = message.orvexCommunication;
+  const dispensing = message.orvexDispensingParams;
+  const level = message.orvexLevelMeasure;
+  _writeCaptions([communication, dispensing, level], l10n);
+  return (
+    <>
+      <dl className={styles.info}>
+        <DeviceInfo label="SN HW" param={device.snHW} />
+        <DeviceInfo label="SN" param={device.sn} />
+        <DeviceInfo label="Firmware" param={device.firmWare} />
+        <DeviceInfo label={l10n.build} param={device.assembly} />
+      </dl>
+      <InfoSection heading={l10n.communication} params={communication.toJson()} />
+      <InfoSection heading={l10n.dispensing_params} params={dispensing.toJson()} />
+      <InfoSection heading={l10n.level_measuring} params={level.toJson()} />
+    </>
+  );
+}
+
+function DeviceInfo({ label, param }: { label: string; param: OrvexParam }) {
+  return (
+    <div className={styles.infoLine}>
+      <dt>{label}</dt>
+      <dd>{param.toString()}</dd>
+    </div>
+  );
 }

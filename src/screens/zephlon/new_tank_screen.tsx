@@ -1,8 +1,251 @@
-import { useL10n } from '@/providers/app_context';
+import { useEffect, useRef, useState } from 'react';
+import type { ChangeEvent, RefObject } from 'react';
+
+import { NewTank } from '@/models/new_tank';
+import type { Camera } from '@/platform/ports';
+import { useApp, useL10n } from '@/providers/app_context';
+import { Material } from '@/utils/constants';
+import { useNavigator } from '@/utils/navigator';
+import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
+import type { TextEditingValue } from '@/utils/text_formatters';
+import { Utils } from '@/utils/utils';
+import { Button } from '@/widgets/button';
+import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
+import { useScreenContext } from '../screen_context';
+import { CalibrationScreen } from './calibration_screen';
+import { ZephlonBottomBar } from './module_bar';
+import styles from './new_tank_screen.module.css';
 
+const PLATE_MAX = 14;
+const DESCRIPTION_MAX = 20;
+
+interface Formatter {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
+}
+
+const PLATE_FORMATTERS: readonly Formatter[] = [
+  new UpperCaseTextFormatter(),
+  new AlphaNumericFilterFormatter(),
+];
+const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
+
+/** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
+  const { platform } = useApp();
   const l10n = useL10n();
-  return <AbsScreen title={l10n.new_tank_screen_title} />;
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  const [plate, setPlate] = useState('');
+  const [description, setDescription] = useState('');
+  const [rzPhoto, onRzPhoto] = usePhotoSlot(platform.camera);
+  const [tankPhoto, onTankPhoto] = usePhotoSlot(platform.camera);
+  const plateRef = useRef<HTMLInputElement>(null);
+  const descriptionRef = useRef<HTMLInputElement>(null);
+
+  const _goNextIfCan = async () => {
+    // Not trimmed: a text of blanks passes.
+    const failed = (
+      [
+        [plate === '', l10n.new_tank_rz_missing],
+        [description === '', l10n.new_tank_desc_missing],
+        [rzPhoto === null, l10n.new_tank_photo_rz_missing],
+        [tankPhoto === null, l10n.new_tank_photo_tank_missing],
+      ] as const
+    ).find(([missing]) => missing);
+    if (failed) {
+      Utils.showSnackbar(context, failed[1]);
+      return;
+    }
+    // A new record on every press: coming back and pressing again starts another one.
+    const tank = new NewTank();
+    tank.rzFile = rzPhoto;
+    tank.tankFile = tankPhoto;
+    tank.lpn = plate;
+    tank.description = description;
+    await navigator.push(Utils.createRoute(<CalibrationScreen newTank={tank} />));
+  };
+
+  return (
+    <AbsScreen
+      title={l10n.new_tank_screen_title}
+      bottomBar={<ZephlonBottomBar selectedIndex={1} />}
+    >
+      <div className={styles.form}>
+        <CountedField
+          inputRef={plateRef}
+          hint={l10n.log_detail_rz}
+          value={plate}
+          onChange={setPlate}
+          formatters={PLATE_FORMATTERS}
+          maxLength={PLATE_MAX}
+          enterKeyHint="next"
+          onEnter={() => descriptionRef.current?.focus()}
+          autoCapitalize="characters"
+        />
+        <CountedField
+          inputRef={descriptionRef}
+          hint={l10n.log_detail_desc}
+          value={description}
+          onChange={setDescription}
+          formatters={DESCRIPTION_FORMATTERS}
+          maxLength={DESCRIPTION_MAX}
+          enterKeyHint="done"
+          onEnter={() => descriptionRef.current?.blur()}
+          autoCapitalize="off"
+        />
+        <div className={styles.photos}>
+          <PhotoCell label={`${l10n.log_detail_rz}\n`} photo={rzPhoto} onPress={onRzPhoto} />
+          <PhotoCell label={l10n.log_detail_tank} photo={tankPhoto} onPress={onTankPhoto} />
+        </div>
+        <div className={styles.buttons}>
+          <Button
+            text={l10n.new_tank_cancel}
+            color={Material.red500}
+            onPressed={() => navigator.pop()}
+          />
+          <Button
+            text={l10n.new_tank_save}
+            color={Material.green500}
+            onPressed={() => void _goNextIfCan()}
+          />
+        </div>
+      </div>
+    </AbsScreen>
+  );
+}
+
+/**
+ * One photo of the form: a tap on an empty cell takes a photo, a tap on a set one removes
+ * it from the form at once (the file stays where the camera put it).
+ */
+function usePhotoSlot(camera: Camera): [string | null, () => void] {
+  const [photo, setPhoto] = useState<string | null>(null);
+  // A second tap while the camera is open must not open it again.
+  const taking = useRef(false);
+  const onPress = () => {
+    if (photo !== null) {
+      setPhoto(null);
+      return;
+    }
+    if (taking.current) return;
+    taking.current = true;
+    camera
+      .takePhoto({ maxHeight: 640, rearCamera: true })
+      .then((path) => {
+        if (path !== null) setPhoto(path);
+      })
+      .catch((error: unknown) => console.log(`takePhoto err ${String(error)}`))
+      .finally(() => {
+        taking.current = false;
+      });
+  };
+  return [photo, onPress];
+}
+
+interface CountedFieldProps {
+  inputRef: RefObject<HTMLInputElement | null>;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  formatters: readonly Formatter[];
+  maxLength: number;
+  enterKeyHint: 'next' | 'done';
+  onEnter: () => void;
+  autoCapitalize: 'characters' | 'off';
+}
+
+/**
+ * A text field whose every edit runs through the formatters and is then cut to
+ * `maxLength`, with the caret where they put it, and a counter "typed/maximum".
+ */
+function CountedField({
+  inputRef,
+  hint,
+  value,
+  onChange,
+  formatters,
+  maxLength,
+  enterKeyHint,
+  onEnter,
+  autoCapitalize,
+}: CountedFieldProps) {
+  const previous = useRef<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
+
+  // The value and selection just before an edit, which the length limit falls back to.
+  useEffect(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    const remember = () => {
+      previous.current = editingValue(input);
+    };
+    input.addEventListener('beforeinput', remember);
+    return () => input.removeEventListener('beforeinput', remember);
+  }, [inputRef]);
+
+  const apply = (input: HTMLInputElement) => {
+    const formatted = formatters.reduce(
+      (next, formatter) => formatter.formatEditUpdate(previous.current, next),
+      editingValue(input),
+    );
+    const edited = limitLength(previous.current, formatted, maxLength);
+    input.value = edited.text;
+    input.setSelectionRange(edited.selection.start, edited.selection.end);
+    previous.current = edited;
+    onChange(edited.text);
+  };
+
+  const onInput = (event: ChangeEvent<HTMLInputElement>) => {
+    // Rewriting the text under an open composition breaks the keyboard's word: format
+    // once the composition ends.
+    if ((event.nativeEvent as InputEvent).isComposing) onChange(event.currentTarget.value);
+    else apply(event.currentTarget);
+  };
+
+  return (
+    <label className={styles.field}>
+      <input
+        ref={inputRef}
+        className={styles.input}
+        placeholder={hint}
+        aria-label={hint}
+        value={value}
+        onChange={onInput}
+        onCompositionEnd={(event) => apply(event.currentTarget)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onEnter();
+        }}
+        enterKeyHint={enterKeyHint}
+        autoCapitalize={autoCapitalize}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+      />
+      <span className={styles.counter}>
+        {value.length}/{maxLength}
+      </span>
+    </label>
+  );
+}
+
+function editingValue(input: HTMLInputElement): TextEditingValue {
+  const end = input.value.length;
+  return {
+    text: input.value,
+    selection: { start: input.selectionStart ?? end, end: input.selectionEnd ?? end },
+  };
+}
+
+/** Cuts a text that has grown beyond `max`; at the maximum, a typed character is refused. */
+function limitLength(old: TextEditingValue, next: TextEditingValue, max: number) {
+  if (next.text.length <= max) return next;
+  if (old.text.length === max && old.selection.start === old.selection.end) return old;
+  const clamp = (offset: number) => Math.min(offset, max);
+  return {
+    text: next.text.slice(0, max),
+    selection: { start: clamp(next.selection.start), end: clamp(next.selection.end) },
+  };
 }

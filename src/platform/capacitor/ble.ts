@@ -1,0 +1,313 @@
+import { BleClient as Plugin, ScanMode } from '@capacitor-community/bluetooth-le';
+import type {
+  BleDevice as PluginDevice,
+  BleService as PluginService,
+  ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
+
+import type {
+  BleClient,
+  BleDevice,
+  BleService,
+  Clock,
+  ConnectionState,
+  NotificationHandlers,
+  ScanResult,
+  TimerHandle,
+  Unsubscribe,
+} from '@/platform/ports';
+
+// The browser lets a page use only the services named when the user picks the device.
+const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+
+/** Above the link manager's own 20 s, so that its time-out, not the plugin's 10 s, decides. */
+const PLUGIN_CONNECT_TIMEOUT_MS = 25_000;
+
+/** The RSSI of a device picked in the browser's chooser, which tells none: no made-up figure. */
+const UNKNOWN_RSSI = Number.NaN;
+
+let initialized: Promise<void> | undefined;
+
+/**
+ * Initializes the plugin once per run (it is one per process); on Android this asks for the
+ * nearby-devices permissions (Android 12 on) and location. A failure is retried next time.
+ */
+export function initializeBle(): Promise<void> {
+  // The app's manifest does not assert "neverForLocation", and the app holds location anyway.
+  initialized ??= Plugin.initialize({ androidNeverForLocation: false }).catch((error: unknown) => {
+    initialized = undefined;
+    throw error;
+  });
+  return initialized;
+}
+
+interface ActiveScan {
+  onResults(results: ScanResult[]): void;
+  resolve(): void;
+  reject(error: unknown): void;
+  timer?: TimerHandle;
+}
+
+interface Stream {
+  handlers: NotificationHandlers;
+  live: boolean;
+}
+
+interface Listener {
+  listener: (state: ConnectionState) => void;
+}
+
+/**
+ * The BLE central of the plugin: native on Android, Web Bluetooth in the browser. The browser
+ * has no open scan, so there a scan is the browser's own device chooser. Only links made here
+ * count as connected for the connection-state reports.
+ */
+export class CapacitorBle implements BleClient {
+  readonly #clock: Clock;
+  readonly #web: boolean;
+  /** Devices linked through this client, each with its streams by service and characteristic. */
+  readonly #links = new Map<string, Map<string, Stream>>();
+  readonly #stateListeners = new Map<string, Set<Listener>>();
+  /** Browser only: the devices the page may use, for their names. */
+  readonly #known = new Map<string, BleDevice>();
+  #scan: ActiveScan | undefined;
+  #chooser: Promise<BleDevice | null> | undefined;
+
+  constructor(clock: Clock, platform: 'android' | 'web') {
+    this.#clock = clock;
+    this.#web = platform === 'web';
+  }
+
+  /** In the browser the chooser, not `timeoutMs`, ends the scan: it stays open until answered. */
+  scan(timeoutMs: number, onResults: (results: ScanResult[]) => void): Promise<void> {
+    if (this.#scan) this.#end(this.#scan);
+    return new Promise((resolve, reject) => {
+      const scan: ActiveScan = { onResults, resolve, reject };
+      this.#scan = scan;
+      if (this.#web) {
+        void this.#choose(scan);
+      } else {
+        scan.timer = this.#clock.setTimeout(() => void this.stopScan(), timeoutMs);
+        void this.#startLEScan(scan);
+      }
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    const scan = this.#scan;
+    if (!scan) return;
+    this.#end(scan);
+    // The browser's chooser cannot be closed by the page; a pick made later goes to the next scan.
+    if (this.#web) return;
+    try {
+      await Plugin.stopLEScan();
+    } catch (error) {
+      console.log(`BT stop scan error ${String(error)}`);
+    }
+  }
+
+  async connectedDevices(): Promise<BleDevice[]> {
+    // The browser lists its connected devices only behind a flag; the page knows its own links.
+    if (this.#web) return [...this.#links.keys()].map((id) => ({ ...this.#deviceOf(id) }));
+    await initializeBle();
+    return (await Plugin.getConnectedDevices([])).map(deviceOf);
+  }
+
+  async connect(deviceId: string): Promise<void> {
+    await initializeBle();
+    if (this.#web && !this.#known.has(deviceId)) await this.#recall(deviceId);
+    await Plugin.connect(deviceId, () => this.#linkDown(deviceId), {
+      timeout: PLUGIN_CONNECT_TIMEOUT_MS,
+    });
+    this.#linkUp(deviceId);
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    await initializeBle();
+    await Plugin.disconnect(deviceId);
+    // The plugin's callback usually reports this too; whichever comes first ends the link.
+    this.#linkDown(deviceId);
+  }
+
+  onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
+    const listeners = this.#stateListeners.get(deviceId) ?? new Set();
+    this.#stateListeners.set(deviceId, listeners);
+    const entry = { listener };
+    listeners.add(entry);
+    deliver(listeners, entry, this.#links.has(deviceId) ? 'connected' : 'disconnected');
+    return () => {
+      listeners.delete(entry);
+      if (listeners.size === 0 && this.#stateListeners.get(deviceId) === listeners) {
+        this.#stateListeners.delete(deviceId);
+      }
+    };
+  }
+
+  async discoverServices(deviceId: string): Promise<BleService[]> {
+    await initializeBle();
+    return (await Plugin.getServices(deviceId)).map(serviceOf);
+  }
+
+  async startNotifications(
+    deviceId: string,
+    service: string,
+    characteristic: string,
+    handlers: NotificationHandlers,
+  ): Promise<Unsubscribe> {
+    await initializeBle();
+    const streams = this.#links.get(deviceId);
+    if (!streams) throw new Error(`Device ${deviceId} is not connected`);
+    const key = `${service.toLowerCase()}|${characteristic.toLowerCase()}`;
+    // The plugin keeps one callback per characteristic: a second would silently replace the first.
+    if (streams.has(key)) {
+      throw new Error(`Notifications of ${characteristic} on ${deviceId} are already on`);
+    }
+    const stream: Stream = { handlers, live: true };
+    streams.set(key, stream);
+    try {
+      await Plugin.startNotifications(deviceId, service, characteristic, (value) => {
+        if (stream.live) handlers.onValue(bytesOfView(value));
+      });
+    } catch (error) {
+      stream.live = false;
+      streams.delete(key);
+      throw error;
+    }
+    return () => {
+      // After the link has dropped there is nothing left to stop.
+      if (!stream.live) return;
+      stream.live = false;
+      streams.delete(key);
+      Plugin.stopNotifications(deviceId, service, characteristic).catch((error: unknown) =>
+        console.log(`BT stop notifications error ${String(error)}`),
+      );
+    };
+  }
+
+  async #startLEScan(scan: ActiveScan): Promise<void> {
+    try {
+      await initializeBle();
+      // Stopped or replaced meanwhile. Later plugin calls queue behind this one, so a stop
+      // that comes while the scan starts still reaches it.
+      if (this.#scan !== scan) return;
+      await Plugin.requestLEScan(
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
+        (result) => {
+          if (this.#scan === scan) scan.onResults([scanResultOf(result)]);
+        },
+      );
+    } catch (error) {
+      this.#end(scan, { error });
+    }
+  }
+
+  /** One chooser at a time: a scan started while one is open waits for its answer. */
+  async #choose(scan: ActiveScan): Promise<void> {
+    try {
+      this.#chooser ??= this.#openChooser().finally(() => {
+        this.#chooser = undefined;
+      });
+      const device = await this.#chooser;
+      if (device && this.#scan === scan) scan.onResults([{ device, rssi: UNKNOWN_RSSI }]);
+      this.#end(scan);
+    } catch (error) {
+      this.#end(scan, { error });
+    }
+  }
+
+  async #openChooser(): Promise<BleDevice | null> {
+    await initializeBle();
+    try {
+      const device = deviceOf(await Plugin.requestDevice({ optionalServices: [DATA_SERVICE] }));
+      this.#known.set(device.remoteId, device);
+      return { ...device };
+    } catch (error) {
+      // The browser's answer when the user closes the chooser without a pick.
+      if (errorName(error) === 'NotFoundError') return null;
+      throw error;
+    }
+  }
+
+  /**
+   * A device picked in an earlier page session. The browser hands it out again only where
+   * getDevices is enabled; elsewhere the connect fails and the user picks it once more.
+   */
+  async #recall(deviceId: string): Promise<void> {
+    try {
+      const [device] = await Plugin.getDevices([deviceId]);
+      if (device) this.#known.set(deviceId, deviceOf(device));
+    } catch (error) {
+      console.log(`BT recall error ${String(error)}`);
+    }
+  }
+
+  /** Ends `scan`, with its error if it failed, unless it has ended already. */
+  #end(scan: ActiveScan, failure?: { error: unknown }): void {
+    if (this.#scan !== scan) return;
+    this.#scan = undefined;
+    if (scan.timer) this.#clock.clearTimeout(scan.timer);
+    if (failure) scan.reject(failure.error);
+    else scan.resolve();
+  }
+
+  #deviceOf(deviceId: string): BleDevice {
+    return this.#known.get(deviceId) ?? { remoteId: deviceId, name: '', type: 'le' };
+  }
+
+  #linkUp(deviceId: string): void {
+    if (this.#links.has(deviceId)) return;
+    this.#links.set(deviceId, new Map());
+    this.#emit(deviceId, 'connected');
+  }
+
+  #linkDown(deviceId: string): void {
+    const streams = this.#links.get(deviceId);
+    if (!streams) return;
+    this.#links.delete(deviceId);
+    for (const stream of streams.values()) {
+      stream.live = false;
+      stream.handlers.onEnd?.();
+    }
+    this.#emit(deviceId, 'disconnected');
+  }
+
+  #emit(deviceId: string, state: ConnectionState): void {
+    const listeners = this.#stateListeners.get(deviceId);
+    if (!listeners) return;
+    for (const entry of listeners) deliver(listeners, entry, state);
+  }
+}
+
+/** The plugin gives no device kind; the app treats every device as LE anyway. */
+function deviceOf(device: PluginDevice): BleDevice {
+  return { remoteId: device.deviceId, name: device.name ?? '', type: 'le' };
+}
+
+function scanResultOf(result: PluginScanResult): ScanResult {
+  const device = deviceOf(result.device);
+  device.name ||= result.localName ?? '';
+  return { device, rssi: result.rssi ?? UNKNOWN_RSSI };
+}
+
+function serviceOf(service: PluginService): BleService {
+  return {
+    uuid: service.uuid.toLowerCase(),
+    characteristics: service.characteristics.map((c) => ({ uuid: c.uuid.toLowerCase() })),
+  };
+}
+
+/** A copy: the plugin's view may share its buffer with other values. */
+function bytesOfView(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+}
+
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
+}
+
+/** Delivers on a microtask, in order, unless the listener has left by then. */
+function deliver(listeners: Set<Listener>, entry: Listener, state: ConnectionState): void {
+  queueMicrotask(() => {
+    if (listeners.has(entry)) entry.listener(state);
+  });
+}

@@ -1,0 +1,33 @@
+import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
+
+import { AbsScreen } from '../abs_screen';
+import { linkLog } from './log_writer';
+import styles from './logging_screen.module.css';
+import { LogLines } from './logs_screen';
+import { OrvexBottomBar } from './module_bar';
+
+/**
+ * The link's received text: the partial line in flight, and below it the lines of the
+ * connection's log file, newest first, so the line just completed sits under the one arriving.
+ */
+export function LoggingScreen() {
+  const app = useApp();
+  const bt = useBtState();
+  const l10n = useL10n();
+  const log = useListen(linkLog(app));
+  return (
+    <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={3} />}>
+      <div className={styles.text}>
+        <section aria-label={l10n.logging}>
+          <pre className={styles.buffer}>{bt.lineBuffer.text}</pre>
+        </section>
+        {log.fileName !== null && (
+          <section aria-label={log.fileName}>
+            <h2 className={styles.file}>{log.fileName}</h2>
+            <LogLines lines={[...log.lines].reverse()} />
+          </section>
+        )}
+      </div>
+    </AbsScreen>
+  );
+}

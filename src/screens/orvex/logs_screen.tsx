@@ -1,0 +1,177 @@
+import { mdiDeleteOutline, mdiFileOutline } from '@mdi/js';
+import { useEffect, useReducer, useState } from 'react';
+
+import type { FileEntry, FileSystem } from '@/platform/ports';
+import { useApp, useL10n, useListen } from '@/providers/app_context';
+import { Constants, cssColor, Material } from '@/utils/constants';
+import type { Argb } from '@/utils/constants';
+import { useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
+import { Dialog } from '@/widgets/dialog';
+import { Icon } from '@/widgets/icon';
+import { PopupMenu } from '@/widgets/popup_menu';
+import { Spinner } from '@/widgets/spinner';
+
+import { AbsScreen } from '../abs_screen';
+import frame from '../abs_screen.module.css';
+import { logFolder } from './log_writer';
+import styles from './logs_screen.module.css';
+import { OrvexBottomBar } from './module_bar';
+
+/** Lines at LF, CRLF or a lone CR; a final break gives no empty last line. */
+export function splitLines(text: string): string[] {
+  if (text === '') return [];
+  const lines = text.split(/\r\n|\r|\n/);
+  if (/[\r\n]$/.test(text)) lines.pop();
+  return lines;
+}
+
+function lineColor(line: string): Argb {
+  if (line.startsWith('E')) return Material.red500;
+  if (line.startsWith('W')) return Material.yellow500;
+  return Material.green500;
+}
+
+/** Log lines in order, coloured by their first letter: "E" red, "W" yellow, the rest green. */
+export function LogLines({ lines }: { lines: readonly string[] }) {
+  return (
+    <ol className={styles.lines}>
+      {lines.map((line, i) => (
+        <li key={i} className={styles.line} style={{ color: cssColor(lineColor(line)) }}>
+          {line}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+/** One log file's lines as read at the tap; the back action closes it. */
+export function LogFileContent({ lines }: { lines: readonly string[] }) {
+  return (
+    <main className={styles.page} style={{ background: cssColor(Constants.screenBckColor) }}>
+      <LogLines lines={lines} />
+    </main>
+  );
+}
+
+/** The log folder's direct entries; the folder is made when it is missing. */
+async function _loadFiles(fileSystem: FileSystem): Promise<FileEntry[]> {
+  const folder = await logFolder(fileSystem);
+  if (!(await fileSystem.exists(folder))) await fileSystem.createDir(folder);
+  return fileSystem.list(folder);
+}
+
+async function _deleteAllFiles(fileSystem: FileSystem): Promise<void> {
+  const folder = await logFolder(fileSystem);
+  if (await fileSystem.exists(folder)) await fileSystem.delete(folder);
+  await fileSystem.createDir(folder);
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** The module's log files: open one, delete one, or delete them all. */
+export function LogsScreen() {
+  const { platform } = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  // Read afresh whenever the stack changes, and after every deletion.
+  const revision = useListen(navigator).getRevision();
+  const [deletions, deleted] = useReducer((n: number) => n + 1, 0);
+  const [entries, setEntries] = useState<FileEntry[] | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const { fileSystem } = platform;
+
+  useEffect(() => {
+    let current = true;
+    _loadFiles(fileSystem)
+      .catch((error: unknown) => {
+        console.log(`load logs error ${String(error)}`);
+        return [];
+      })
+      .then((loaded) => {
+        if (current) setEntries(loaded);
+      });
+    return () => {
+      current = false;
+    };
+  }, [fileSystem, revision, deletions]);
+
+  const _openFile = async (entry: FileEntry) => {
+    let lines: string[];
+    try {
+      lines = splitLines(await fileSystem.readText(entry.path));
+    } catch (error) {
+      // A subfolder, or a file gone meanwhile: nothing to show.
+      console.log(`read log error ${String(error)}`);
+      return;
+    }
+    console.log(`[${lines.join(', ')}]`);
+    void navigator.push(Utils.createRoute(<LogFileContent lines={lines} />));
+  };
+
+  const _deleteFile = async (entry: FileEntry) => {
+    await fileSystem
+      .delete(entry.path)
+      .catch((error: unknown) => console.log(`delete log error ${String(error)}`));
+    deleted();
+  };
+
+  const _confirmDeleteAll = () => {
+    setConfirming(false);
+    void _deleteAllFiles(fileSystem)
+      .catch((error: unknown) => console.log(`delete logs error ${String(error)}`))
+      .then(deleted);
+  };
+
+  const deleteAllAction = (
+    <button
+      type="button"
+      className={frame.iconButton}
+      aria-label={l10n.gen_delete}
+      onClick={() => setConfirming(true)}
+    >
+      <Icon path={mdiDeleteOutline} />
+    </button>
+  );
+
+  return (
+    <AbsScreen
+      title={l10n.logs}
+      actions={deleteAllAction}
+      bottomBar={<OrvexBottomBar selectedIndex={1} />}
+    >
+      {entries === null ? (
+        <div className={styles.loading}>
+          <Spinner label={l10n.logs} />
+        </div>
+      ) : (
+        <ul className={styles.list}>
+          {entries.map((entry) => (
+            <li key={entry.path} className={styles.entry}>
+              <button type="button" className={styles.open} onClick={() => void _openFile(entry)}>
+                <Icon path={mdiFileOutline} color={0xff65dbcd} />
+                <span className={styles.name}>{baseName(entry.path)}</span>
+              </button>
+              <PopupMenu
+                label={baseName(entry.path)}
+                items={[{ label: l10n.delete_profile, onSelect: () => void _deleteFile(entry) }]}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+      {confirming && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setConfirming(false)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setConfirming(false) },
+            { label: l10n.gen_delete, onPress: _confirmDeleteAll, danger: true },
+          ]}
+        >
+          {l10n.history_delete_all}
+        </Dialog>
+      )}
+    </AbsScreen>
+  );
+}

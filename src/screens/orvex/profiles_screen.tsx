@@ -1,0 +1,118 @@
+import { mdiCheck } from '@mdi/js';
+import { useEffect, useState } from 'react';
+
+import { Profile } from '@/models/profile';
+import type { Preferences } from '@/platform/ports';
+import { useApp, useL10n, useListen } from '@/providers/app_context';
+import { useNavigator } from '@/utils/navigator';
+import { Dialog } from '@/widgets/dialog';
+import { Icon } from '@/widgets/icon';
+import { PopupMenu } from '@/widgets/popup_menu';
+
+import { AbsScreen } from '../abs_screen';
+import { OrvexBottomBar } from './module_bar';
+import styles from './profiles_screen.module.css';
+
+const SAVED_PROFILES = 'savedProfiles';
+const SELECTED_PROFILE_ID = 'selectedProfileId';
+const NO_PROFILE = -1;
+/** Shown for a profile stored without a creation time. */
+const NO_TIME = '—';
+
+interface Loaded {
+  profiles: Profile[];
+  selectedId: number;
+}
+
+/** The stored list, or none when it is absent or any of it cannot be read. */
+async function _loadProfiles(preferences: Preferences): Promise<Loaded> {
+  let profiles: Profile[] = [];
+  try {
+    const text = await preferences.getString(SAVED_PROFILES);
+    if (text !== null) {
+      const json: unknown = JSON.parse(text);
+      if (!Array.isArray(json)) throw new TypeError(`"${SAVED_PROFILES}" is not a JSON array`);
+      profiles = json.map((item) => Profile.fromJson(item));
+    }
+  } catch (error) {
+    console.log(`load profiles error ${String(error)}`);
+  }
+  const selectedId =
+    (await preferences.getInt(SELECTED_PROFILE_ID).catch(() => null)) ?? NO_PROFILE;
+  return { profiles, selectedId };
+}
+
+/** The controller profiles kept on the phone: view, mark as applied, delete. */
+export function ProfilesScreen() {
+  const { platform } = useApp();
+  const l10n = useL10n();
+  // Read afresh whenever the stack changes, so coming back shows what is stored now.
+  const revision = useListen(useNavigator()).getRevision();
+  const [loaded, setLoaded] = useState<Loaded>({ profiles: [], selectedId: NO_PROFILE });
+  const [viewing, setViewing] = useState<Profile | null>(null);
+  const { preferences } = platform;
+
+  useEffect(() => {
+    let current = true;
+    const timer = setTimeout(() => {
+      void _loadProfiles(preferences).then((result) => {
+        if (current) setLoaded(result);
+      });
+    }, 0);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [preferences, revision]);
+
+  const _setProfile = async (profile: Profile) => {
+    try {
+      await preferences.setInt(SELECTED_PROFILE_ID, profile.id);
+      setLoaded((shown) => ({ ...shown, selectedId: profile.id }));
+    } catch (error) {
+      console.log(`set profile error ${String(error)}`);
+    }
+  };
+
+  // No confirmation; the mark stays, also when it was this profile's.
+  const _deleteProfile = async (profile: Profile) => {
+    const rest = loaded.profiles.filter((p) => p.id !== profile.id);
+    try {
+      await preferences.setString(SAVED_PROFILES, JSON.stringify(rest.map((p) => p.toJson())));
+      setLoaded((shown) => ({ ...shown, profiles: rest }));
+    } catch (error) {
+      console.log(`delete profile error ${String(error)}`);
+    }
+  };
+
+  return (
+    <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={0} />}>
+      <ul className={styles.list}>
+        {loaded.profiles.map((profile, i) => {
+          const selected = profile.id === loaded.selectedId;
+          return (
+            <li key={i} className={styles.entry} aria-current={selected || undefined}>
+              <span className={styles.mark}>
+                {selected && <Icon path={mdiCheck} size={24} color={0xff65dbcd} />}
+              </span>
+              <span className={styles.name}>{profile.name}</span>
+              <PopupMenu
+                label={profile.name}
+                items={[
+                  { label: l10n.view_profile, onSelect: () => setViewing(profile) },
+                  { label: l10n.set_profile, onSelect: () => void _setProfile(profile) },
+                  { label: l10n.delete_profile, onSelect: () => void _deleteProfile(profile) },
+                ]}
+              />
+            </li>
+          );
+        })}
+      </ul>
+      {viewing && (
+        <Dialog title={viewing.name} onDismiss={() => setViewing(null)}>
+          {`Datum vytvoreni: ${viewing.creationTime?.toString() ?? NO_TIME}`}
+        </Dialog>
+      )}
+    </AbsScreen>
+  );
+}

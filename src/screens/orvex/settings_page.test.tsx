@@ -1,0 +1,298 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+import type { Locale } from '@/l10n/localizations';
+import { OrvexMessage } from '@/models/orvex_message';
+import type { MemoryPeripheral } from '@/platform/memory';
+import { orvexConfigLine } from '@/platform/sim/frames';
+import type { OrvexConfigValues } from '@/platform/sim/frames';
+import { DATA_SERVICE } from '@/providers/bt_state';
+import { renderApp } from '@/test/harness';
+import { pageRoute } from '@/utils/navigator';
+
+import { linkLog } from './log_writer';
+import { SettingsScreen } from './settings_page';
+
+const CONFIG: OrvexConfigValues = {
+  sn: 'OX12-004518',
+  dispensingEndingTime1: 45,
+  pulserConstant1: 34500,
+  vmControl1: 1,
+  vmControl2: 0,
+  pricePerVmUnit1: 38.9,
+  pricePerVmUnit2: 36.5,
+  unauthorizedDispensing: false,
+  dispensingPlacesCount: 2,
+  language: 0,
+  tempVmRecount1: 'DIESEL 845',
+  tempVmRecount2: 'BA 750',
+  gunSuspensionSignal1: true,
+  gunSuspensionSignal2: true,
+  mechTotalizerSignal1: false,
+  mechTotalizerSignal2: true,
+  tankID: true,
+  usePin: false,
+  levelGaugeIsConnected: true,
+  levelGaugeInterval: 600,
+  levelGaugeAddresses: ['11', '12', '13', '0', '0', '0'],
+  levelGaugeLengths: [2500, 2500, 1800],
+  apn: 'internet',
+  server: '85.207.112.40:5050',
+  roaming: false,
+};
+
+/** Sends one line with its line feed in 20-byte chunks, as the controller does. */
+function sendLine(peripheral: MemoryPeripheral, line: string) {
+  const bytes = Uint8Array.from(`${line}\n`, (c) => c.charCodeAt(0));
+  for (let at = 0; at < bytes.length; at += 20) peripheral.notify(bytes.subarray(at, at + 20));
+}
+
+/** Settings over a base screen; connects "ORVEX-12" through the device list, as a technician does. */
+async function connectedSettings(locale?: Locale) {
+  const t = await renderApp(<p>base</p>, { locale });
+  const controller = t.memory.ble.addPeripheral({
+    device: { remoteId: 'D8:A9:8B:33:6E:04', name: 'ORVEX-12', type: 'le' },
+    rssi: -67,
+    services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
+  });
+  act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
+  const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
+  await t.user.click(await screen.findByRole('button', { name: connect }));
+  await t.user.click(await screen.findByText('ORVEX-12'));
+  await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
+  const send = async (line: string) => {
+    await act(async () => {
+      sendLine(controller, line);
+      await t.memory.clock.advance(0);
+    });
+  };
+  return { ...t, controller, send };
+}
+
+const rowLabels = (heading: string) => {
+  const section = screen.getByText(heading).closest('details')!;
+  return [...section.querySelectorAll('label')].map((l) => l.textContent);
+};
+
+const DISPENSING_ROWS = [
+  'Počet výdejních míst',
+  'Používat PIN vozidla',
+  'Ovládání VM 1',
+  'Výdej bez autorizace VM 1',
+  'Konstanta pulseru 1',
+  'Doba ukončení výdeje 1',
+  'Signál zavěšení pistole 1',
+  'Signál mech. totalizéru 1',
+  'Tepl. přepočet VM 1',
+  'Prodejní cena za jednotku VM 1',
+  'Tank ID 1',
+  'ID pistole 1',
+  'Ovládání VM 2',
+  'Výdej bez autorizace VM 2',
+  'Konstanta pulseru 2',
+  'Doba ukončení výdeje 2',
+  'Signál zavěšení pistole 2',
+  'Signál mech. totalizéru 2',
+  'Tepl. přepočet VM 2',
+  'Prodejní cena za jednotku VM 2',
+  'Tank ID 2',
+  'ID pistole 2',
+];
+const LEVEL_ROWS = [
+  'Hladinoměry',
+  'Výrobce hladinoměru',
+  'Počet hladinoměrů',
+  'Interval měření hladiny (s)',
+  ...[1, 2, 3, 4, 5, 6].map((n) => `Adresa hladinoměru ${n}`),
+  ...[1, 2, 3, 4, 5, 6].map((n) => `Délka hladinoměru ${n} (mm)`),
+];
+
+describe('SettingsScreen link and device view', () => {
+  it('connected before any configuration line: panel, the four buttons, no sections', async () => {
+    await connectedSettings();
+    expect(screen.getByText('ORVEX-12')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Odpojit' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Změnit' })).toBeTruthy();
+    for (const name of [
+      'Nahrát do zařízení',
+      'Nahrát do zařízení a uložit profil',
+      'Tovární nastavení',
+      'Zrušit a odejít',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    expect(document.querySelector('details')).toBeNull();
+    expect(screen.queryByText('SN')).toBeNull();
+  });
+
+  it('a configuration line shows the device lines and three closed sections, rows in order', async () => {
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    await screen.findByText('Komunikace');
+    expect(t.services.btState.message).toBeInstanceOf(OrvexMessage);
+
+    const info = [...document.querySelectorAll('dt')].map((dt) => [
+      dt.textContent,
+      dt.nextElementSibling?.textContent,
+    ]);
+    expect(info.map(([label]) => label)).toEqual(['SN HW', 'SN', 'Firmware', 'Sestavení']);
+    expect(info[1]![1]).toBe(
+      'OrvexParam{value: OX12-004518, readOnly: true, defaultValue: null, possibleValues: []}',
+    );
+    expect(info[0]![1]).toMatch(/^OrvexParam\{value: null, /);
+
+    const sections = [...document.querySelectorAll('details')];
+    expect(sections.map((s) => [s.querySelector('summary')?.textContent, s.open])).toEqual([
+      ['Komunikace', false],
+      ['Parametry výdeje', false],
+      ['Měření hladin', false],
+    ]);
+    expect(rowLabels('Komunikace')).toEqual([
+      'Přenos dat',
+      'Mobilní síť',
+      'Roaming',
+      'APN',
+      'Server',
+    ]);
+    expect(rowLabels('Parametry výdeje')).toEqual(DISPENSING_ROWS);
+    expect(rowLabels('Měření hladin')).toEqual(LEVEL_ROWS);
+
+    await t.user.click(screen.getByText('Komunikace'));
+    expect(sections[0]!.open).toBe(true);
+  });
+
+  it('a line that is not a configuration is logged and leaves the shown message', async () => {
+    const log = vi.spyOn(console, 'log');
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    const shown = t.services.btState.message;
+    await t.send('GSM CSQ 17');
+    expect(t.services.btState.message).toBe(shown);
+    expect(rowLabels('Komunikace')).toHaveLength(5);
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toContain('error parsing message NotConfigurationError: no "V2" in the line');
+    expect(lines.some((l) => l.startsWith('message OrvexMessage{orvexDevice: OrvexDevice{'))).toBe(
+      true,
+    );
+  });
+
+  it('a device without a name shows an empty name beside the symbol', async () => {
+    const t = await renderApp(<SettingsScreen />);
+    t.memory.ble.addPeripheral({
+      device: { remoteId: 'AA:BB', name: '', type: 'le' },
+      rssi: -50,
+      services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
+    });
+    await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
+    await t.user.click(await screen.findByText('AA:BB'));
+    const disconnect = await screen.findByRole('button', { name: 'Odpojit' });
+    const panel = disconnect.closest('section')!;
+    expect(panel.querySelector('span')?.textContent).toBe('');
+  });
+});
+
+describe('SettingsScreen rows', () => {
+  it('roaming is a drop-down that keeps showing the current value', async () => {
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    const roaming = (await screen.findByRole('combobox', { name: 'Roaming' })) as HTMLSelectElement;
+    expect([...roaming.options].map((o) => o.text)).toEqual(['true', 'false']);
+    expect(roaming.value).toBe('false');
+    await t.user.selectOptions(roaming, 'true');
+    expect(roaming.value).toBe('false');
+    const message = t.services.btState.message as OrvexMessage;
+    expect(message.orvexCommunication.roaming.value).toBe(false);
+  });
+
+  it('apn is a read-only field; the pulser constant is editable, typing stores nothing', async () => {
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    const apn = (await screen.findByRole('textbox', { name: 'APN' })) as HTMLInputElement;
+    expect([apn.value, apn.readOnly]).toEqual(['internet', true]);
+
+    const pulser = screen.getByRole('textbox', { name: 'Konstanta pulseru 1' }) as HTMLInputElement;
+    expect([pulser.value, pulser.readOnly]).toEqual(['34500', false]);
+    await t.user.type(pulser, '9');
+    expect(pulser.value).toBe('345009');
+    const message = t.services.btState.message as OrvexMessage;
+    expect(message.orvexDispensingParams.pulserConstant1.value).toBe(34500);
+
+    // The same value again keeps what is being typed; a new value from the controller shows.
+    await t.send(orvexConfigLine(CONFIG));
+    expect(
+      (screen.getByRole('textbox', { name: 'Konstanta pulseru 1' }) as HTMLInputElement).value,
+    ).toBe('345009');
+    await t.send(orvexConfigLine({ ...CONFIG, pulserConstant1: 52000 }));
+    expect(
+      (screen.getByRole('textbox', { name: 'Konstanta pulseru 1' }) as HTMLInputElement).value,
+    ).toBe('52000');
+  });
+
+  it('captions in English where the catalog has them; keys without an entry stay Czech', async () => {
+    const t = await connectedSettings({ languageCode: 'en' });
+    await t.send(orvexConfigLine(CONFIG));
+    await screen.findByText('Komunikace');
+    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+    expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
+    expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
+  });
+});
+
+describe('SettingsScreen buttons', () => {
+  it('the two load buttons are disabled; factory settings only writes its debug line', async () => {
+    const log = vi.spyOn(console, 'log');
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    const message = t.services.btState.message;
+    for (const name of ['Nahrát do zařízení', 'Nahrát do zařízení a uložit profil']) {
+      const button = screen.getByRole('button', { name }) as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+    }
+    await t.user.click(screen.getByRole('button', { name: 'Tovární nastavení' }));
+    expect(log).toHaveBeenLastCalledWith('factory settings');
+    expect(await t.memory.preferences.containsKey('savedProfiles')).toBe(false);
+    expect(t.services.btState.message).toBe(message);
+    expect(t.navigator.routes).toHaveLength(2);
+  });
+
+  it('"Zrušit a odejít": "Zrušit" stays, "OK" closes the settings screen', async () => {
+    const t = await connectedSettings();
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
+    const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
+    expect(within(dialog).getByText('Změny nebudou uloženy')).toBeTruthy();
+    await t.user.click(within(dialog).getByRole('button', { name: 'Zrušit' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(t.navigator.routes).toHaveLength(2);
+
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
+    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    expect(t.navigator.routes).toHaveLength(1);
+    expect(screen.getByText('base')).toBeTruthy();
+    expect(t.services.btState.isConnected).toBe(true);
+  });
+});
+
+describe('SettingsScreen log files', () => {
+  it('writes each connection to its own file, non-configuration lines marked "E "', async () => {
+    const t = await connectedSettings();
+    const line = orvexConfigLine(CONFIG);
+    await t.send(line);
+    await t.send('GSM CSQ 17');
+    const log = linkLog(t.services);
+    await log.flushed();
+    const folder = '/data/user/0/quarlo/files/orvex';
+    const files = await t.memory.fileSystem.list(folder);
+    expect(files.map((f) => f.path.slice(folder.length + 1))).toEqual([log.fileName]);
+    expect(log.fileName).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
+    expect(await t.memory.fileSystem.readText(files[0]!.path)).toBe(`${line}\nE GSM CSQ 17\n`);
+
+    await t.user.click(screen.getByRole('button', { name: 'Odpojit' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
+    await t.user.click(await screen.findByText('ORVEX-12'));
+    await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
+    await t.send(line);
+    await log.flushed();
+    expect(await t.memory.fileSystem.list(folder)).toHaveLength(2);
+    expect(log.lines).toEqual([line]);
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+
+import { CalibrationMessage } from '@/models/calibration_message';
+import { BT_STATE } from '@/providers/bt_state';
+import type { BT_STATE as State } from '@/providers/bt_state';
+
+import { judgeFrame } from './calibration_judge';
+
+const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
+
+/** A pistol frame with the given roll, pitch and tag RSSI (no tag when rssi is null). */
+function frame(roll: number, pitch: number, tagRssi: number | null): CalibrationMessage {
+  const pitch16 = (pitch + 65536) % 65536;
+  const tokens = ['A1B2C3', '00', '00', '-48', tagRssi === null ? '00' : '30', 'E5', '19'];
+  tokens.push(hex8(roll), hex8(pitch16 & 0xff), hex8(pitch16 >> 8), '40', '00', 'C0');
+  if (tagRssi !== null) tokens.push('00', '00', 'D0', '17', '78', '56', '34', '12', hex8(tagRssi));
+  return CalibrationMessage.fromHEX(tokens.join(' '));
+}
+
+/** Feeds frames through the judge as the screen does and records each outcome. */
+function run(frames: CalibrationMessage[], start: State = BT_STATE.WAIT_FOR_DATA) {
+  let previous: CalibrationMessage | null = null;
+  let state = start;
+  let count = 0;
+  return frames.map((f) => {
+    ({ state, count } = judgeFrame(f, previous, count, state));
+    previous = f;
+    return [state, count] as const;
+  });
+}
+
+describe('calibration judgement', () => {
+  it('seven identical near frames: 0 on the first, 5 after the sixth, ready on the seventh', () => {
+    const outcomes = run(Array.from({ length: 7 }, () => frame(-2, 16, -60)));
+    expect(outcomes).toEqual([
+      [BT_STATE.WAIT_FOR_STABILIZATION, 0],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 1],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 2],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 3],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 4],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 5],
+      [BT_STATE.READY_TO_SAVE, 6],
+    ]);
+  });
+
+  it.each([
+    [-76, BT_STATE.WAIT_FOR_PROXIMITY],
+    [-75, BT_STATE.WAIT_FOR_STABILIZATION],
+  ])('a tag at %i dBm gives %s', (rssi, state) => {
+    expect(run([frame(0, 0, rssi)])).toEqual([[state, 0]]);
+  });
+
+  it('the proximity wait restarts the count', () => {
+    const near = Array.from({ length: 4 }, () => frame(0, 0, -60));
+    const outcomes = run([...near, frame(0, 0, -80), frame(0, 0, -60), frame(0, 0, -60)]);
+    expect(outcomes.slice(3)).toEqual([
+      [BT_STATE.WAIT_FOR_STABILIZATION, 3],
+      [BT_STATE.WAIT_FOR_PROXIMITY, 0],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 0],
+      [BT_STATE.WAIT_FOR_STABILIZATION, 1],
+    ]);
+  });
+
+  it('a roll changing by 3 sends the count back to 0, also from ready', () => {
+    const steady = Array.from({ length: 7 }, () => frame(5, 16, -60));
+    const outcomes = run([...steady, frame(8, 16, -60)]);
+    expect(outcomes.at(-2)).toEqual([BT_STATE.READY_TO_SAVE, 6]);
+    expect(outcomes.at(-1)).toEqual([BT_STATE.WAIT_FOR_STABILIZATION, 0]);
+  });
+
+  it('frames without a tag settle on roll and pitch alone', () => {
+    const outcomes = run(Array.from({ length: 7 }, () => frame(1, 2, null)));
+    expect(outcomes.at(-1)).toEqual([BT_STATE.READY_TO_SAVE, 6]);
+  });
+
+  it('after a save, the next stable frame makes the record ready to save again', () => {
+    const f = frame(0, 0, -60);
+    expect(judgeFrame(f, f, 6, BT_STATE.READY_TO_SEND)).toEqual({
+      state: BT_STATE.READY_TO_SAVE,
+      count: 7,
+    });
+  });
+
+  it('a previous message that is not a calibration frame counts as not stable', () => {
+    expect(
+      judgeFrame(frame(0, 0, -60), { other: true }, 4, BT_STATE.WAIT_FOR_STABILIZATION),
+    ).toEqual({ state: BT_STATE.WAIT_FOR_STABILIZATION, count: 0 });
+  });
+});

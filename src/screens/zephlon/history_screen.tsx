@@ -1,0 +1,148 @@
+import { mdiAlert, mdiDeleteOutline, mdiFileDocument, mdiFolderOpen } from '@mdi/js';
+import { format } from 'date-fns';
+import { useEffect, useState } from 'react';
+
+import type { FileEntry } from '@/platform/ports';
+import { useApp, useListen } from '@/providers/app_context';
+import { Material } from '@/utils/constants';
+import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { pageRoute, useNavigator } from '@/utils/navigator';
+import { SearchAppBar } from '@/widgets/appbar';
+import { Dialog } from '@/widgets/dialog';
+import { Icon } from '@/widgets/icon';
+import { Spinner } from '@/widgets/spinner';
+
+import { AbsScreen } from '../abs_screen';
+import { HistoryScreenState } from './history_state';
+import { LogDetailScreen } from './log_detail_screen';
+import { ZephlonBottomBar } from './module_bar';
+import styles from './history_screen.module.css';
+
+const ACCENT = 0xff65dbcd;
+
+/** One folder of the records tree (the root view without `folderPath`), or search results. */
+export function HistoryScreen({ folderPath }: { folderPath?: string }) {
+  const { platform, l10n } = useApp();
+  const navigator = useNavigator();
+  const [state] = useState(
+    () => new HistoryScreenState(platform.fileSystem, platform.clock, l10n.locale, folderPath),
+  );
+  useListen(state);
+  const [dialog, setDialog] = useState<'confirm' | 'deleting' | null>(null);
+
+  useEffect(() => state.start(Bus.eventBus), [state]);
+
+  const screenTitle = (): string => {
+    if (state.recordsRoot === null) return l10n.history_title;
+    console.log(`title ${state.recordsRoot} `);
+    const folder = folderPath === undefined ? '' : ` - ${folderPath.replace(state.recordsRoot, '')}`;
+    return `${l10n.history_title} ${folder}`;
+  };
+
+  const _deleteAll = async () => {
+    setDialog('deleting');
+    await state.deleteRecords();
+    Bus.eventBus.fire(new OnDeleteFile());
+    setDialog(null);
+    navigator.pop();
+  };
+
+  const title = screenTitle();
+  const today = folderPath === undefined ? state.todayDir() : null;
+  const deleteAction = (
+    <button
+      type="button"
+      className={styles.deleteAction}
+      aria-label={l10n.gen_delete}
+      onClick={() => setDialog('confirm')}
+    >
+      <Icon path={mdiDeleteOutline} />
+    </button>
+  );
+
+  return (
+    <AbsScreen
+      title={title}
+      appBar={(openDrawer) => (
+        <SearchAppBar title={title} actions={deleteAction} onMenu={openDrawer} />
+      )}
+      bottomBar={<ZephlonBottomBar selectedIndex={0} />}
+    >
+      <div className={styles.list}>
+        {state.busy && (
+          <div className={styles.busy}>
+            <Spinner label={l10n.app_bar_searching} />
+          </div>
+        )}
+        {today !== null && (
+          <>
+            <HistoryEntry
+              title={l10n.history_today_logs}
+              path={today}
+              count={state.waitingCounts.get(today)}
+            />
+            <p className={styles.heading}>{l10n.history_by_date}</p>
+          </>
+        )}
+        {state.entries.map((entry) => (
+          <HistoryEntry
+            key={entry.path}
+            title={entry.path.slice(entry.path.lastIndexOf('/') + 1)}
+            path={entry.path}
+            status={entry}
+            count={state.waitingCounts.get(entry.path)}
+          />
+        ))}
+      </div>
+      {dialog === 'confirm' && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setDialog(null)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setDialog(null) },
+            { label: l10n.gen_delete, danger: true, onPress: () => void _deleteAll() },
+          ]}
+        >
+          {l10n.history_delete_all}
+        </Dialog>
+      )}
+      {dialog === 'deleting' && (
+        <Dialog title={l10n.gen_delete}>
+          <Spinner label={l10n.gen_delete} />
+        </Dialog>
+      )}
+    </AbsScreen>
+  );
+}
+
+/** A file opens its record, anything else a history screen of its own. */
+function HistoryEntry({
+  title,
+  path,
+  status,
+  count,
+}: {
+  title: string;
+  path: string;
+  status?: FileEntry;
+  count: number | undefined;
+}) {
+  const { l10n } = useApp();
+  const navigator = useNavigator();
+  const isFile = status?.kind === 'file';
+  console.log(`${path} -> ${count ?? null}`);
+  const open = () =>
+    void navigator.push(
+      pageRoute(isFile ? <LogDetailScreen filePath={path} /> : <HistoryScreen folderPath={path} />),
+    );
+  return (
+    <button type="button" className={styles.entry} onClick={open}>
+      <Icon path={isFile ? mdiFileDocument : mdiFolderOpen} color={ACCENT} />
+      <span className={styles.texts}>
+        <span className={styles.entryTitle}>{title}</span>
+        {isFile && <span className={styles.time}>{format(status.modified, 'HH:mm')}</span>}
+      </span>
+      {count ? <Icon path={mdiAlert} color={Material.red500} label={l10n.log_detail_wait} /> : null}
+    </button>
+  );
+}

@@ -1,0 +1,167 @@
+// What one history screen shows: a folder's entries or the search results, with the number
+// of waiting records per path. Rebuilds are asked for at most once per animation frame,
+// since a walk over years of records reports many results in quick succession.
+import type { Locale } from '@/l10n/localizations';
+import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
+import { ChangeNotifier } from '@/providers/change_notifier';
+import { OnDeleteFile, OnNewSearchTerm } from '@/utils/eventbus';
+import type { EventBus } from '@/utils/eventbus';
+
+import { countEach, listFolder, searchRecords } from './history_scan';
+import { dayFolder, recordsRoot } from './record_files';
+
+export class HistoryScreenState extends ChangeNotifier {
+  /** The documents path followed by "/logs"; null until the first listing. */
+  recordsRoot: string | null = null;
+  /** A search is running. */
+  busy = false;
+  #entries: FileEntry[] = [];
+  #waitingCounts = new Map<string, number>();
+
+  /** The listing or search in force; a new one stops it, and its later results are dropped. */
+  #view = new AbortController();
+  #counting = new AbortController();
+  #frame = 0;
+  #active = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly clock: Clock,
+    private readonly locale: Locale,
+    /** The folder shown; undefined for the root view. */
+    readonly folderPath: string | undefined,
+  ) {
+    super();
+  }
+
+  /** The folder's children, or the search results found so far. */
+  get entries(): readonly FileEntry[] {
+    return this.#entries;
+  }
+
+  /** Waiting records per path: 1 or 0 for a file, the sum below it for a folder. */
+  get waitingCounts(): ReadonlyMap<string, number> {
+    return this.#waitingCounts;
+  }
+
+  /** The folder of the current day; null until the records root is known. */
+  todayDir(): string | null {
+    if (this.recordsRoot === null) return null;
+    return `${this.recordsRoot}/${dayFolder(new Date(this.clock.now()), this.locale)}`;
+  }
+
+  /** Lists, counts and follows the bus until the returned function is called. */
+  start(bus: EventBus): () => void {
+    const session = new AbortController();
+    this.#active = true;
+    void this.#listAndCount(session.signal);
+    const stopDelete = bus.on(OnDeleteFile, () => void this.#listAndCount(session.signal));
+    const stopSearch = bus.on(OnNewSearchTerm, (e) => void this.#search(e.term.toLowerCase()));
+    return () => {
+      session.abort();
+      this.#active = false;
+      stopDelete();
+      stopSearch();
+      this.#view.abort();
+      this.#counting.abort();
+      cancelAnimationFrame(this.#frame);
+      this.#frame = 0;
+    };
+  }
+
+  /** Deletes every record under the shown folder (the records root for the root view). */
+  async deleteRecords(): Promise<void> {
+    const root = await recordsRoot(this.fileSystem);
+    const folder = this.folderPath ?? root;
+    // The screen may be given any path; nothing outside the records may go.
+    if (folder !== root && !folder.startsWith(`${root}/`)) return;
+    try {
+      if (await this.fileSystem.exists(folder)) await this.fileSystem.delete(folder);
+    } catch (error) {
+      console.log(String(error));
+    }
+  }
+
+  /**
+   * Lists the folder, then counts today (root view) and every entry. It runs again after a
+   * deletion, so that no folder keeps a warning for records that are gone.
+   */
+  async #listAndCount(session: AbortSignal): Promise<void> {
+    try {
+      const listed = (await this.#loadFileList(this.#newView())) ?? [];
+      if (session.aborted) return;
+      this.#counting.abort();
+      const counting = (this.#counting = new AbortController());
+      const today = this.folderPath === undefined ? this.todayDir() : null;
+      const paths = [...(today === null ? [] : [today]), ...listed.map((e) => e.path)];
+      await countEach(
+        this.fileSystem,
+        paths,
+        (path, count) => {
+          this.#waitingCounts.set(path, count);
+          this.#changed();
+        },
+        counting.signal,
+      );
+    } catch (error) {
+      console.log(String(error));
+    }
+  }
+
+  /** Searches for `term` (lower case); the empty term lists the folder again. */
+  async #search(term: string): Promise<void> {
+    const signal = this.#newView();
+    try {
+      if (term === '') {
+        await this.#loadFileList(signal);
+      } else {
+        this.busy = true;
+        this.#entries = [];
+        this.#changed();
+        const shown = new Set<string>();
+        const folder = this.folderPath ?? `${await recordsRoot(this.fileSystem)}/`;
+        const onFound = ({ entry, waiting }: { entry: FileEntry; waiting: boolean }) => {
+          if (shown.has(entry.path)) return;
+          shown.add(entry.path);
+          this.#entries.push(entry);
+          if (waiting) this.#waitingCounts.set(entry.path, 1);
+          this.#changed();
+        };
+        await searchRecords(this.fileSystem, folder, term, onFound, signal);
+      }
+    } catch (error) {
+      console.log(String(error));
+    }
+    if (signal.aborted) return;
+    this.busy = false;
+    this.#changed();
+  }
+
+  /** Shows the folder's children; resolves with them, or null when the folder is not there. */
+  async #loadFileList(signal: AbortSignal): Promise<FileEntry[] | null> {
+    const root = await recordsRoot(this.fileSystem);
+    this.recordsRoot = root;
+    this.#changed();
+    const listed = await listFolder(this.fileSystem, this.folderPath ?? `${root}/`);
+    if (signal.aborted) return listed;
+    // A listing ends a search it stopped (a deletion during a search).
+    this.busy = false;
+    if (listed) this.#entries = listed;
+    this.#changed();
+    return listed;
+  }
+
+  #newView(): AbortSignal {
+    this.#view.abort();
+    this.#view = new AbortController();
+    return this.#view.signal;
+  }
+
+  #changed(): void {
+    if (!this.#active || this.#frame !== 0) return;
+    this.#frame = requestAnimationFrame(() => {
+      this.#frame = 0;
+      if (this.#active) this.notifyListeners();
+    });
+  }
+}

@@ -1,0 +1,186 @@
+import { mdiCalendar, mdiCar, mdiCloudUpload, mdiDeleteOutline, mdiFileDocument } from '@mdi/js';
+import { format, isValid } from 'date-fns';
+import type { Locale as DateLocale } from 'date-fns';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { dateLocale } from '@/l10n/localizations';
+import { SENDED, WAITING } from '@/models/new_tank';
+import type { NewTank } from '@/models/new_tank';
+import { doubleToString } from '@/models/number_text';
+import { useApp, useL10n } from '@/providers/app_context';
+import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { useNavigator } from '@/utils/navigator';
+import { Button } from '@/widgets/button';
+import { Dialog } from '@/widgets/dialog';
+import { Icon } from '@/widgets/icon';
+import { PhotoCell } from '@/widgets/photo_cell';
+
+import { AbsScreen } from '../abs_screen';
+import frame from '../abs_screen.module.css';
+import styles from './log_detail_screen.module.css';
+import { readRecord } from './record_files';
+import { useSendFlow } from './send_flow';
+
+const ACCENT = 0xff65dbcd;
+const DATE_PATTERN = 'd.MMMM yyyy H:mm:ss';
+// Shown in place of the content; the delete action stays so that such a file can go.
+const UNREADABLE = 'Záznam nelze přečíst';
+
+type Content = { kind: 'none' } | { kind: 'record'; tank: NewTank } | { kind: 'unreadable' };
+
+/** One stored tank record: its values and photos, sending while waiting, and deleting. */
+export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
+  const { platform } = useApp();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const { _sendData, view } = useSendFlow(l10n.log_detail_sending);
+  const [content, setContent] = useState<Content>({ kind: 'none' });
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    if (!filePath) return;
+    let alive = true;
+    readRecord(platform.fileSystem, filePath)
+      .then((tank) => {
+        if (alive) setContent(tank === null ? { kind: 'none' } : { kind: 'record', tank });
+      })
+      .catch((error: unknown) => {
+        console.log(`read ${filePath} err ${String(error)}`);
+        if (alive) setContent({ kind: 'unreadable' });
+      });
+    return () => {
+      alive = false;
+    };
+  }, [platform.fileSystem, filePath]);
+
+  const _delete = () => {
+    setAsking(false);
+    if (filePath) {
+      // Not awaited: the screen closes at once. The photos stay; the histories list again.
+      void platform.fileSystem
+        .delete(filePath)
+        .catch((error: unknown) => console.log(`delete ${filePath} err ${String(error)}`))
+        .finally(() => Bus.eventBus.fire(new OnDeleteFile()));
+    }
+    navigator.pop();
+  };
+
+  const deleteAction = (
+    <button
+      type="button"
+      className={`${frame.iconButton} ${styles.deleteAction}`}
+      aria-label={l10n.gen_delete}
+      onClick={() => setAsking(true)}
+    >
+      <Icon path={mdiDeleteOutline} />
+    </button>
+  );
+
+  return (
+    <AbsScreen title={filePath?.split('/').pop() ?? ''} actions={deleteAction}>
+      {content.kind === 'record' && (
+        <RecordView
+          tank={content.tank}
+          locale={dateLocale(l10n.locale)}
+          onSend={() => void _sendData(content.tank, filePath ?? null)}
+        />
+      )}
+      {content.kind === 'unreadable' && <p className={styles.unreadable}>{UNREADABLE}</p>}
+      {asking && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setAsking(false)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setAsking(false) },
+            { label: l10n.gen_delete, onPress: _delete, danger: true },
+          ]}
+        >
+          {l10n.log_detail_delete}
+        </Dialog>
+      )}
+      {view}
+    </AbsScreen>
+  );
+}
+
+function RecordView({
+  tank,
+  locale,
+  onSend,
+}: {
+  tank: NewTank;
+  locale: DateLocale;
+  onSend: () => void;
+}) {
+  const l10n = useL10n();
+  const number = (value: number | null) => (value === null ? '' : doubleToString(value));
+  return (
+    <div className={styles.list}>
+      <div className={styles.halves}>
+        <InfoRow icon={<Icon path={mdiCar} color={ACCENT} />} value={tank.lpn} label="RZ" />
+        <InfoRow
+          icon={<img src="assets/svg/tag.svg" width={24} height={24} alt="" />}
+          value={tank.tagId}
+          label="TAG"
+        />
+      </div>
+      <InfoRow
+        icon={<Icon path={mdiCalendar} color={ACCENT} />}
+        value={timestampText(tank.timestamp ?? 0, locale)}
+        label={l10n.log_detail_date}
+      />
+      <InfoRow
+        icon={<Icon path={mdiFileDocument} color={ACCENT} />}
+        value={tank.description}
+        label={l10n.log_detail_desc}
+      />
+      <InfoRow
+        icon={<Icon path={mdiCloudUpload} color={ACCENT} />}
+        value={tank.state === SENDED ? l10n.log_detail_sent : l10n.log_detail_wait}
+        label={l10n.log_detail_state}
+      />
+      <div className={styles.values}>
+        <Value value={number(tank.rssi)} label="A" />
+        <Value value={number(tank.pitch)} label="B" />
+        <Value value={number(tank.roll)} label="C" />
+      </div>
+      <div className={styles.photos}>
+        <PhotoCell label={l10n.log_detail_rz} photo={tank.rzFile} labelSize={16} />
+        <PhotoCell label={l10n.log_detail_tank} photo={tank.tankFile} labelSize={16} />
+      </div>
+      {tank.state === WAITING && (
+        <div className={styles.send}>
+          <Button text={l10n.tank_home_send_btn} color={ACCENT} onPressed={onSend} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A stored number beyond the range of dates would stop the screen: it is shown as it is. */
+function timestampText(ms: number, locale: DateLocale): string {
+  const date = new Date(ms);
+  return isValid(date) ? format(date, DATE_PATTERN, { locale }) : String(ms);
+}
+
+function InfoRow({ icon, value, label }: { icon: ReactNode; value: string | null; label: string }) {
+  return (
+    <div className={styles.row}>
+      <span className={styles.icon}>{icon}</span>
+      <span className={styles.texts}>
+        <span className={styles.value}>{value ?? ''}</span>
+        <span className={styles.label}>{label}</span>
+      </span>
+    </div>
+  );
+}
+
+function Value({ value, label }: { value: string; label: string }) {
+  return (
+    <span className={styles.texts}>
+      <span className={styles.value}>{value}</span>
+      <span className={styles.label}>{label}</span>
+    </span>
+  );
+}

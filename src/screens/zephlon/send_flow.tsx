@@ -1,0 +1,240 @@
+// Uploading a tank record: the progress dialog, the test for success, marking the record
+// as sent and rewriting its file, and the result dialog or the error snackbar.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { SENDED } from '@/models/new_tank';
+import type { NewTank } from '@/models/new_tank';
+import { useApp } from '@/providers/app_context';
+import { Material, cssColor } from '@/utils/constants';
+import { useNavigator } from '@/utils/navigator';
+import { mapText, RestClient } from '@/utils/rest_client';
+import { Utils } from '@/utils/utils';
+import { Dialog } from '@/widgets/dialog';
+import { Spinner } from '@/widgets/spinner';
+
+import { useScreenContext } from '../screen_context';
+import { rewriteRecord } from './record_files';
+import styles from './send_flow.module.css';
+
+/** Null while the body's size is not known yet: the indicator is then indefinite. */
+type Progress = { percent: number; fraction: number } | null;
+
+export interface SendFlow {
+  /** Sends the record and, on success, rewrites `recordFile`; true once the result dialog is closed. */
+  _sendData(tank: NewTank | null, recordFile: string | null): Promise<boolean>;
+  /** The progress and result dialogs; the screen renders it. */
+  view: ReactNode;
+}
+
+/** A reply that is no JSON object (an error page, say) is no acceptance. */
+class NotJsonReplyError extends Error {
+  override name = 'NotJsonReplyError';
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's message as plain text, whatever JSON it is. */
+function replyText(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  return typeof data === 'string' ? data : mapText(data);
+}
+
+/**
+ * Whether the progress dialog is on screen: `show` and `hide` resolve once it has been
+ * mounted or removed. Once the screen is gone (the back key closes it even during an
+ * upload) they resolve at once, so that the flow still finishes and rewrites the file.
+ */
+function useProgressPresence() {
+  const [shown, setShown] = useState(false);
+  const mounted = useRef(false);
+  const waiter = useRef<(() => void) | null>(null);
+  const settle = useCallback(() => {
+    waiter.current?.();
+    waiter.current = null;
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      settle();
+    };
+  }, [settle]);
+  const change = (next: boolean) =>
+    new Promise<void>((resolve) => {
+      if (!mounted.current) return resolve();
+      waiter.current = resolve;
+      setShown(next);
+    });
+  return { shown, mounted, show: () => change(true), hide: () => change(false), settle };
+}
+
+export function useSendFlow(progressMessage: string): SendFlow {
+  const { platform, l10n } = useApp();
+  const navigator = useNavigator();
+  const context = useScreenContext();
+  // Made with the screen: it keeps the login in force at that moment.
+  const [client] = useState<RestClient | Error>(() => {
+    try {
+      return new RestClient({ fileSystem: platform.fileSystem });
+    } catch (error) {
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
+  const presence = useProgressPresence();
+  const [progress, setProgress] = useState<Progress>(null);
+  const [result, setResult] = useState<{ text: string; close: () => void } | null>(null);
+  const showing = useRef(false);
+  const running = useRef(false);
+
+  const _onProgress = (sent: number, total: number) => {
+    if (!showing.current) return;
+    setProgress({ percent: Math.round((sent * 100) / total), fraction: sent / total });
+  };
+
+  const hideProgress = async () => {
+    if (!showing.current) return;
+    showing.current = false;
+    await presence.hide();
+  };
+
+  const showResult = (text: string) =>
+    new Promise<void>((resolve) => {
+      if (!presence.mounted.current) return resolve();
+      setResult({
+        text,
+        close: () => {
+          setResult(null);
+          resolve();
+          navigator.popUntilFirst();
+        },
+      });
+    });
+
+  const upload = async (tank: NewTank, recordFile: string | null): Promise<boolean> => {
+    if (client instanceof Error) throw client;
+    const response = await client.postNewTank(tank, _onProgress);
+    console.log(`sendData  ${response.status} `);
+    if (!isJsonObject(response.data)) {
+      throw new NotJsonReplyError(`reply is not a JSON object: ${mapText(response.data)}`);
+    }
+    console.log(`sendData  ${mapText(response.data.data)} `);
+    if (!response.status || response.status > 299) {
+      Utils.showSnackbar(context, l10n.calibration_sending_error);
+      return false;
+    }
+    await hideProgress();
+    tank.state = SENDED;
+    if (recordFile !== null) await rewriteRecord(platform.fileSystem, recordFile, tank);
+    await showResult(replyText(response.data.data));
+    return true;
+  };
+
+  const _sendData = async (tank: NewTank | null, recordFile: string | null) => {
+    // A second press while one upload runs would send the record twice.
+    if (tank === null || running.current) return false;
+    running.current = true;
+    try {
+      showing.current = true;
+      setProgress(null);
+      await presence.show();
+      return await upload(tank, recordFile);
+    } catch (error) {
+      console.log(`sendData err ${String(error)}`);
+      Utils.showSnackbar(context, l10n.calibration_sending_error);
+      return false;
+    } finally {
+      await hideProgress();
+      running.current = false;
+    }
+  };
+
+  const view = (
+    <>
+      {presence.shown && (
+        <ProgressDialog
+          message={progressMessage}
+          progress={progress}
+          onPresence={presence.settle}
+        />
+      )}
+      {result && (
+        <Dialog title={l10n.gen_done} actions={[{ label: l10n.gen_ok, onPress: result.close }]}>
+          <span className={styles.reply}>{result.text}</span>
+        </Dialog>
+      )}
+    </>
+  );
+  return { _sendData, view };
+}
+
+/** Not dismissible: it covers the screen until the upload has ended. */
+function ProgressDialog({
+  message,
+  progress,
+  onPresence,
+}: {
+  message: string;
+  progress: Progress;
+  /** Called once shown and once removed. */
+  onPresence: () => void;
+}) {
+  useEffect(() => {
+    onPresence();
+    return onPresence;
+  }, [onPresence]);
+  return (
+    <Dialog>
+      <div className={styles.progress}>
+        {progress === null ? (
+          <Spinner size={40} label={message} />
+        ) : (
+          <ProgressRing message={message} percent={progress.percent} fraction={progress.fraction} />
+        )}
+        <span className={styles.message}>{message}</span>
+      </div>
+    </Dialog>
+  );
+}
+
+const RING_RADIUS = 17;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** A determinate red ring, with the figure beside the message for a slow link. */
+function ProgressRing({
+  message,
+  percent,
+  fraction,
+}: {
+  message: string;
+  percent: number;
+  fraction: number;
+}) {
+  const red = cssColor(Material.red500);
+  return (
+    <span
+      className={styles.ring}
+      role="progressbar"
+      aria-label={message}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <svg viewBox="0 0 40 40" width={40} height={40} aria-hidden>
+        <circle cx={20} cy={20} r={RING_RADIUS} className={styles.track} />
+        <circle
+          cx={20}
+          cy={20}
+          r={RING_RADIUS}
+          className={styles.fill}
+          stroke={red}
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - Math.min(1, Math.max(0, fraction)))}
+        />
+      </svg>
+      <span className={styles.percent}>{percent} %</span>
+    </span>
+  );
+}

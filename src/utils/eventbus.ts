@@ -1,0 +1,58 @@
+// The app-wide event bus: typed events, delivered after the firing call has returned.
+import type { Unsubscribe } from '@/platform/ports';
+
+/** Records were deleted; every history list must be read again. */
+export class OnDeleteFile {}
+
+/** The search term changed; the empty text ends the search. */
+export class OnNewSearchTerm {
+  constructor(readonly term: string) {}
+}
+
+type EventType<T> = abstract new (...args: never[]) => T;
+
+interface Subscription {
+  type: EventType<object>;
+  listener: (event: object) => void;
+  active: boolean;
+}
+
+export class EventBus {
+  #subscriptions: Subscription[] = [];
+
+  /**
+   * Hands `event` to every listener for its type, each in a microtask of its own, so that a
+   * listener that throws does not keep the event from the others. Listeners are those
+   * subscribed now: a later one never sees an earlier event, a cancelled one sees no more.
+   */
+  fire(event: object): void {
+    for (const subscription of this.#subscriptions) {
+      if (!(event instanceof subscription.type)) continue;
+      queueMicrotask(() => {
+        if (subscription.active) subscription.listener(event);
+      });
+    }
+  }
+
+  on<T extends object>(type: EventType<T>, listener: (event: T) => void): Unsubscribe {
+    const subscription: Subscription = {
+      type,
+      listener: listener as (event: object) => void,
+      active: true,
+    };
+    this.#subscriptions = [...this.#subscriptions, subscription];
+    return () => {
+      subscription.active = false;
+      this.#subscriptions = this.#subscriptions.filter((s) => s !== subscription);
+    };
+  }
+}
+
+/** Holds the one bus of the app, made on first use. */
+export class Bus {
+  static #eventBus: EventBus | undefined;
+
+  static get eventBus(): EventBus {
+    return (Bus.#eventBus ??= new EventBus());
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * The arrow of the tolerance buttons: a triangle pointing up with its base along the
+ * bottom edge, filled black and outlined with a hairline in the accent colour. The down
+ * arrow is the same drawing turned by two quarter turns.
+ */
+export function TriangleShape({ down = false, size = 40 }: { down?: boolean; size?: number }) {
+  const w = 50;
+  const h = 50;
+  return (
+    <svg
+      viewBox={`0 0 ${w} ${h}`}
+      width={size}
+      height={size}
+      aria-hidden
+      style={{ display: 'block', transform: down ? 'rotate(180deg)' : undefined }}
+    >
+      <path
+        d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`}
+        fill="#000000"
+        stroke="#65dbcd"
+        strokeWidth={1}
+        vectorEffect="non-scaling-stroke"
+      />
+    </svg>
+  );
+}

@@ -1,0 +1,87 @@
+import { mdiClose, mdiMagnify } from '@mdi/js';
+import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { useL10n } from '@/providers/app_context';
+import frame from '@/screens/abs_screen.module.css';
+import { MenuButton } from '@/screens/abs_screen';
+import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
+
+import { Icon } from './icon';
+import styles from './appbar.module.css';
+
+interface SearchAppBarProps {
+  title: string;
+  /** The screen's own actions, after the search button. */
+  actions?: ReactNode;
+  onMenu: () => void;
+}
+
+/**
+ * An app bar that turns into a search field. Every change of the text fires one
+ * OnNewSearchTerm; closing fires the empty term but keeps the text for the next opening.
+ * Its state lives as long as the screen that shows it, across the screen's rebuilds.
+ */
+export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
+  const l10n = useL10n();
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const lastTerm = useRef('');
+
+  const searchOperation = (value: string) => {
+    setText(value);
+    if (value === lastTerm.current) return;
+    lastTerm.current = value;
+    Bus.eventBus.fire(new OnNewSearchTerm(value));
+  };
+
+  const close = () => {
+    setSearching(false);
+    Bus.eventBus.fire(new OnNewSearchTerm(''));
+  };
+
+  return (
+    <header className={frame.appBar}>
+      <MenuButton onMenu={onMenu} />
+      {searching ? (
+        <label className={styles.field}>
+          <Icon path={mdiMagnify} />
+          <input
+            className={styles.input}
+            autoFocus
+            value={text}
+            placeholder={l10n.app_bar_searching}
+            aria-label={l10n.app_bar_searching}
+            onChange={(e) => searchOperation(e.target.value)}
+          />
+        </label>
+      ) : (
+        <h1 className={`${frame.title} ${styles.title}`}>{title}</h1>
+      )}
+      <div className={frame.actions}>
+        {searching ? (
+          <button
+            type="button"
+            className={frame.iconButton}
+            aria-label={l10n.gen_cancel}
+            onClick={close}
+          >
+            <Icon path={mdiClose} />
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className={frame.iconButton}
+              aria-label={l10n.app_bar_searching}
+              onClick={() => setSearching(true)}
+            >
+              <Icon path={mdiMagnify} />
+            </button>
+            {actions}
+          </>
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,65 @@
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+
+import styles from './dialog.module.css';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  /** Red caption, for the action that deletes. */
+  danger?: boolean;
+}
+
+interface DialogProps {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: DialogAction[];
+  /** Called when the user closes the dialog by tapping outside it or with the back key. */
+  onDismiss?: () => void;
+}
+
+/**
+ * A modal dialog on the platform's own <dialog>. Without `onDismiss` it can only be left
+ * through its actions (the progress dialog, for instance).
+ */
+export function Dialog({ title, children, actions = [], onDismiss }: DialogProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal?.();
+    return () => dialog?.close?.();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className={styles.dialog}
+      aria-label={typeof title === 'string' ? title : undefined}
+      onCancel={(e) => {
+        e.preventDefault();
+        onDismiss?.();
+      }}
+      onClick={(e) => {
+        if (e.target === ref.current) onDismiss?.();
+      }}
+    >
+      <div className={styles.body}>
+        {title !== undefined && <h2 className={styles.title}>{title}</h2>}
+        {children !== undefined && <div className={styles.content}>{children}</div>}
+        {actions.length > 0 && (
+          <div className={styles.actions}>
+            {actions.map((a) => (
+              <button
+                key={a.label}
+                type="button"
+                className={a.danger ? `${styles.action} ${styles.danger}` : styles.action}
+                onClick={a.onPress}
+              >
+                {a.label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,118 @@
+import { mdiMenuDown } from '@mdi/js';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
+
+import { Icon } from './icon';
+import styles from './popup_menu.module.css';
+
+export interface PopupMenuItem {
+  label: string;
+  onSelect: () => void;
+}
+
+const ITEM_HEIGHT = 48;
+
+/**
+ * An entry's menu: a drop-down arrow that opens its items. A choice, a tap outside, a scroll
+ * or Escape closes it.
+ */
+export function PopupMenu({ label, items }: { label: string; items: PopupMenuItem[] }) {
+  const [place, setPlace] = useState<CSSProperties | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLUListElement>(null);
+  const menuId = useId();
+  const open = place !== null;
+
+  useEffect(() => {
+    if (!open) return;
+    const close = () => setPlace(null);
+    const onPointerDown = (e: PointerEvent) => {
+      const target = e.target as Node;
+      if (!menu.current?.contains(target) && !button.current?.contains(target)) close();
+    };
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      close();
+      button.current?.focus();
+    };
+    // Fixed in place, it would part from its entry when the list scrolls.
+    const onScroll = (e: Event) => {
+      if (!menu.current?.contains(e.target as Node)) close();
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('scroll', onScroll, true);
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown);
+      document.removeEventListener('keydown', onKeyDown);
+      document.removeEventListener('scroll', onScroll, true);
+    };
+  }, [open]);
+
+  const toggle = () => {
+    if (open || !button.current) return setPlace(null);
+    const r = button.current.getBoundingClientRect();
+    const below = window.innerHeight - r.bottom;
+    const fitsBelow = below >= items.length * ITEM_HEIGHT + 16 || below >= r.top;
+    setPlace({
+      right: Math.max(8, window.innerWidth - r.right),
+      ...(fitsBelow ? { top: r.bottom } : { bottom: window.innerHeight - r.top }),
+    });
+  };
+
+  const choose = (item: PopupMenuItem) => {
+    setPlace(null);
+    item.onSelect();
+  };
+
+  const moveFocus = (e: KeyboardEvent<HTMLUListElement>) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+    e.preventDefault();
+    const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const step = e.key === 'ArrowDown' ? 1 : -1;
+    entries[(at + step + entries.length) % entries.length]?.focus();
+  };
+
+  return (
+    <>
+      <button
+        ref={button}
+        type="button"
+        className={styles.button}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        onClick={toggle}
+      >
+        <Icon path={mdiMenuDown} size={28} />
+      </button>
+      {place && (
+        <ul
+          ref={menu}
+          id={menuId}
+          role="menu"
+          aria-label={label}
+          className={styles.menu}
+          style={place}
+          onKeyDown={moveFocus}
+        >
+          {items.map((item) => (
+            <li key={item.label} role="none">
+              <button
+                type="button"
+                role="menuitem"
+                className={styles.item}
+                onClick={() => choose(item)}
+              >
+                {item.label}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}

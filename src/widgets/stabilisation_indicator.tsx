@@ -1,0 +1,43 @@
+import { cssColor, Material } from '@/utils/constants';
+
+const COLOURS = [
+  Material.red500,
+  Material.deepOrangeAccent,
+  Material.amber500,
+  Material.lime600,
+  Material.greenAccent700,
+];
+
+/** The circle's step: the stable count, held at 4 from 5 on. */
+export function stabilizationStep(count: number): number {
+  return Math.max(0, Math.min(count, 4));
+}
+
+/** A circle that shrinks and turns from red to green as the frames settle. */
+export function StabilizationIndicator({ count, label }: { count: number; label: string }) {
+  const a = stabilizationStep(count);
+  const diameter = 40 + ((5 - a) * 40) / 6;
+  const colour = COLOURS[a]!;
+  return (
+    <div
+      role="meter"
+      aria-valuemin={0}
+      aria-valuemax={6}
+      aria-valuenow={count}
+      aria-label={label}
+      style={{ display: 'grid', placeItems: 'center', width: 80, height: 80 }}
+    >
+      <div
+        data-testid="stabilisation-circle"
+        style={{
+          width: diameter,
+          height: diameter,
+          borderRadius: '50%',
+          background: cssColor(colour),
+          boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
+          transition: 'all 500ms ease-in-out',
+        }}
+      />
+    </div>
+  );
+}
