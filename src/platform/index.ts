@@ -2,7 +2,10 @@ import { Capacitor } from '@capacitor/core';
 
 import type { Platform } from '@/platform/ports';
 
+import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
+import { CapacitorBle } from './capacitor/ble';
+import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorFileSystem } from './capacitor/file_system';
 import { CapacitorPermissions } from './capacitor/permissions';
 import { CapacitorPreferences } from './capacitor/preferences';
@@ -41,13 +44,16 @@ function android(): Platform {
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
     clock: systemClock,
-    ble: new MemoryBle(systemClock),
-    adapter: new MemoryAdapterControl(),
-    camera: new MemoryCamera(fileSystem, systemClock),
+    ble: new CapacitorBle(systemClock, 'android'),
+    adapter: new CapacitorAdapterControl(),
+    camera: new CapacitorCamera(fileSystem, systemClock),
   };
 }
 
-/** The browser: preferences in localStorage and files in IndexedDB, both through the plugins. */
+/**
+ * The browser: preferences in localStorage and files in IndexedDB through the plugins' web
+ * implementations, Web Bluetooth (the browser's chooser stands in for the scan).
+ */
 function web(): Platform {
   const fileSystem = new CapacitorFileSystem();
   return {
@@ -59,9 +65,9 @@ function web(): Platform {
     appInfo: new WebAppInfo(),
     systemChrome: new WebSystemChrome(),
     clock: systemClock,
-    ble: new MemoryBle(systemClock),
-    adapter: new MemoryAdapterControl(),
-    camera: new MemoryCamera(fileSystem, systemClock),
+    ble: new CapacitorBle(systemClock, 'web'),
+    adapter: new WebAdapterControl(),
+    camera: new CapacitorCamera(fileSystem, systemClock),
   };
 }
 

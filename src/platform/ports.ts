@@ -70,7 +70,7 @@ export interface BleDevice {
 
 export interface ScanResult {
   device: BleDevice;
-  /** dBm */
+  /** dBm; NaN where the platform cannot tell (a device picked in the browser's chooser). */
   rssi: number;
 }
 

@@ -88,6 +88,8 @@ export class BtState extends ChangeNotifier {
   dataHandler: DataHandler | null = null;
   stateSubscription: Unsubscribe | null = null;
   dataSubscription: Unsubscribe | null = null;
+  /** Receives the live link's chunks: the handler in force at connect, or a reading screen's since. */
+  private linkHandler: DataHandler | null = null;
   /** The disconnect watcher of the last connect attempt. */
   private connectionSubscription: Unsubscribe | null = null;
   private _bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
@@ -146,6 +148,17 @@ export class BtState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A screen that reads the device takes the data of the live link as well as of the next
+   * one: without this a reading screen opened over a live link would show nothing, while the
+   * link fed a screen that is gone. Screens that do not read the device never call it, so a
+   * screen opened over a reading one (the live text, say) leaves the data where it is.
+   */
+  claimLink(handler: DataHandler): void {
+    this.dataHandler = handler;
+    this.linkHandler = handler;
+  }
+
   /** Connects to `device`; every failure ends in NO_CONNECTION with `device` kept. */
   async connectDevice(context: LinkContext): Promise<void> {
     const device = this.device;
@@ -190,13 +203,13 @@ export class BtState extends ChangeNotifier {
       this.lineBuffer.clear();
       this.notifyListeners();
       // The handler in force now keeps receiving, whichever screen calls init later.
-      const handler = this.dataHandler;
+      this.linkHandler = this.dataHandler;
       this.dataSubscription = await ble.startNotifications(
         device.remoteId,
         service.uuid,
         characteristic.uuid,
         {
-          onValue: (bytes) => handler?.(bytes),
+          onValue: (bytes) => this.linkHandler?.(bytes),
           onEnd: () => {
             console.log('BT end listen data');
             this.lineBuffer.clear();

@@ -78,6 +78,20 @@ describe('BtState connect', () => {
     expect(t.snackbars).toEqual([]);
   });
 
+  it('a reading screen that claims the link gets the live data at once', async () => {
+    const pistol = t.add('P1', [dataService]);
+    const first: number[] = [];
+    const claimed: number[] = [];
+    t.bt.init((b) => first.push(b[0]!));
+    await t.settle();
+    t.bt.device = device('P1');
+    await t.bt.connectDevice(t.context);
+    t.bt.claimLink((b) => claimed.push(b[0]!));
+    pistol.notify(Uint8Array.of(7));
+    await t.settle();
+    expect([first, claimed]).toEqual([[], [7]]);
+  });
+
   it('a device without the data service ends in NO_CONNECTION, no snackbar, device kept', async () => {
     t.add('B1', [otherService]);
     t.bt.device = device('B1');

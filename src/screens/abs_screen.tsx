@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { useApp } from '@/providers/app_context';
 import type { DataHandler } from '@/providers/bt_state';
+import { useIsTopRoute } from '@/utils/navigator';
 import { Icon } from '@/widgets/icon';
 import { LeftDrawer } from '@/widgets/drawer';
 
@@ -25,8 +26,8 @@ export interface AbsScreenProps {
 
 /**
  * The frame of every screen after login: app bar with the side menu, content, optional
- * bottom bar. After its first build it hands its data handler to the link manager; the
- * link keeps that handler after the screen is gone, so a gone screen ignores its chunks.
+ * bottom bar. After its first build it hands its data handler to the link manager; a link
+ * may keep that handler after the screen is gone, so a gone screen ignores its chunks.
  */
 export function AbsScreen({ title, actions, appBar, bottomBar, onData, children }: AbsScreenProps) {
   const { btState } = useApp();
@@ -36,17 +37,33 @@ export function AbsScreen({ title, actions, appBar, bottomBar, onData, children 
     onDataRef.current = onData;
   });
 
+  // A screen with a data handler reads the device: it takes the link's data when it opens
+  // and again when the screens above it close.
+  const reads = onData !== undefined;
+  const handler = useRef<DataHandler | null>(null);
   useEffect(() => {
     let alive = true;
-    const handler: DataHandler = (bytes) => {
+    const own: DataHandler = (bytes) => {
       if (alive) onDataRef.current?.(bytes);
     };
-    const timer = setTimeout(() => btState.init(handler), 0);
+    handler.current = own;
+    const timer = setTimeout(() => {
+      btState.init(own);
+      if (reads) btState.claimLink(own);
+    }, 0);
     return () => {
       alive = false;
+      handler.current = null;
       clearTimeout(timer);
     };
-  }, [btState]);
+  }, [btState, reads]);
+
+  const isTop = useIsTopRoute();
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    if (reads && isTop && !wasTop.current && handler.current) btState.claimLink(handler.current);
+    wasTop.current = isTop;
+  }, [isTop, btState, reads]);
 
   const openDrawer = () => setDrawerOpen(true);
   return (

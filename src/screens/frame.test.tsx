@@ -27,6 +27,24 @@ describe('screen frame', () => {
     await vi.waitFor(() => expect(t.services.btState.dataHandler).not.toBeNull());
   });
 
+  it('takes the data handler back when the screens above it close', async () => {
+    const got: string[] = [];
+    const t = await renderApp(<AbsScreen title="A" onData={() => got.push('A')} />);
+    await vi.waitFor(() => expect(t.services.btState.dataHandler).not.toBeNull());
+    act(
+      () =>
+        void t.navigator.push({
+          screen: <AbsScreen title="B" onData={() => got.push('B')} />,
+          transition: 'page',
+        }),
+    );
+    await act(() => new Promise((r) => setTimeout(r, 5)));
+    t.services.btState.dataHandler?.(new Uint8Array([1]));
+    act(() => t.navigator.pop());
+    t.services.btState.dataHandler?.(new Uint8Array([1]));
+    expect(got).toEqual(['B', 'A']);
+  });
+
   it('shows no bottom bar unless the screen has one', async () => {
     await renderApp(<AbsScreen title="Home" />);
     expect(screen.queryByRole('navigation')).toBeNull();

@@ -11,11 +11,12 @@ afterEach(() => {
 });
 
 // jsdom has <dialog> without its modal methods; the browser's own behaviour is what matters.
-const dialog = HTMLDialogElement.prototype as {
+// Files that run under Node (the server's) have no DOM at all.
+const dialog = (typeof HTMLDialogElement === 'undefined' ? {} : HTMLDialogElement.prototype) as {
   showModal?: (this: HTMLDialogElement) => void;
   close?: (this: HTMLDialogElement) => void;
 };
-if (typeof dialog.showModal !== 'function') {
+if (typeof HTMLDialogElement !== 'undefined' && typeof dialog.showModal !== 'function') {
   dialog.showModal = function showModal() {
     this.setAttribute('open', '');
   };

@@ -21,15 +21,20 @@ export class EventBus {
   #subscriptions: Subscription[] = [];
 
   /**
-   * Hands `event` to every listener for its type, each in a microtask of its own, so that a
-   * listener that throws does not keep the event from the others. Listeners are those
-   * subscribed now: a later one never sees an earlier event, a cancelled one sees no more.
+   * Hands `event` to every listener for its type once the caller has returned. Listeners are
+   * those subscribed now: a later one never sees an earlier event, a cancelled one no more.
    */
   fire(event: object): void {
     for (const subscription of this.#subscriptions) {
       if (!(event instanceof subscription.type)) continue;
       queueMicrotask(() => {
-        if (subscription.active) subscription.listener(event);
+        if (!subscription.active) return;
+        try {
+          subscription.listener(event);
+        } catch (error) {
+          // One failing listener must not keep the event from the others.
+          console.log(String(error));
+        }
       });
     }
   }

@@ -125,6 +125,12 @@ export class Navigator extends ChangeNotifier {
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);
+const TopRouteContext = createContext(true);
+
+/** Whether the calling screen is the one showing (screens below the top stay mounted). */
+export function useIsTopRoute(): boolean {
+  return useContext(TopRouteContext);
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -148,8 +154,10 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             inert={!top}
             data-top={top || undefined}
           >
-            {/* Module screens load on first use; their code comes from the local cache. */}
-            <Suspense fallback={null}>{route.screen}</Suspense>
+            <TopRouteContext.Provider value={top}>
+              {/* Module screens load on first use; their code comes from the local cache. */}
+              <Suspense fallback={null}>{route.screen}</Suspense>
+            </TopRouteContext.Provider>
           </div>
         );
       })}

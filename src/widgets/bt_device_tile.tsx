@@ -25,11 +25,15 @@ export function BluetoothDeviceTile({
           <span className={styles.name}>{device.name || 'Unnamed'}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>
         </span>
-        <span className={styles.rssi} style={{ color: colour }}>
-          <span>{rssi}</span>
-          <span className={styles.unit}>dBm</span>
-        </span>
-        <SignalIndicator rssi={rssi} />
+        {Number.isFinite(rssi) && (
+          <>
+            <span className={styles.rssi} style={{ color: colour }}>
+              <span>{rssi}</span>
+              <span className={styles.unit}>dBm</span>
+            </span>
+            <SignalIndicator rssi={rssi} />
+          </>
+        )}
       </button>
     </li>
   );

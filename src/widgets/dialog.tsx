@@ -12,6 +12,8 @@ export interface DialogAction {
 
 interface DialogProps {
   title?: ReactNode;
+  /** The accessible name of a dialog without a text title. */
+  label?: string;
   children?: ReactNode;
   actions?: DialogAction[];
   /** Called when the user closes the dialog by tapping outside it or with the back key. */
@@ -22,7 +24,7 @@ interface DialogProps {
  * A modal dialog on the platform's own <dialog>. Without `onDismiss` it can only be left
  * through its actions (the progress dialog, for instance).
  */
-export function Dialog({ title, children, actions = [], onDismiss }: DialogProps) {
+export function Dialog({ title, label, children, actions = [], onDismiss }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -33,7 +35,7 @@ export function Dialog({ title, children, actions = [], onDismiss }: DialogProps
     <dialog
       ref={ref}
       className={styles.dialog}
-      aria-label={typeof title === 'string' ? title : undefined}
+      aria-label={label ?? (typeof title === 'string' ? title : undefined)}
       onCancel={(e) => {
         e.preventDefault();
         onDismiss?.();

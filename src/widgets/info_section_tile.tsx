@@ -1,7 +1,9 @@
+import { mdiChevronDown } from '@mdi/js';
 import { useId } from 'react';
 
 import type { OrvexParam } from '@/models/orvex_message';
 
+import { Icon } from './icon';
 import styles from './info_section_tile.module.css';
 
 /** One group of controller parameters, closed at first, one row per parameter in map order. */
@@ -16,6 +18,9 @@ export function InfoSection({
     <details className={styles.section}>
       <summary className={styles.heading}>
         <strong>{heading}</strong>
+        <span className={styles.chevron}>
+          <Icon path={mdiChevronDown} color={0xff65dbcd} />
+        </span>
       </summary>
       <ul className={styles.rows}>
         {Object.entries(params).map(([name, param]) => (

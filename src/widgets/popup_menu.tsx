@@ -13,7 +13,7 @@ export interface PopupMenuItem {
 const ITEM_HEIGHT = 48;
 
 /**
- * An entry's menu: a drop-down arrow that opens its items. A choice, a tap outside, a scroll
+ * An entry's menu: a drop-down arrow that opens its items; `label` names the entry. A choice, a tap outside, a scroll
  * or Escape closes it.
  */
 export function PopupMenu({ label, items }: { label: string; items: PopupMenuItem[] }) {
@@ -81,7 +81,8 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
         ref={button}
         type="button"
         className={styles.button}
-        aria-label={label}
+        // The entry's own name and what the menu offers, so it differs from the entry itself.
+        aria-label={`${label}: ${items.map((item) => item.label).join(', ')}`}
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}

@@ -34,7 +34,11 @@ export class MemoryCamera implements Camera {
     let path: string;
     do path = `${folder}/photo-${++this.#taken}.svg`;
     while (await this.#fileSystem.exists(path));
-    await this.#fileSystem.writeText(path, photo(this.#clock.now(), options));
+    // Written as bytes, as a real camera writes its JPEG, so every file store reads it back.
+    await this.#fileSystem.writeBytes(
+      path,
+      new TextEncoder().encode(photo(this.#clock.now(), options)),
+    );
     return path;
   }
 }

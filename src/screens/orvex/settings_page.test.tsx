@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
 import { OrvexMessage } from '@/models/orvex_message';
@@ -68,6 +69,11 @@ async function connectedSettings(locale?: Locale) {
   };
   return { ...t, controller, send };
 }
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
 
 const rowLabels = (heading: string) => {
   const section = screen.getByText(heading).closest('details')!;
@@ -162,7 +168,6 @@ describe('SettingsScreen link and device view', () => {
   });
 
   it('a line that is not a configuration is logged and leaves the shown message', async () => {
-    const log = vi.spyOn(console, 'log');
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     const shown = t.services.btState.message;
@@ -174,6 +179,18 @@ describe('SettingsScreen link and device view', () => {
     expect(lines.some((l) => l.startsWith('message OrvexMessage{orvexDevice: OrvexDevice{'))).toBe(
       true,
     );
+  });
+
+  it('back from another module screen, a new connection still reaches this screen', async () => {
+    const t = await connectedSettings();
+    await t.user.click(screen.getByRole('button', { name: 'Logování' }));
+    act(() => t.navigator.pop());
+    await t.user.click(screen.getByRole('button', { name: 'Odpojit' }));
+    await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
+    await t.user.click(await screen.findByText('ORVEX-12'));
+    await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
+    await t.send(orvexConfigLine(CONFIG));
+    expect(await screen.findByText('Komunikace')).toBeTruthy();
   });
 
   it('a device without a name shows an empty name beside the symbol', async () => {
@@ -240,7 +257,6 @@ describe('SettingsScreen rows', () => {
 
 describe('SettingsScreen buttons', () => {
   it('the two load buttons are disabled; factory settings only writes its debug line', async () => {
-    const log = vi.spyOn(console, 'log');
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     const message = t.services.btState.message;
@@ -278,12 +294,12 @@ describe('SettingsScreen log files', () => {
     const line = orvexConfigLine(CONFIG);
     await t.send(line);
     await t.send('GSM CSQ 17');
-    const log = linkLog(t.services);
-    await log.flushed();
+    const writer = linkLog(t.services);
+    await writer.flushed();
     const folder = '/data/user/0/quarlo/files/orvex';
     const files = await t.memory.fileSystem.list(folder);
-    expect(files.map((f) => f.path.slice(folder.length + 1))).toEqual([log.fileName]);
-    expect(log.fileName).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
+    expect(files.map((f) => f.path.slice(folder.length + 1))).toEqual([writer.fileName]);
+    expect(writer.fileName).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
     expect(await t.memory.fileSystem.readText(files[0]!.path)).toBe(`${line}\nE GSM CSQ 17\n`);
 
     await t.user.click(screen.getByRole('button', { name: 'Odpojit' }));
@@ -291,8 +307,8 @@ describe('SettingsScreen log files', () => {
     await t.user.click(await screen.findByText('ORVEX-12'));
     await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
     await t.send(line);
-    await log.flushed();
+    await writer.flushed();
     expect(await t.memory.fileSystem.list(folder)).toHaveLength(2);
-    expect(log.lines).toEqual([line]);
+    expect(writer.lines).toEqual([line]);
   });
 });

@@ -101,28 +101,30 @@ export function SettingsScreen() {
       bottomBar={<OrvexBottomBar selectedIndex={2} />}
       onData={onData}
     >
-      <LinkGate context={context}>
-        <div className={styles.device}>
-          <section className={styles.panel}>
-            <div className={styles.deviceName}>
-              <Icon path={mdiBluetooth} size={50} />
-              <span style={Constants.T1}>{bt.device?.name ?? ''}</span>
+      <div className={styles.content}>
+        <LinkGate context={context}>
+          <div className={styles.device}>
+            <section className={styles.panel}>
+              <div className={styles.deviceName}>
+                <Icon path={mdiBluetooth} size={50} />
+                <span style={Constants.T1}>{bt.device?.name ?? ''}</span>
+              </div>
+              <DeviceButtonRow context={context} />
+            </section>
+            {message && <DeviceData message={message} />}
+            <div className={styles.buttons}>
+              {/* Nothing can be written to a controller yet, so these two are shown disabled. */}
+              <Button onPressed={null} text={l10n.load_to_device} />
+              <Button onPressed={null} text={l10n.load_to_device_and_save_profile} />
+              <Button
+                onPressed={() => console.log('factory settings')}
+                text={l10n.factory_settings}
+              />
+              <Button onPressed={_cancelOperation} text={l10n.cancel_and_leave} />
             </div>
-            <DeviceButtonRow context={context} />
-          </section>
-          {message && <DeviceData message={message} />}
-          <div className={styles.buttons}>
-            {/* Nothing can be written to a controller yet, so these two are shown disabled. */}
-            <Button onPressed={null} text={l10n.load_to_device} />
-            <Button onPressed={null} text={l10n.load_to_device_and_save_profile} />
-            <Button
-              onPressed={() => console.log('factory settings')}
-              text={l10n.factory_settings}
-            />
-            <Button onPressed={_cancelOperation} text={l10n.cancel_and_leave} />
           </div>
-        </div>
-      </LinkGate>
+        </LinkGate>
+      </div>
       {leaving && (
         <Dialog
           title={l10n.gen_notice}

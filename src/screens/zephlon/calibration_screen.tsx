@@ -1,5 +1,5 @@
 import { mdiBluetooth } from '@mdi/js';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { CalibrationMessage } from '@/models/calibration_message';
 import type { NewTank } from '@/models/new_tank';
@@ -56,6 +56,11 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   // The handler runs once per chunk, ahead of any render: it keeps its count here.
   const count = useRef(0);
   const recordFile = useRef<string | null>(null);
+
+  useEffect(() => {
+    // A new record starts unjudged, whatever an earlier calibration left on a live link.
+    if (!_isControlMode && btState.isConnected) btState.bt_state = BT_STATE.WAIT_FOR_DATA;
+  }, [btState, _isControlMode]);
 
   const onData = (bytes: Uint8Array) => {
     const next = takeCalibrationChunk(btState, bytes, count.current, _isControlMode);

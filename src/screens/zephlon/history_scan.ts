@@ -1,5 +1,5 @@
 // Listing, counting and searching the records tree over the FileSystem port. A phone holds
-// years of records, so a walk reads all children of a folder at once and every file once.
+// years of records, so a walk reads every file once and a folder's files at once.
 import { isWaitingText, NewTank, WAITING } from '@/models/new_tank';
 import type { FileEntry, FileSystem } from '@/platform/ports';
 
@@ -21,8 +21,8 @@ export async function listFolder(
 }
 
 /**
- * Counts the waiting records at each path, all at once, and reports each count as it is
- * known. A path with nothing there gets no count; a file that cannot be read counts 0.
+ * Counts the waiting records at each path (the paths at once) and reports each count as it
+ * is known. A path with nothing there gets no count; a file that cannot be read counts 0.
  */
 export async function countEach(
   fileSystem: FileSystem,
@@ -45,14 +45,15 @@ async function countEntry(
   entry: FileEntry,
   signal: AbortSignal,
 ): Promise<number> {
-  if (signal.aborted) return 0;
-  if (entry.kind === 'file') {
-    console.log(`check ${entry.path}`);
-    return isWaitingText(await readOrEmpty(fileSystem, entry.path)) ? 1 : 0;
-  }
-  const children = await listOrEmpty(fileSystem, entry.path);
-  const counts = await Promise.all(children.map((child) => countEntry(fileSystem, child, signal)));
-  return counts.reduce((sum, n) => sum + n, 0);
+  let waiting = 0;
+  const count = async (run: FileEntry[]) => {
+    for (const file of run) console.log(`check ${file.path}`);
+    const texts = await Promise.all(run.map((file) => readOrEmpty(fileSystem, file.path)));
+    waiting += texts.filter(isWaitingText).length;
+  };
+  if (entry.kind === 'file') await count([entry]);
+  else await eachFileRun(fileSystem, entry.path, count, signal);
+  return waiting;
 }
 
 export interface Found {
@@ -78,9 +79,8 @@ export function matchRecord(text: string, term: string): { waiting: boolean } | 
 }
 
 /**
- * Walks `folder` for records matching `term` (lower case) and hands the matches to `onFound`
- * in depth-first listing order, each as soon as everything before it has been searched.
- * Stops reading once `signal` is aborted.
+ * Walks `folder` for records matching `term` (lower case) and hands each match to `onFound`
+ * in depth-first listing order. Stops, and hands on nothing more, once `signal` is aborted.
  */
 export async function searchRecords(
   fileSystem: FileSystem,
@@ -89,49 +89,47 @@ export async function searchRecords(
   onFound: (found: Found) => void,
   signal: AbortSignal,
 ): Promise<void> {
-  const walk = async (entry: FileEntry, emit: (found: Found) => void): Promise<void> => {
-    if (signal.aborted) return;
-    if (entry.kind === 'file') {
-      const match = matchRecord(await readOrEmpty(fileSystem, entry.path), term);
-      if (match && !signal.aborted) emit({ entry, waiting: match.waiting });
-      return;
-    }
-    const children = await listOrEmpty(fileSystem, entry.path);
-    await inListingOrder(
-      children.map((child) => (out: (found: Found) => void) => walk(child, out)),
-      emit,
-    );
-  };
-  await walk({ path: folder, kind: 'directory', modified: 0 }, onFound);
+  await eachFileRun(
+    fileSystem,
+    folder,
+    async (run) => {
+      const texts = await Promise.all(run.map((file) => readOrEmpty(fileSystem, file.path)));
+      run.forEach((entry, i) => {
+        const match = matchRecord(texts[i]!, term);
+        if (match && !signal.aborted) onFound({ entry, waiting: match.waiting });
+      });
+    },
+    signal,
+  );
 }
 
 /**
- * Runs all tasks at once but passes on what they emit in task order: the first unfinished
- * task's output goes straight through, later tasks' output waits until those before are done.
+ * Hands the files below `folder` to `visit`, depth first in listing order, a run of files
+ * of one folder at a time. The files of a run are meant to be read at once, the folders
+ * come one after the other: on the web's IndexedDB store, thousands of reads in flight at
+ * once make a full walk about twice as slow as a walk one folder at a time.
  */
-async function inListingOrder<T>(
-  tasks: ((emit: (item: T) => void) => Promise<void>)[],
-  emit: (item: T) => void,
+async function eachFileRun(
+  fileSystem: FileSystem,
+  folder: string,
+  visit: (run: FileEntry[]) => Promise<void>,
+  signal: AbortSignal,
 ): Promise<void> {
-  const held: T[][] = tasks.map(() => []);
-  const done: boolean[] = tasks.map(() => false);
-  let front = 0;
-  const flush = () => {
-    for (; front < tasks.length; front++) {
-      for (const item of held[front]!.splice(0)) emit(item);
-      if (!done[front]) return;
-    }
+  let run: FileEntry[] = [];
+  const flush = async () => {
+    if (run.length > 0 && !signal.aborted) await visit(run);
+    run = [];
   };
-  await Promise.all(
-    tasks.map(async (task, i) => {
-      await task((item) => {
-        held[i]!.push(item);
-        flush();
-      });
-      done[i] = true;
-      flush();
-    }),
-  );
+  for (const child of await listOrEmpty(fileSystem, folder)) {
+    if (signal.aborted) return;
+    if (child.kind === 'file') {
+      run.push(child);
+      continue;
+    }
+    await flush();
+    await eachFileRun(fileSystem, child.path, visit, signal);
+  }
+  await flush();
 }
 
 async function listOrEmpty(fileSystem: FileSystem, folder: string): Promise<FileEntry[]> {

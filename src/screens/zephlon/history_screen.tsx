@@ -1,6 +1,6 @@
 import { mdiAlert, mdiDeleteOutline, mdiFileDocument, mdiFolderOpen } from '@mdi/js';
 import { format } from 'date-fns';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { FileEntry } from '@/platform/ports';
 import { useApp, useListen } from '@/providers/app_context';
@@ -31,11 +31,20 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
   const [dialog, setDialog] = useState<'confirm' | 'deleting' | null>(null);
 
   useEffect(() => state.start(Bus.eventBus), [state]);
+  // The back action may close the screen while it deletes; then nothing else is closed.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const screenTitle = (): string => {
     if (state.recordsRoot === null) return l10n.history_title;
     console.log(`title ${state.recordsRoot} `);
-    const folder = folderPath === undefined ? '' : ` - ${folderPath.replace(state.recordsRoot, '')}`;
+    const folder =
+      folderPath === undefined ? '' : ` - ${folderPath.replace(state.recordsRoot, '')}`;
     return `${l10n.history_title} ${folder}`;
   };
 
@@ -43,6 +52,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     setDialog('deleting');
     await state.deleteRecords();
     Bus.eventBus.fire(new OnDeleteFile());
+    if (!shown.current) return;
     setDialog(null);
     navigator.pop();
   };

@@ -94,15 +94,21 @@ export class HistoryScreenState extends ChangeNotifier {
       const counting = (this.#counting = new AbortController());
       const today = this.folderPath === undefined ? this.todayDir() : null;
       const paths = [...(today === null ? [] : [today]), ...listed.map((e) => e.path)];
+      const uncounted = new Set(paths);
       await countEach(
         this.fileSystem,
         paths,
         (path, count) => {
+          uncounted.delete(path);
           this.#waitingCounts.set(path, count);
           this.#changed();
         },
         counting.signal,
       );
+      if (counting.signal.aborted) return;
+      // What is gone since the last count (today's folder, deleted) keeps no marker.
+      for (const path of uncounted) this.#waitingCounts.delete(path);
+      this.#changed();
     } catch (error) {
       console.log(String(error));
     }

@@ -87,7 +87,7 @@ describe('record files', () => {
         UnsafeFileNameError,
       );
       const docs = await fileSystem.documentsPath();
-      expect(await fileSystem.list(`${docs}/logs/2021/března/5`)).toEqual([]);
+      expect(await fileSystem.exists(`${docs}/logs`)).toBe(false);
     },
   );
 

@@ -58,9 +58,9 @@ export async function saveRecord(
   folderDate: Date,
   locale: Locale,
 ): Promise<string> {
+  if (!isSafeFileName(tank.getFileName(0))) throw new UnsafeFileNameError(tank.getFileName(0));
   const folder = `${await recordsRoot(fileSystem)}/${dayFolder(folderDate, locale)}`;
   if (!(await fileSystem.exists(folder))) await fileSystem.createDir(folder);
-  if (!isSafeFileName(tank.getFileName(0))) throw new UnsafeFileNameError(tank.getFileName(0));
   let counter = 0;
   while (await fileSystem.exists(`${folder}/${tank.getFileName(counter)}`)) counter++;
   const path = `${folder}/${tank.getFileName(counter)}`;

@@ -21,15 +21,10 @@ import styles from './send_flow.module.css';
 type Progress = { percent: number; fraction: number } | null;
 
 export interface SendFlow {
-  /** Sends the record and, on success, rewrites `recordFile`; true once the result dialog is closed. */
+  /** Sends the record, rewrites `recordFile` on success; true once the result is closed. */
   _sendData(tank: NewTank | null, recordFile: string | null): Promise<boolean>;
   /** The progress and result dialogs; the screen renders it. */
   view: ReactNode;
-}
-
-/** A reply that is no JSON object (an error page, say) is no acceptance. */
-class NotJsonReplyError extends Error {
-  override name = 'NotJsonReplyError';
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -117,8 +112,9 @@ export function useSendFlow(progressMessage: string): SendFlow {
     if (client instanceof Error) throw client;
     const response = await client.postNewTank(tank, _onProgress);
     console.log(`sendData  ${response.status} `);
+    // A reply that is no JSON object (an error page of a proxy, say) is no acceptance.
     if (!isJsonObject(response.data)) {
-      throw new NotJsonReplyError(`reply is not a JSON object: ${mapText(response.data)}`);
+      throw new TypeError(`reply is not a JSON object: ${mapText(response.data)}`);
     }
     console.log(`sendData  ${mapText(response.data.data)} `);
     if (!response.status || response.status > 299) {
@@ -186,7 +182,7 @@ function ProgressDialog({
     return onPresence;
   }, [onPresence]);
   return (
-    <Dialog>
+    <Dialog label={message}>
       <div className={styles.progress}>
         {progress === null ? (
           <Spinner size={40} label={message} />

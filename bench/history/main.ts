@@ -1,0 +1,225 @@
+// Runs in Chromium: the history's listing, counting and search over the web file-system
+// adapter (the Capacitor plugin's IndexedDB store), against a plain read of every file.
+import { NewTank, SENDED, WAITING } from '@/models/new_tank';
+import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
+import { countEach, listFolder, searchRecords } from '@/screens/zephlon/history_scan';
+import { dayFolder, recordsRoot } from '@/screens/zephlon/record_files';
+
+export const FILES = 10_000;
+export const DAYS = 365;
+/** The day (counted back from today) that gets exactly this many records. */
+const DAY_30 = 100;
+export const TERM = 'ab';
+
+const fileSystem = new CapacitorFileSystem();
+const cs = { languageCode: 'cs', countryCode: 'CZ' };
+
+export interface Fixture {
+  /** Every record file, in depth-first listing order. */
+  paths: string[];
+  files: number;
+  waiting: number;
+  matches: number;
+  today: string;
+  day30: string;
+}
+
+/** Mulberry32: the same records on every run. */
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const next = random(42);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+const digits = (n: number) =>
+  Array.from({ length: n }, () => pick('0123456789'.split(''))).join('');
+const LETTERS = 'CDEFHJKLMNPRSTUVXYZ'.split('');
+const WORDS = ['Nadrz', 'vlevo', 'vpravo', 'Diesel', 'Natural', 'sklad', 'sever', 'jih'];
+
+function record(time: Date, i: number): NewTank {
+  const tank = new NewTank();
+  tank.rzFile = `/DATA/photos/${i}-rz.jpg`;
+  tank.tankFile = `/DATA/photos/${i}-tank.jpg`;
+  // About 2 % of the plates hold "AB", 1 % of the descriptions "ab"; tag ids now and then.
+  const letters = next() < 0.02 ? 'AB' : `${pick(LETTERS)}${pick(LETTERS)}`;
+  tank.lpn = `${digits(1)}${letters} ${digits(4)}`;
+  tank.description = `${next() < 0.01 ? 'kabel' : pick(WORDS)} ${digits(2)}`;
+  tank.tagId = Math.floor(next() * 0xffffffff)
+    .toString(16)
+    .toUpperCase()
+    .padStart(8, '0');
+  tank.rssi = -40 - Math.round(next() * 500) / 10;
+  tank.pitch = Math.round(next() * 300) / 10;
+  tank.roll = Math.round(next() * 100) / 10 - 5;
+  tank.timestamp = time.getTime() + i * 1000;
+  tank.rssiTolerance = 3;
+  tank.state = next() < 0.03 ? WAITING : SENDED;
+  return tank;
+}
+
+/** Records per day: 27 or 28, one day exactly 30, 10,000 in all. */
+function perDay(): number[] {
+  const counts = Array.from({ length: DAYS }, () => Math.floor(FILES / DAYS));
+  counts[DAY_30] = 30;
+  for (let i = 0, rest = FILES - counts.reduce((a, b) => a + b); rest > 0; i++) {
+    if (i === DAY_30) continue;
+    counts[i]!++;
+    rest--;
+  }
+  return counts;
+}
+
+/** Writes the records of the last 365 days (today included) into the records tree. */
+async function generate(): Promise<Fixture> {
+  const root = await recordsRoot(fileSystem);
+  if (await fileSystem.exists(root)) await fileSystem.delete(root);
+  const fixture: Fixture = { paths: [], files: 0, waiting: 0, matches: 0, today: '', day30: '' };
+  const counts = perDay();
+  for (let day = 0; day < DAYS; day++) {
+    const date = new Date();
+    date.setHours(9, 0, 0, 0);
+    date.setDate(date.getDate() - day);
+    const folder = `${root}/${dayFolder(date, cs)}`;
+    if (day === 0) fixture.today = folder;
+    if (day === DAY_30) fixture.day30 = folder;
+    await fileSystem.createDir(folder);
+    const tanks = Array.from({ length: counts[day]! }, (_, i) => record(date, i));
+    const paths = tanks.map((tank, i) => `${folder}/${tank.getFileName(i)}`);
+    await Promise.all(tanks.map((tank, i) => fileSystem.writeText(paths[i]!, tank.toFileText())));
+    fixture.paths.push(...paths);
+    for (const tank of tanks) {
+      fixture.files++;
+      if (tank.state === WAITING) fixture.waiting++;
+      if ([tank.lpn, tank.tagId, tank.description].some((f) => f?.toLowerCase().includes(TERM)))
+        fixture.matches++;
+    }
+  }
+  return fixture;
+}
+
+/**
+ * The plain full read the history is measured against: every folder listed and every file
+ * read once, the files of a folder at once and the folders one after the other.
+ */
+async function rawRead(): Promise<number> {
+  const walk = async (folder: string): Promise<number> => {
+    const children = await fileSystem.list(folder);
+    const files = children.filter((child) => child.kind === 'file');
+    await Promise.all(files.map((file) => fileSystem.readText(file.path)));
+    let read = files.length;
+    for (const child of children) if (child.kind === 'directory') read += await walk(child.path);
+    return read;
+  };
+  return walk(await recordsRoot(fileSystem));
+}
+
+/** For comparison: the same walk with every folder and file at once. */
+async function rawReadAtOnce(): Promise<number> {
+  const walk = async (folder: string): Promise<number> => {
+    const children = await fileSystem.list(folder);
+    const read = await Promise.all(
+      children.map(async (child) => {
+        if (child.kind === 'directory') return walk(child.path);
+        await fileSystem.readText(child.path);
+        return 1;
+      }),
+    );
+    return read.reduce((a, b) => a + b, 0);
+  };
+  return walk(await recordsRoot(fileSystem));
+}
+
+/** For comparison: reading the files alone, their paths known beforehand, all at once. */
+async function readKnownPaths(paths: string[]): Promise<number> {
+  await Promise.all(paths.map((path) => fileSystem.readText(path)));
+  return paths.length;
+}
+
+/** What a folder view does: list, then count every entry (the root view counts today first). */
+async function openFolder(folder: string, today?: string): Promise<number> {
+  const entries = (await listFolder(fileSystem, folder)) ?? [];
+  const paths = [...(today ? [today] : []), ...entries.map((e) => e.path)];
+  let waiting = 0;
+  await countEach(
+    fileSystem,
+    paths,
+    (path, count) => {
+      if (path !== today) waiting += count;
+    },
+    new AbortController().signal,
+  );
+  return waiting;
+}
+
+async function rootView(today: string): Promise<number> {
+  return openFolder(`${await recordsRoot(fileSystem)}/`, today);
+}
+
+async function search(): Promise<{ matches: number; firstMs: number }> {
+  const start = performance.now();
+  let firstMs = 0;
+  let matches = 0;
+  await searchRecords(
+    fileSystem,
+    `${await recordsRoot(fileSystem)}/`,
+    TERM,
+    () => {
+      if (matches++ === 0) firstMs = performance.now() - start;
+    },
+    new AbortController().signal,
+  );
+  return { matches, firstMs };
+}
+
+/**
+ * Waits until the store answers a small read at once: IndexedDB commits transactions after
+ * their results are out, so a big walk leaves work behind that would slow the next one.
+ */
+async function settle(path: string): Promise<void> {
+  for (let quick = 0; quick < 5;) {
+    const start = performance.now();
+    await fileSystem.stat(path);
+    quick = performance.now() - start < 3 ? quick + 1 : 0;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Runs `work` and says how long it took, with its result. */
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await work();
+  return { ms: performance.now() - start, result };
+}
+
+const bench = {
+  generate: () => timed(generate),
+  settle,
+  rawRead: () => timed(rawRead),
+  rawReadAtOnce: () => timed(rawReadAtOnce),
+  readKnownPaths: (paths: string[]) => timed(() => readKnownPaths(paths)),
+  rootView: (today: string) => timed(() => rootView(today)),
+  search: () => timed(search),
+  dayFolder: (folder: string) => timed(() => openFolder(folder)),
+};
+
+export type HistoryBench = typeof bench;
+
+declare global {
+  interface Window {
+    historyBench?: HistoryBench;
+  }
+}
+
+window.historyBench = bench;
+// SCRATCH
+(window as unknown as Record<string, unknown>).probe = {
+  fileSystem,
+  listFolder,
+  countEach,
+  searchRecords,
+};

@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
+import { hasBrowser, launch, phoneContext } from './browser';
+
+const SHOTS = '/tmp';
+
+/** From the settings screen: the device list, then the simulated controller. */
+async function connectController(page: Page) {
+  await page.getByRole('button', { name: 'Připojit' }).click();
+  await page.getByText('ORVEX-12').click();
+  await page.getByRole('button', { name: 'Odpojit' }).waitFor();
+  await page.getByText('Komunikace').waitFor();
+}
+
+/** Waits for the route transitions, so that a screenshot shows the screen at rest. */
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const bar = (page: Page, entry: string) =>
+  page.getByRole('navigation').getByRole('button', { name: entry });
+
+describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
+  let browser: Browser;
+  let page: Page;
+  const consoleLines: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launch();
+    page = await (await phoneContext(browser)).newPage();
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await page.goto(inject('baseUrl'));
+    await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
+    await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('connects the controller through the device list and shows its configuration', async () => {
+    await page.getByText('Není připojené zařízení').waitFor();
+    await connectController(page);
+    expect(await page.getByRole('term').allTextContents()).toEqual([
+      'SN HW',
+      'SN',
+      'Firmware',
+      'Sestavení',
+    ]);
+    await page.getByText('Parametry výdeje').click();
+    const pulser = page.getByRole('textbox', { name: 'Konstanta pulseru 1' });
+    expect(await pulser.inputValue()).toBe('52000');
+    await page.getByText('Komunikace').click();
+    const roaming = page.getByRole('combobox', { name: 'Roaming' });
+    await roaming.selectOption('true');
+    expect(await roaming.inputValue()).toBe('false');
+    expect(consoleLines.some((l) => l.startsWith('message OrvexMessage{orvexDevice: '))).toBe(true);
+    await page.getByText('Parametry výdeje').click();
+    await page.getByRole('term').first().scrollIntoViewIfNeeded();
+    await shot(page, 'orvex_settings');
+  });
+
+  it('"Logování" shows the controller\'s text arriving', async () => {
+    await bar(page, 'Logování').click();
+    const file = page.getByRole('region', { name: /^ORVEX-12 .*\.log$/ });
+    await file.waitFor();
+    const lines = file.getByRole('listitem');
+    await expect.poll(() => lines.count()).toBeGreaterThan(0);
+    expect(await lines.last().textContent()).toMatch(/^CFG V2OX12-004518,/);
+    // Now and then the controller sends a line that is not its configuration.
+    await file.getByText(/^E /).first().waitFor({ timeout: 12_000 });
+    await shot(page, 'orvex_logging');
+  });
+
+  it('disconnects, and a second connection gets a file of its own', async () => {
+    await page.goBack();
+    await page.getByRole('button', { name: 'Odpojit' }).click();
+    await page.getByText('Není připojené zařízení').waitFor();
+    // File names carry the second the connection started.
+    await page.waitForTimeout(1_100);
+    await connectController(page);
+    await page.getByRole('button', { name: 'Odpojit' }).click();
+    await page.getByText('Není připojené zařízení').waitFor();
+  });
+
+  it('"Moje logy" lists both files and opens one with its coloured lines', async () => {
+    await bar(page, 'Moje logy').click();
+    await page.getByRole('heading', { name: 'Moje logy' }).waitFor();
+    const entries = page.getByRole('main').getByRole('listitem');
+    await expect.poll(() => entries.count()).toBe(2);
+    const names = await entries.locator('button:not([aria-haspopup])').allTextContents();
+    for (const name of names)
+      expect(name).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
+    await shot(page, 'orvex_logs');
+
+    // The first connection's file, which holds a line that is not a configuration.
+    await page.getByRole('button', { name: [...names].sort()[0], exact: true }).click();
+    const config = page.getByText(/^CFG V2OX12/).first();
+    await config.waitFor();
+    const colour = (line: typeof config) => line.evaluate((e) => getComputedStyle(e).color);
+    expect(await colour(config)).toBe('rgb(76, 175, 80)');
+    expect(await colour(page.getByText(/^E /).first())).toBe('rgb(244, 67, 54)');
+    expect(await page.getByRole('banner').count()).toBe(0);
+    await shot(page, 'orvex_log_file');
+    await page.goBack();
+  });
+
+  it('deletes one file, then all of them', async () => {
+    const entries = page.getByRole('main').getByRole('listitem');
+    await page
+      .getByRole('button', { name: /: Odstranit$/ })
+      .first()
+      .click();
+    await page.getByRole('menuitem', { name: 'Odstranit' }).click();
+    await expect.poll(() => entries.count()).toBe(1);
+
+    await page.getByRole('banner').getByRole('button', { name: 'Smazat' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Upozornění' });
+    await dialog.getByText('Opravdu chcete smazat všechny záznamy?').waitFor();
+    await dialog.getByRole('button', { name: 'Smazat' }).click();
+    await expect.poll(() => entries.count()).toBe(0);
+  });
+
+  it('"Moje profily" lists the demo profiles and marks the one applied', async () => {
+    await bar(page, 'Moje profily').click();
+    const entries = page.getByRole('main').getByRole('listitem');
+    await expect.poll(() => entries.count()).toBe(2);
+    await page.getByRole('button', { name: /^Areál Kolín/ }).click();
+    await page.getByRole('menuitem', { name: 'Použít' }).click();
+    await expect.poll(() => entries.nth(1).getAttribute('aria-current')).toBe('true');
+    await shot(page, 'orvex_profiles');
+  });
+});

@@ -1,0 +1,151 @@
+import { format } from 'date-fns';
+import { cs } from 'date-fns/locale';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { control } from './api_control';
+import { hasBrowser, launch } from './browser';
+import { loggedInPhone, pickDevice, snackbar } from './journey';
+
+const PLATE = 'Registrační značka';
+const TANK = 'Nádrž, zasunutá QuarloPistol a tag';
+const WAITING = 'Čekání na odeslání';
+
+interface Upload {
+  parts: { kind: string; name: string; value?: string; fileName?: string; contentType?: string }[];
+}
+
+/** From the home screen: the form with both photos, then the calibration screen. */
+async function newTank(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+  await page.getByRole('textbox', { name: PLATE }).fill(plate);
+  await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
+  await page.getByRole('button', { name: PLATE }).click();
+  await page.getByRole('button', { name: TANK }).click();
+  await page.getByRole('button', { name: 'Další' }).click();
+  await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
+}
+
+/** Connects the simulated pistol when no link is up, and waits until the record may be saved. */
+async function calibrate(page: Page): Promise<void> {
+  if (await page.getByRole('button', { name: 'Odpojit' }).isHidden()) {
+    // With a remembered pistol "Připojit" connects at once; without one it opens the list.
+    await page.getByRole('button', { name: 'Připojit' }).click();
+    const list = page.getByRole('heading', { name: 'Vyhledávám zařízení' });
+    await Promise.race([list.waitFor(), page.getByRole('button', { name: 'Odpojit' }).waitFor()]);
+    if (await list.isVisible()) await pickDevice(page, 'QuarloPistol P-17');
+  }
+  await page.getByRole('button', { name: 'Uložit a odeslat' }).waitFor({ timeout: 40_000 });
+}
+
+/** Opens the tank module's history from the home screen. */
+async function history(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+  await page.getByRole('button', { name: 'Historie' }).click();
+  await page.getByText('Podle data').waitFor();
+}
+
+const warnings = (page: Page) =>
+  page.locator('.route[data-top]').getByRole('img', { name: WAITING });
+
+describe.skipIf(!hasBrowser)('tank calibration journey', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    await control('reset', {});
+    browser = await launch();
+    ({ context, page } = await loggedInPhone(browser));
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('records, saves and uploads a tank, then returns to the first screen', async () => {
+    await newTank(page, '1AB 2345');
+    await calibrate(page);
+    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
+    const done = page.getByRole('dialog', { name: 'Hotovo' });
+    await done.getByText('Nádrž 1AB 2345 byla přijata.').waitFor();
+    await done.getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+
+    const uploads = (await control('uploads')) as Upload[];
+    const parts = uploads.at(-1)!.parts;
+    expect(parts.map((p) => p.name)).toEqual([
+      'lpn',
+      'roll',
+      'pitch',
+      'rssi',
+      'timestamp',
+      'rssiTolerance',
+      'tagId',
+      'description',
+      'tankPhoto',
+      'lpnPhoto',
+    ]);
+    expect(parts.find((p) => p.name === 'lpn')?.value).toBe('1AB 2345');
+    expect(parts.filter((p) => p.kind === 'file').map((p) => [p.fileName, p.contentType])).toEqual([
+      ['tankPhoto.jpg', 'application/octet-stream'],
+      ['rzPhoto.jpg', 'application/octet-stream'],
+    ]);
+
+    await history(page);
+    await page.getByRole('button', { name: 'Dnešní činnost' }).click();
+    await page.getByRole('button', { name: /1AB 2345\.log/ }).click();
+    await page.getByText('Odesláno').waitFor();
+    await page.goto(inject('baseUrl'));
+  });
+
+  it('keeps a record waiting when the upload fails, marks it up the tree, and sends it again', async () => {
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    await control('fail', { endpoint: 'postTankId', mode: '500' });
+    await newTank(page, '2CD 6789');
+    await calibrate(page);
+    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
+    await expect
+      .poll(() => snackbar(page).textContent())
+      .toBe('Data se nepodařilo odeslat, zkuste to prosím později.');
+
+    await page.getByRole('button', { name: 'Historie' }).click();
+    await page.getByText('Podle data').waitFor();
+    // The today entry and the year both hold the waiting record.
+    await expect.poll(() => warnings(page).count()).toBe(2);
+    const [year, month, day] = format(new Date(), 'y/MMMM/d', { locale: cs }).split('/');
+    for (const folder of [year, month, day]) {
+      await page
+        .locator('.route[data-top]')
+        .getByRole('button', { name: new RegExp(`^${folder}( |$)`) })
+        .click();
+      await expect.poll(() => warnings(page).count()).toBe(1);
+    }
+    await page.getByRole('button', { name: /2CD 6789\.log/ }).click();
+    await page.getByText(WAITING).waitFor();
+    await page.getByRole('button', { name: 'Odeslat' }).click();
+    await page.getByRole('dialog', { name: 'Hotovo' }).getByRole('button', { name: 'Ok' }).click();
+    await expect.poll(() => page.locator('.route').count()).toBe(1);
+
+    await history(page);
+    await expect.poll(() => warnings(page).count()).toBe(0);
+    await page.goto(inject('baseUrl'));
+  });
+
+  it('loses nothing when the app dies between the save and the upload', async () => {
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
+    await newTank(page, '3EF 1111');
+    await calibrate(page);
+    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
+    await page.getByRole('dialog', { name: 'Odesílám data' }).waitFor();
+    await page.close();
+
+    page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await history(page);
+    await page.getByRole('button', { name: 'Dnešní činnost' }).click();
+    await page.getByRole('button', { name: /3EF 1111\.log/ }).click();
+    await page.getByText(WAITING).waitFor();
+  });
+});

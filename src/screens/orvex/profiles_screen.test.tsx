@@ -1,0 +1,121 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { renderApp } from '@/test/harness';
+import { pageRoute } from '@/utils/navigator';
+
+import { ProfilesScreen } from './profiles_screen';
+
+type Stored = { id: unknown; name: unknown; creationTime: string | null };
+const MENU = 'Prohlédnout, Použít, Odstranit';
+const A: Stored = { id: 7, name: 'Brno nafta', creationTime: '2024-03-05T14:03:09.120Z' };
+const B: Stored = { id: 8, name: 'Kolín', creationTime: null };
+const A_AGAIN: Stored = { id: 7, name: 'Brno kopie', creationTime: null };
+
+async function profiles(stored: string | null, selectedId?: number) {
+  const t = await renderApp(<p>base</p>);
+  if (stored !== null) await t.memory.preferences.setString('savedProfiles', stored);
+  if (selectedId !== undefined) await t.memory.preferences.setInt('selectedProfileId', selectedId);
+  act(() => void t.navigator.push(pageRoute(<ProfilesScreen />)));
+  return t;
+}
+
+const entries = () =>
+  screen.queryAllByRole('listitem').map((li) => ({
+    name: li.querySelector('span + span')?.textContent,
+    selected: li.getAttribute('aria-current') === 'true',
+  }));
+
+async function choose(user: { click(e: Element): Promise<void> }, profile: string, item: string) {
+  await user.click(screen.getAllByRole('button', { name: `${profile}: ${MENU}` })[0]!);
+  await user.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: item }));
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('ProfilesScreen loading', () => {
+  it.each([
+    ['absent', null],
+    ['not JSON', 'not json'],
+    ['not an array', JSON.stringify(A)],
+    ['an id that is not an integer', JSON.stringify([A, { ...B, id: '8' }])],
+    ['a name that is not text', JSON.stringify([A, { ...B, name: 3 }])],
+    ['an unreadable creation time', JSON.stringify([{ ...A, creationTime: 'yesterday' }])],
+  ])('"savedProfiles" %s: no entries', async (_, stored) => {
+    await profiles(stored);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(entries()).toEqual([]);
+    expect(screen.getByRole('navigation')).toBeTruthy();
+  });
+
+  it('lists the stored profiles in order, the menu offering view, set and delete', async () => {
+    const t = await profiles(JSON.stringify([A, B]));
+    await waitFor(() =>
+      expect(entries()).toEqual([
+        { name: 'Brno nafta', selected: false },
+        { name: 'Kolín', selected: false },
+      ]),
+    );
+    await t.user.click(screen.getByRole('button', { name: `Kolín: ${MENU}` }));
+    const items = within(screen.getByRole('menu')).getAllByRole('menuitem');
+    expect(items.map((i) => i.textContent)).toEqual(['Prohlédnout', 'Použít', 'Odstranit']);
+  });
+});
+
+describe('ProfilesScreen actions', () => {
+  it('view shows the creation time, or a dash without one; a tap outside closes it', async () => {
+    const t = await profiles(JSON.stringify([A, B]));
+    await screen.findByText('Kolín');
+    await choose(t.user, 'Brno nafta', 'Prohlédnout');
+    const dialog = screen.getByRole('dialog', { name: 'Brno nafta' });
+    expect(within(dialog).getByText('Datum vytvoreni: 2024-03-05 14:03:09.120Z')).toBeTruthy();
+    expect(within(dialog).queryAllByRole('button')).toEqual([]);
+    await t.user.click(dialog);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await choose(t.user, 'Kolín', 'Prohlédnout');
+    expect(screen.getByRole('dialog', { name: 'Kolín' }).textContent).toContain(
+      'Datum vytvoreni: —',
+    );
+  });
+
+  it('set marks every profile with that id and stores it, the mark surviving a restart', async () => {
+    const t = await profiles(JSON.stringify([A, B, A_AGAIN]));
+    await screen.findByText('Kolín');
+    await choose(t.user, 'Brno kopie', 'Použít');
+    await waitFor(() =>
+      expect(entries()).toEqual([
+        { name: 'Brno nafta', selected: true },
+        { name: 'Kolín', selected: false },
+        { name: 'Brno kopie', selected: true },
+      ]),
+    );
+    expect(await t.memory.preferences.getInt('selectedProfileId')).toBe(7);
+
+    // A new screen over the same preferences.
+    act(() => t.navigator.popUntilFirst());
+    act(() => void t.navigator.push(pageRoute(<ProfilesScreen key="restart" />)));
+    await waitFor(() => expect(entries().filter((e) => e.selected)).toHaveLength(2));
+  });
+
+  it('delete removes every profile with that id at once; the stored mark stays', async () => {
+    const t = await profiles(JSON.stringify([A, B, A_AGAIN]), 7);
+    await waitFor(() => expect(entries()[0]).toEqual({ name: 'Brno nafta', selected: true }));
+    await choose(t.user, 'Brno nafta', 'Odstranit');
+    await waitFor(() => expect(entries()).toEqual([{ name: 'Kolín', selected: false }]));
+    expect(JSON.parse((await t.memory.preferences.getString('savedProfiles'))!)).toEqual([B]);
+    expect(await t.memory.preferences.getInt('selectedProfileId')).toBe(7);
+  });
+
+  it('a profile without a creation time can be marked and deleted', async () => {
+    const t = await profiles(JSON.stringify([B]));
+    await screen.findByText('Kolín');
+    await choose(t.user, 'Kolín', 'Použít');
+    await waitFor(() => expect(entries()).toEqual([{ name: 'Kolín', selected: true }]));
+    await choose(t.user, 'Kolín', 'Odstranit');
+    await waitFor(() => expect(entries()).toEqual([]));
+    expect(await t.memory.preferences.getString('savedProfiles')).toBe('[]');
+  });
+});

@@ -1,0 +1,140 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { NewTank } from '@/models/new_tank';
+import type { MemoryPeripheral } from '@/platform/memory';
+import type { BleService } from '@/platform/ports';
+import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
+import { renderApp } from '@/test/harness';
+
+import { CalibrationScreen } from './calibration_screen';
+
+const dataService: BleService = { uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] };
+const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
+
+function line(roll: number, tagRssi: number, tagId = ['78', '56', '34', '12']): string {
+  return [
+    'A1B2C3',
+    '00',
+    '00',
+    '-48',
+    '30',
+    'E5',
+    '19',
+    hex8(roll),
+    '10',
+    '00',
+    '40',
+    '00',
+    'C0',
+    '00',
+    '00',
+    'D0',
+    '17',
+    ...tagId,
+    hex8(tagRssi),
+  ].join(' ');
+}
+
+function newTank(): NewTank {
+  const tank = new NewTank();
+  tank.lpn = '1AB 2345';
+  tank.description = 'Nadrz';
+  tank.rzFile = '/photos/rz.svg';
+  tank.tankFile = '/photos/tank.svg';
+  return tank;
+}
+
+/** The screen connected to a pistol over the in-memory stack; `send` streams lines in 20-byte chunks. */
+async function connected(tank?: NewTank) {
+  const t = await renderApp(<CalibrationScreen newTank={tank} />);
+  const pistol: MemoryPeripheral = t.memory.ble.addPeripheral({
+    device: { remoteId: 'P1', name: 'QuarloPistol', type: 'le' },
+    rssi: -50,
+    services: [dataService],
+  });
+  // The screen hands its handler to the link after its first build.
+  await act(() => new Promise((r) => setTimeout(r, 5)));
+  await act(async () => {
+    t.services.btState.device = pistol.device;
+    await t.services.btState.connectDevice({
+      l10n: t.services.l10n,
+      showSnackbar: (m) => t.services.messenger.show(m),
+      pickDevice: async () => null,
+    });
+  });
+  const send = async (text: string) => {
+    const bytes = Uint8Array.from(`${text}\n`, (c) => c.charCodeAt(0));
+    await act(async () => {
+      for (let i = 0; i < bytes.length; i += 20) pistol.notify(bytes.subarray(i, i + 20));
+      await t.memory.clock.advance(0);
+    });
+  };
+  return { ...t, pistol, send };
+}
+
+describe('calibration screen', () => {
+  it('waits for data, then for the tag to come close, then stabilises to "Uložit a odeslat"', async () => {
+    const t = await connected(newTank());
+    expect(screen.getByText('Čekám na data')).toBeTruthy();
+    await t.send(line(0, -80));
+    expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_PROXIMITY);
+    expect(screen.getByText('Vložte prosím tankovací pistoli do ústí nádrže')).toBeTruthy();
+    for (let i = 0; i < 6; i++) await t.send(line(0, -60));
+    expect(screen.getByRole('meter').getAttribute('aria-valuenow')).toBe('5');
+    await t.send(line(0, -60));
+    expect(screen.getByRole('button', { name: 'Uložit a odeslat' })).toBeTruthy();
+  });
+
+  it('keeps the tolerance between 1 and 10', async () => {
+    const t = await connected(newTank());
+    await t.send(line(0, -60));
+    const tolerance = () => screen.getByLabelText('Tolerance RSSI').textContent;
+    for (let i = 0; i < 9; i++) await t.user.click(screen.getByRole('button', { name: '+1 dBm' }));
+    expect(tolerance()).toBe('10');
+    for (let i = 0; i < 12; i++) await t.user.click(screen.getByRole('button', { name: '-1 dBm' }));
+    expect(tolerance()).toBe('1');
+  });
+
+  it('saves the record as waiting and moves on to sending', async () => {
+    const t = await connected(newTank());
+    for (let i = 0; i < 7; i++) await t.send(line(-2, -60));
+    await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
+    expect(t.services.btState.bt_state).toBe(BT_STATE.READY_TO_SEND);
+    const docs = await t.memory.fileSystem.documentsPath();
+    const days = await t.memory.fileSystem.list(`${docs}/logs`);
+    expect(days).toHaveLength(1);
+    const files: string[] = [];
+    const walk = async (path: string) => {
+      for (const e of await t.memory.fileSystem.list(path)) {
+        if (e.kind === 'directory') await walk(e.path);
+        else files.push(e.path);
+      }
+    };
+    await walk(`${docs}/logs`);
+    expect(files.map((f) => f.split('/').pop())).toEqual(['12345678|1AB 2345.log']);
+    const text = await t.memory.fileSystem.readText(files[0]!);
+    expect(text).toContain('"tagId":"12345678","rssi":-60.0,"pitch":16.0,"roll":-2.0');
+    expect(text.endsWith('"rssiTolerance":3,"state":"waiting"}')).toBe(true);
+  });
+
+  it('never writes a file named after an unsafe tag id, and offers the save again', async () => {
+    const t = await connected(newTank());
+    for (let i = 0; i < 7; i++) await t.send(line(0, -60, ['..', '2F', '2F', '12']));
+    await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
+    expect(screen.getByTestId('snackbar').textContent).toContain('Identifikátor tagu');
+    expect(t.services.btState.bt_state).toBe(BT_STATE.READY_TO_SAVE);
+    const docs = await t.memory.fileSystem.documentsPath();
+    expect(await t.memory.fileSystem.exists(`${docs}/logs`)).toBe(false);
+  });
+
+  it('control mode follows every frame and changes no state', async () => {
+    const t = await connected();
+    await t.send(line(-3, -61));
+    expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    expect(screen.getByText('Čekám na data')).toBeTruthy();
+    expect(screen.getByText('-61')).toBeTruthy();
+    expect(screen.getByText('-3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
+  });
+});

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { NewTank } from '@/models/new_tank';
+import { ManualClock, MemoryFileSystem } from '@/platform/memory';
+import type { FileSystem } from '@/platform/ports';
+
+import { countEach, listFolder, matchRecord, searchRecords } from './history_scan';
+import type { Found } from './history_scan';
+
+const ROOT = '/docs/logs';
+
+function record(fields: Partial<Pick<NewTank, 'lpn' | 'tagId' | 'description' | 'state'>>) {
+  const tank = Object.assign(new NewTank(), { rzFile: '/p/rz.jpg', tankFile: '/p/t.jpg' }, fields);
+  return tank.toFileText();
+}
+
+async function tree(files: Record<string, string>): Promise<MemoryFileSystem> {
+  const fileSystem = new MemoryFileSystem(new ManualClock(), { documentsPath: '/docs' });
+  for (const [path, text] of Object.entries(files)) {
+    await fileSystem.createDir(`${ROOT}/${path.slice(0, path.lastIndexOf('/'))}`);
+    await fileSystem.writeText(`${ROOT}/${path}`, text);
+  }
+  return fileSystem;
+}
+
+/** The same files, read through `readText`. */
+function readingWith(fileSystem: FileSystem, readText: (path: string) => Promise<string>) {
+  return new Proxy(fileSystem, {
+    get: (target, key: keyof FileSystem) =>
+      key === 'readText' ? readText : target[key].bind(target),
+  });
+}
+
+async function counts(fileSystem: FileSystem, paths: string[]) {
+  const found = new Map<string, number>();
+  await countEach(fileSystem, paths, (p, n) => found.set(p, n), new AbortController().signal);
+  return found;
+}
+
+async function search(fileSystem: FileSystem, folder: string, term: string) {
+  const found: Found[] = [];
+  await searchRecords(fileSystem, folder, term, (f) => found.push(f), new AbortController().signal);
+  return found.map(
+    (f) => `${f.entry.path.replace(`${ROOT}/`, '')}${f.waiting ? ' (waiting)' : ''}`,
+  );
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('listing', () => {
+  it('gives the children in listing order, and null for a missing folder', async () => {
+    const fileSystem = await tree({ '2021/b/1/x.log': '', '2021/a/1/y.log': '' });
+    expect((await listFolder(fileSystem, `${ROOT}/2021`))?.map((e) => e.path)).toEqual([
+      `${ROOT}/2021/b`,
+      `${ROOT}/2021/a`,
+    ]);
+    expect(await listFolder(fileSystem, `${ROOT}/2020`)).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(`_load files from ${ROOT}/2020 false`);
+  });
+});
+
+describe('waiting counts', () => {
+  it('sums the waiting records of a whole tree; a sent folder counts 0', async () => {
+    const fileSystem = await tree({
+      '2021/března/5/w.log': record({ state: 'waiting' }),
+      '2021/března/5/s.log': record({ state: 'sended' }),
+      '2021/března/6/s.log': record({ state: 'sended' }),
+      '2021/dubna/1/w.log': record({ state: 'waiting' }),
+      '2021/dubna/1/no-state.log': '{"rzFile":"/a","tankFile":"/b"}',
+    });
+    const found = await counts(fileSystem, [
+      `${ROOT}/2021`,
+      `${ROOT}/2021/března`,
+      `${ROOT}/2021/března/5`,
+      `${ROOT}/2021/března/5/w.log`,
+      `${ROOT}/2021/března/5/s.log`,
+      `${ROOT}/2021/března/6`,
+    ]);
+    expect(Object.fromEntries(found)).toEqual({
+      [`${ROOT}/2021`]: 3,
+      [`${ROOT}/2021/března`]: 1,
+      [`${ROOT}/2021/března/5`]: 1,
+      [`${ROOT}/2021/března/5/w.log`]: 1,
+      [`${ROOT}/2021/března/5/s.log`]: 0,
+      [`${ROOT}/2021/března/6`]: 0,
+    });
+    expect(console.log).toHaveBeenCalledWith(`check ${ROOT}/2021/března/5/w.log`);
+  });
+
+  it('gives no count for a missing path and skips files that hold no record', async () => {
+    const fileSystem = await tree({
+      'd/empty.log': '',
+      'd/not-json.log': '{"lpn":',
+      'd/no-photo.log': '{"rzFile":1,"state":"waiting"}',
+      'd/other-state.log': record({ state: 'archived' }),
+      'd/w.log': record({ state: 'waiting' }),
+    });
+    const found = await counts(fileSystem, [`${ROOT}/d`, `${ROOT}/gone`]);
+    expect(Object.fromEntries(found)).toEqual({ [`${ROOT}/d`]: 1 });
+  });
+
+  it('counts a file that cannot be read as 0 and goes on', async () => {
+    const fileSystem = await tree({ 'd/a.log': record({}), 'd/b.log': record({}) });
+    const failing = readingWith(fileSystem, (path) =>
+      path.endsWith('a.log') ? Promise.reject(new Error('EIO')) : fileSystem.readText(path),
+    );
+    expect(Object.fromEntries(await counts(failing, [`${ROOT}/d`]))).toEqual({ [`${ROOT}/d`]: 1 });
+  });
+
+  it('reports nothing once stopped', async () => {
+    const fileSystem = await tree({ 'd/a.log': record({}) });
+    const stop = new AbortController();
+    const found: string[] = [];
+    const counting = countEach(fileSystem, [`${ROOT}/d`], (p) => found.push(p), stop.signal);
+    stop.abort();
+    await counting;
+    expect(found).toEqual([]);
+  });
+});
+
+describe('matching a record', () => {
+  it.each([
+    ['plate', { lpn: '1AB 2345' }, 'ab', true],
+    ['tag id', { tagId: 'A1B2C3' }, 'b2c', true],
+    ['description', { description: 'Nadrz Labe' }, 'ab', true],
+    ['no field', { lpn: '9Z9 9999', tagId: 'T', description: 'x' }, 'ab', false],
+    ['absent fields', {}, 'null', false],
+  ])('by %s', (_, fields, term, matches) => {
+    expect(matchRecord(record(fields), term) !== null).toBe(matches);
+  });
+
+  it.each([
+    ['waiting', true],
+    ['sended', false],
+    ['archived', false],
+  ])('marks a %s match as waiting: %s', (state, waiting) => {
+    expect(matchRecord(record({ lpn: 'AB', state }), 'ab')).toEqual({ waiting });
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['text that is no JSON', 'AB'],
+    ['JSON that is no record', '{"lpn":"AB","rzFile":5}'],
+  ])('never matches %s', (_, text) => {
+    expect(matchRecord(text, 'ab')).toBeNull();
+  });
+});
+
+describe('searching', () => {
+  const files = {
+    '2021/března/5/T|1AB 2345.log': record({ lpn: '1AB 2345' }),
+    '2021/března/5/T|2CD 0000.log': record({ lpn: '2CD 0000', state: 'sended' }),
+    '2021/března/6/x.log': record({ description: 'Nadrz Labe', state: 'sended' }),
+    '2021/dubna/1/y.log': record({ tagId: 'ABBA' }),
+    '2022/ledna/1/z.log': record({ lpn: 'XAB' }),
+  };
+
+  it('finds the matches depth first in listing order, with their state', async () => {
+    expect(await search(await tree(files), `${ROOT}/`, 'ab')).toEqual([
+      '2021/března/5/T|1AB 2345.log (waiting)',
+      '2021/března/6/x.log',
+      '2021/dubna/1/y.log (waiting)',
+      '2022/ledna/1/z.log (waiting)',
+    ]);
+  });
+
+  it('keeps the listing order when earlier folders answer last', async () => {
+    const fileSystem = await tree(files);
+    // The first folders of each level are the slowest to read.
+    const slow = readingWith(fileSystem, async (path) => {
+      const delay = path.includes('2021') ? (path.includes('března/5') ? 30 : 15) : 0;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      return fileSystem.readText(path);
+    });
+    expect(await search(slow, `${ROOT}/`, 'ab')).toEqual(
+      await search(fileSystem, `${ROOT}/`, 'ab'),
+    );
+  });
+
+  it('searches only below the folder it is given; a missing folder finds nothing', async () => {
+    const fileSystem = await tree(files);
+    expect(await search(fileSystem, `${ROOT}/2021/dubna`, 'ab')).toEqual([
+      '2021/dubna/1/y.log (waiting)',
+    ]);
+    expect(await search(fileSystem, `${ROOT}/2020`, 'ab')).toEqual([]);
+  });
+
+  it('hands on nothing more once stopped', async () => {
+    const fileSystem = await tree(files);
+    const stop = new AbortController();
+    const found: string[] = [];
+    await searchRecords(
+      fileSystem,
+      `${ROOT}/`,
+      'ab',
+      (f) => {
+        found.push(f.entry.path);
+        stop.abort();
+      },
+      stop.signal,
+    );
+    expect(found).toEqual([`${ROOT}/2021/března/5/T|1AB 2345.log`]);
+  });
+});

@@ -1,0 +1,230 @@
+import { act, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { NewTank } from '@/models/new_tank';
+import { renderApp } from '@/test/harness';
+import { pageRoute } from '@/utils/navigator';
+
+import { AbsScreen } from '../abs_screen';
+import { CalibrationScreen } from './calibration_screen';
+import { NewTankScreen } from './new_tank_screen';
+
+const PLATE_CELL = 'Registrační značka';
+const TANK_CELL = 'Nádrž, zasunutá QuarloPistol a tag';
+
+let blobs: Map<string, Blob>;
+
+beforeEach(() => {
+  // jsdom has no object URLs; these stand in and remember what each one shows.
+  blobs = new Map();
+  let made = 0;
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:photo-${++made}`;
+    blobs.set(url, blob);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => void blobs.delete(url);
+});
+
+/** A first screen with the form above it, as the module tile opens it. */
+async function openForm() {
+  const t = await renderApp(<AbsScreen title="Domů" />);
+  act(() => void t.navigator.push(pageRoute(<NewTankScreen />)));
+  const plate = screen.getByRole<HTMLInputElement>('textbox', { name: 'Registrační značka' });
+  const description = screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' });
+  const cell = (name: string) => screen.getByRole('button', { name });
+  const next = () => t.user.click(screen.getByRole('button', { name: 'Další' }));
+  const photoShown = (name: string) => cell(name).querySelector('img') !== null;
+  return { ...t, plate, description, cell, next, photoShown };
+}
+
+type Form = Awaited<ReturnType<typeof openForm>>;
+
+async function takePhoto(form: Form, name: string) {
+  await form.user.click(form.cell(name));
+  await vi.waitFor(() => expect(form.photoShown(name)).toBe(true));
+}
+
+const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null;
+const caret = (input: HTMLInputElement) => [input.selectionStart, input.selectionEnd];
+
+describe('text fields', () => {
+  it('plate: upper-cases, drops letters with diacritics and leaves the caret after the blank', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, 'ab-1 č');
+    expect(f.plate.value).toBe('AB-1 ');
+    expect(caret(f.plate)).toEqual([5, 5]);
+    expect(screen.getByText('5/14')).toBeTruthy();
+  });
+
+  it('plate: a character typed inside the text is formatted there, the caret after it', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, 'AC');
+    await f.user.keyboard('{ArrowLeft}b');
+    expect(f.plate.value).toBe('ABC');
+    expect(caret(f.plate)).toEqual([2, 2]);
+  });
+
+  it('plate: three forbidden characters pasted after AB leave AB with the caret at its end', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, 'AB');
+    await f.user.paste('ěš!');
+    expect(f.plate.value).toBe('AB');
+    expect(caret(f.plate)).toEqual([2, 2]);
+  });
+
+  it('plate: a fifteenth character is not taken; a longer paste is cut after filtering', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, 'abcdefghijklmn');
+    await f.user.type(f.plate, 'o');
+    expect(f.plate.value).toBe('ABCDEFGHIJKLMN');
+    expect(screen.getByText('14/14')).toBeTruthy();
+
+    await f.user.clear(f.plate);
+    await f.user.paste('čč1234567890abcdef');
+    expect(f.plate.value).toBe('1234567890ABCD');
+  });
+
+  it('description: keeps the case, ignores é with the caret where it was, stops at 20', async () => {
+    const f = await openForm();
+    await f.user.type(f.description, 'Nafta 2');
+    await f.user.keyboard('{ArrowLeft}é');
+    expect(f.description.value).toBe('Nafta 2');
+    expect(caret(f.description)).toEqual([6, 6]);
+    await f.user.type(f.description, '{End}-abcdefghijklmnop');
+    expect(f.description.value).toBe('Nafta 2-abcdefghijkl');
+    expect(screen.getByText('20/20')).toBeTruthy();
+  });
+
+  it('the plate field\'s "next" moves the focus to the description', async () => {
+    const f = await openForm();
+    expect(f.plate.getAttribute('enterkeyhint')).toBe('next');
+    expect(f.description.getAttribute('enterkeyhint')).toBe('done');
+    await f.user.type(f.plate, 'AB{Enter}');
+    expect(document.activeElement).toBe(f.description);
+  });
+});
+
+describe('photo cells', () => {
+  it('an empty cell takes a photo with the rear camera, at most 640 high, and shows it', async () => {
+    const f = await openForm();
+    await takePhoto(f, PLATE_CELL);
+    expect(f.memory.camera.requests).toEqual([{ maxHeight: 640, rearCamera: true }]);
+    const url = f.cell(PLATE_CELL).querySelector('img')!.getAttribute('src')!;
+    expect(blobs.get(url)?.type).toBe('image/svg+xml');
+    expect(await blobs.get(url)!.text()).toBe(
+      await f.memory.fileSystem.readText(
+        `${await f.memory.fileSystem.documentsPath()}/photos/photo-1.svg`,
+      ),
+    );
+    expect(f.photoShown(TANK_CELL)).toBe(false);
+  });
+
+  it('a filled cell empties at once, keeps the file, and a further tap opens the camera', async () => {
+    const f = await openForm();
+    await takePhoto(f, TANK_CELL);
+    const url = f.cell(TANK_CELL).querySelector('img')!.getAttribute('src')!;
+
+    await f.user.click(f.cell(TANK_CELL));
+    expect(f.photoShown(TANK_CELL)).toBe(false);
+    expect(f.memory.camera.requests).toHaveLength(1);
+    expect(blobs.has(url)).toBe(false);
+    const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
+    expect(await f.memory.fileSystem.exists(`${photos}/photo-1.svg`)).toBe(true);
+
+    await takePhoto(f, TANK_CELL);
+    expect(f.memory.camera.requests).toHaveLength(2);
+  });
+
+  it('a cancelled camera leaves the cell empty', async () => {
+    const f = await openForm();
+    f.memory.camera.cancelNext();
+    await f.user.click(f.cell(PLATE_CELL));
+    await vi.waitFor(() => expect(f.memory.camera.requests).toHaveLength(1));
+    await f.user.type(f.plate, 'AB');
+    await f.user.type(f.description, 'x');
+    await f.next();
+    expect(snackbarText()).toBe('Chybí fotodokumentace RZ');
+  });
+
+  it('a failing camera leaves the cell as it was and is logged', async () => {
+    const f = await openForm();
+    const log = vi.spyOn(console, 'log');
+    vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(new Error('camera busy'));
+    await f.user.click(f.cell(PLATE_CELL));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('takePhoto err Error: camera busy'));
+    expect(f.photoShown(PLATE_CELL)).toBe(false);
+    await takePhoto(f, PLATE_CELL);
+  });
+});
+
+describe('"Další"', () => {
+  it.each([
+    ['everything empty', '', '', [], 'Zadejte RZ'],
+    ['no description', 'AB', '', [PLATE_CELL, TANK_CELL], 'Zadejte popis nádrže'],
+    ['texts but no photos', 'AB', 'x', [], 'Chybí fotodokumentace RZ'],
+    ['blanks count as text', ' ', ' ', [TANK_CELL], 'Chybí fotodokumentace RZ'],
+    ['no tank photo', 'AB', 'x', [PLATE_CELL], 'Chybí fotodokumentace nádrže'],
+  ])('%s: reports only the first missing input', async (_, plate, description, cells, text) => {
+    const f = await openForm();
+    if (plate) await f.user.type(f.plate, plate);
+    if (description) await f.user.type(f.description, description);
+    for (const cell of cells) await takePhoto(f, cell);
+    await f.next();
+    expect(snackbarText()).toBe(text);
+    expect(f.navigator.routes).toHaveLength(2);
+  });
+
+  it('pushes the calibration screen with a new waiting record; coming back keeps the form and makes another', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, '1ab 2345');
+    await f.user.type(f.description, 'Nafta 2 ');
+    await takePhoto(f, PLATE_CELL);
+    await takePhoto(f, TANK_CELL);
+
+    const pushed = async () => {
+      await f.next();
+      const route = f.navigator.routes[2]!;
+      expect(route.transition).toBe('fade');
+      const element = route.screen as ReactElement<{ newTank: NewTank }>;
+      expect(element.type).toBe(CalibrationScreen);
+      return element.props.newTank;
+    };
+    const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
+    const expected = {
+      rzFile: `${photos}/photo-1.svg`,
+      tankFile: `${photos}/photo-2.svg`,
+      lpn: '1AB 2345',
+      description: 'Nafta 2 ',
+      tagId: null,
+      rssi: null,
+      pitch: null,
+      roll: null,
+      timestamp: null,
+      rssiTolerance: null,
+      state: 'waiting',
+    };
+
+    const first = await pushed();
+    expect(first.toMap()).toEqual(expected);
+    act(() => f.navigator.pop());
+    expect(f.plate.value).toBe('1AB 2345');
+    expect(f.description.value).toBe('Nafta 2 ');
+    expect(f.photoShown(PLATE_CELL) && f.photoShown(TANK_CELL)).toBe(true);
+
+    const second = await pushed();
+    expect(second).not.toBe(first);
+    first.state = 'sended';
+    expect(second.toMap()).toEqual(expected);
+  });
+
+  it('"Zrušit" closes the form even with photos taken; their files stay', async () => {
+    const f = await openForm();
+    await takePhoto(f, PLATE_CELL);
+    await f.user.click(screen.getByRole('button', { name: 'Zrušit' }));
+    expect(f.navigator.routes).toHaveLength(1);
+    const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
+    expect(await f.memory.fileSystem.exists(`${photos}/photo-1.svg`)).toBe(true);
+  });
+});

@@ -1,0 +1,216 @@
+import { act, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { GetTokenResponse } from '@/models/responses';
+import { FileSystemError } from '@/platform/memory';
+import { AuthState } from '@/providers/auth_state';
+import { renderApp } from '@/test/harness';
+import { pageRoute } from '@/utils/navigator';
+import { RestClient } from '@/utils/rest_client';
+
+import { startApiServer } from '../../../server/main';
+import type { RunningApiServer } from '../../../server/main';
+import type { FailureMode } from '../../../server/state';
+import { AbsScreen } from '../abs_screen';
+import { LogDetailScreen } from './log_detail_screen';
+
+// The hash the login screen sends for the demo password "quarlo2026".
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const ERROR = 'Data se nepodařilo odeslat, zkuste to prosím později.';
+const DOCS = '/data/user/0/quarlo/files';
+const FILE = `${DOCS}/logs/2026/ledna/7/A1B2C3|1AB 2345.log`;
+const TANK_PHOTO = `${DOCS}/photos/tank.jpg`;
+const PLATE_PHOTO = `${DOCS}/photos/plate.jpg`;
+
+function recordText(members: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    rzFile: PLATE_PHOTO,
+    tankFile: TANK_PHOTO,
+    lpn: '1AB 2345',
+    description: 'nafta 2',
+    tagId: 'A1B2C3',
+    rssi: -71.6,
+    pitch: 12.7,
+    roll: -0.9,
+    timestamp: 1767225600123,
+    rssiTolerance: 5,
+    state: 'waiting',
+    ...members,
+  });
+}
+
+let server: RunningApiServer;
+let lines: string[];
+
+beforeAll(async () => {
+  server = await startApiServer({ port: 0, log: () => {} });
+});
+
+afterAll(async () => {
+  globalThis.QUARLO_API_BASE_URL = undefined;
+  await server.close();
+});
+
+beforeEach(async () => {
+  server.state.reset();
+  globalThis.QUARLO_API_BASE_URL = server.url;
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+/** Logged in, a first screen and above it the detail screen of a stored record. */
+async function openRecord(text = recordText()) {
+  const t = await renderApp(<AbsScreen title="Domů" />);
+  const fs = t.memory.fileSystem;
+  const hash = await sha256('vorkel' + (await sha256('quarlo2026vorkel')));
+  const answer = await new RestClient({ fileSystem: fs }).getToken('technik', hash);
+  AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+  await fs.createDir(`${DOCS}/photos`);
+  await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
+  await fs.writeBytes(TANK_PHOTO, new Uint8Array(300).fill(0xd8));
+  await fs.writeBytes(PLATE_PHOTO, new Uint8Array(200).fill(0xd9));
+  await fs.writeText(FILE, text);
+  act(() => void t.navigator.push(pageRoute(<LogDetailScreen filePath={FILE} />)));
+  await screen.findByRole('button', { name: 'Odeslat' });
+  return t;
+}
+
+const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null;
+
+describe('send flow against the stand-in web API', () => {
+  it('sends the ten parts in order, rewrites the file as sent and shows the reply', async () => {
+    const t = await openRecord();
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    const result = await screen.findByRole('dialog', { name: 'Hotovo' });
+    expect(server.state.uploads.map((u) => u.parts)).toEqual([
+      [
+        { kind: 'text', name: 'lpn', value: '1AB 2345' },
+        { kind: 'text', name: 'roll', value: '0' },
+        { kind: 'text', name: 'pitch', value: '12' },
+        { kind: 'text', name: 'rssi', value: '-71' },
+        { kind: 'text', name: 'timestamp', value: '1767225600123' },
+        { kind: 'text', name: 'rssiTolerance', value: '5' },
+        { kind: 'text', name: 'tagId', value: 'A1B2C3' },
+        { kind: 'text', name: 'description', value: 'nafta 2' },
+        {
+          kind: 'file',
+          name: 'tankPhoto',
+          fileName: 'tankPhoto.jpg',
+          contentType: 'application/octet-stream',
+          size: 300,
+        },
+        {
+          kind: 'file',
+          name: 'lpnPhoto',
+          fileName: 'rzPhoto.jpg',
+          contentType: 'application/octet-stream',
+          size: 200,
+        },
+      ],
+    ]);
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
+    expect(within(result).getByText('Nádrž 1AB 2345 byla přijata.')).toBeTruthy();
+    expect(lines).toContain('sendData  200 ');
+    expect(lines).toContain('sendData  Nádrž 1AB 2345 byla přijata. ');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await t.user.click(within(result).getByRole('button', { name: 'Ok' }));
+    expect(t.navigator.routes).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['tagId', 'tagId'],
+    ['tankFile', 'tankPhoto'],
+    ['rzFile', 'lpnPhoto'],
+  ])('leaves out the part of an absent %s', async (member, part) => {
+    const t = await openRecord(recordText({ [member]: null }));
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+    await screen.findByRole('dialog', { name: 'Hotovo' });
+    const names = server.state.uploads[0]!.parts.map((p) => p.name);
+    expect(names).not.toContain(part);
+    expect(names).toContain('lpn');
+  });
+
+  it.each<[string, () => void]>([
+    ...(['500', '401', 'not-json'] as FailureMode[]).map((mode): [string, () => void] => [
+      mode,
+      () => server.state.failNext('postTankId', mode),
+    ]),
+    ['no network', () => server.state.setOffline(true)],
+  ])('%s: the error snackbar, the file stays waiting, sending stays offered', async (_, fail) => {
+    const t = await openRecord();
+    fail();
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Odeslat' })).toBeTruthy();
+    expect(lines.some((l) => l.startsWith('sendData err '))).toBe(true);
+    expect(t.navigator.routes).toHaveLength(2);
+  });
+
+  it('a failed rewrite after the upload: the snackbar, and the file stays waiting', async () => {
+    const t = await openRecord();
+    vi.spyOn(t.memory.fileSystem, 'rename').mockRejectedValueOnce(
+      new FileSystemError('ENOSPC', FILE),
+    );
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    expect(server.state.uploads).toHaveLength(1);
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Odeslat' })).toBeTruthy();
+  });
+
+  it('a photo file that is gone: nothing is sent, the snackbar shows', async () => {
+    const t = await openRecord();
+    await t.memory.fileSystem.delete(TANK_PHOTO);
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    expect(server.state.uploads).toEqual([]);
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+  });
+});
+
+describe('progress dialog', () => {
+  it('turns from indefinite to the rounded percentage, and the result shows the reply as text', async () => {
+    let report!: (sent: number, total: number) => void;
+    let answer!: () => void;
+    vi.spyOn(RestClient.prototype, 'postNewTank').mockImplementation(
+      (_tank, onProgress) =>
+        new Promise((resolve) => {
+          report = onProgress;
+          answer = () => resolve({ status: 200, data: { data: '<b>přijato</b>' } } as never);
+        }),
+    );
+    const t = await openRecord();
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    const indicator = await screen.findByRole('progressbar', { name: 'Odesílám data' });
+    expect(indicator.getAttribute('aria-valuenow')).toBeNull();
+
+    act(() => report(2, 3));
+    const ring = screen.getByRole('progressbar', { name: 'Odesílám data' });
+    expect(ring.getAttribute('aria-valuenow')).toBe('67');
+    expect(within(ring).getByText('67 %')).toBeTruthy();
+
+    await act(async () => answer());
+    const result = await screen.findByRole('dialog', { name: 'Hotovo' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(within(result).getByText('<b>přijato</b>')).toBeTruthy();
+    expect(result.querySelector('b')).toBeNull();
+    await t.user.click(within(result).getByRole('button', { name: 'Ok' }));
+    expect(t.navigator.routes).toHaveLength(1);
+  });
+});
