@@ -12,7 +12,9 @@ const LINES_PER_SECOND = 50;
 const MINUTES = 10;
 
 function heapUsed(): number {
-  globalThis.gc?.();
+  // Without a collection first the figure would count garbage, not growth.
+  if (!globalThis.gc) throw new Error('run with node --expose-gc (npm run bench does)');
+  globalThis.gc();
   return process.memoryUsage().heapUsed;
 }
 

@@ -94,9 +94,6 @@ export async function history(): Promise<BenchResult[]> {
     for (let run = 0; run <= RUNS; run++) {
       const raw = await measure(() => call(page, 'rawRead'));
       expectEqual('raw read files', raw.result, fixture.files);
-      const atOnce = await measure(() => call(page, 'rawReadAtOnce'));
-      expectEqual('raw read at once files', atOnce.result, fixture.files);
-      const known = await measure(() => call(page, 'readKnownPaths', fixture.paths));
       const root = await measure(() => call(page, 'rootView', fixture.today));
       expectEqual('root view waiting', root.result, fixture.waiting);
       const search = await measure(() => call(page, 'search'));
@@ -104,12 +101,17 @@ export async function history(): Promise<BenchResult[]> {
       const day = await measure(() => call(page, 'dayFolder', fixture.day30));
       if (run === 0) continue;
       figures.raw.push(raw.ms);
-      figures.atOnce.push(atOnce.ms);
-      figures.known.push(known.ms);
       figures.rootView.push(root.ms);
       figures.search.push(search.ms);
       figures.first.push(search.result.firstMs);
       figures.day.push(day.ms);
+    }
+    // Two other ways to read everything, for comparison only.
+    for (let run = 0; run < RUNS; run++) {
+      const atOnce = await measure(() => call(page, 'rawReadAtOnce'));
+      expectEqual('raw read at once files', atOnce.result, fixture.files);
+      figures.atOnce.push(atOnce.ms);
+      figures.known.push((await measure(() => call(page, 'readKnownPaths', fixture.paths))).ms);
     }
     const ms = (values: number[]) => `${Math.round(median(values))} ms`;
     const rawMs = median(figures.raw);

@@ -216,10 +216,3 @@ declare global {
 }
 
 window.historyBench = bench;
-// SCRATCH
-(window as unknown as Record<string, unknown>).probe = {
-  fileSystem,
-  listFolder,
-  countEach,
-  searchRecords,
-};

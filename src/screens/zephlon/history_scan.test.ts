@@ -86,7 +86,9 @@ describe('waiting counts', () => {
       [`${ROOT}/2021/března/5/s.log`]: 0,
       [`${ROOT}/2021/března/6`]: 0,
     });
-    expect(console.log).toHaveBeenCalledWith(`check ${ROOT}/2021/března/5/w.log`);
+    expect(console.log).toHaveBeenCalledWith(
+      `check ${ROOT}/2021/března/5/w.log\ncheck ${ROOT}/2021/března/5/s.log`,
+    );
   });
 
   it('gives no count for a missing path and skips files that hold no record', async () => {
@@ -177,6 +179,19 @@ describe('searching', () => {
     expect(await search(slow, `${ROOT}/`, 'ab')).toEqual(
       await search(fileSystem, `${ROOT}/`, 'ab'),
     );
+  });
+
+  it('keeps the listing order in a folder of files and folders', async () => {
+    const fileSystem = await tree({
+      'mixed/a.log': record({ lpn: 'AB' }),
+      'mixed/inner/b.log': record({ lpn: 'AB' }),
+      'mixed/c.log': record({ lpn: 'AB' }),
+    });
+    expect(await search(fileSystem, `${ROOT}/mixed`, 'ab')).toEqual([
+      'mixed/a.log (waiting)',
+      'mixed/inner/b.log (waiting)',
+      'mixed/c.log (waiting)',
+    ]);
   });
 
   it('searches only below the folder it is given; a missing folder finds nothing', async () => {

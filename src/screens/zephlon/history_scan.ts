@@ -47,7 +47,8 @@ async function countEntry(
 ): Promise<number> {
   let waiting = 0;
   const count = async (run: FileEntry[]) => {
-    for (const file of run) console.log(`check ${file.path}`);
+    // One console call per run: a call per file costs about a third of a count over years.
+    console.log(run.map((file) => `check ${file.path}`).join('\n'));
     const texts = await Promise.all(run.map((file) => readOrEmpty(fileSystem, file.path)));
     waiting += texts.filter(isWaitingText).length;
   };

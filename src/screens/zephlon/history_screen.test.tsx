@@ -1,4 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
@@ -43,11 +45,15 @@ async function write(fileSystem: MemoryFileSystem, files: Record<string, string>
 }
 
 /** The app with the records written at NOW, then the history opened on `folderPath`. */
-async function openHistory(files = RECORDS, folderPath?: string) {
+async function openHistory(
+  files = RECORDS,
+  folderPath?: string,
+  wrap = (history: ReactNode) => history,
+) {
   const t = await renderApp(<p>start</p>);
   await t.memory.clock.advance(NOW.getTime() - t.memory.clock.now());
   await write(t.memory.fileSystem, files);
-  act(() => void t.navigator.push(pageRoute(<HistoryScreen folderPath={folderPath} />)));
+  act(() => void t.navigator.push(pageRoute(wrap(<HistoryScreen folderPath={folderPath} />))));
   // The title grows once the records root is known.
   await waitFor(() => expect(title()).not.toBe('Historie'));
   return t;
@@ -90,6 +96,11 @@ describe('history lists and counts', () => {
     );
   });
 
+  it('lists and counts once when set up twice, as the development build does', async () => {
+    await openHistory(RECORDS, `${ROOT}/2024`, (history) => <StrictMode>{history}</StrictMode>);
+    await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
+  });
+
   it('shows no warning in a folder whose records were all sent', async () => {
     const t = await openHistory(RECORDS, `${ROOT}/2024`);
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
@@ -101,15 +112,17 @@ describe('history lists and counts', () => {
   it('writes the log lines of listing, counting, title and entries', async () => {
     await openHistory();
     await waitFor(() => expect(shown()).toContain('2024 !'));
-    for (const line of [
-      `_load files from ${ROOT}/ true`,
-      `title ${ROOT} `,
-      `check ${ROOT}/2024/března/6/T|1AB 2345.log`,
-      `${TODAY} -> 1`,
-      `${ROOT}/2024 -> 1`,
-    ]) {
-      expect(console.log).toHaveBeenCalledWith(line);
-    }
+    const lines = vi.mocked(console.log).mock.calls.flatMap(([text]) => String(text).split('\n'));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `_load files from ${ROOT}/ true`,
+        `title ${ROOT} `,
+        `check ${ROOT}/2024/března/6/T|1AB 2345.log`,
+        `check ${ROOT}/2024/března/6/broken.log`,
+        `${TODAY} -> 1`,
+        `${ROOT}/2024 -> 1`,
+      ]),
+    );
   });
 
   it.each([

@@ -32,11 +32,11 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
 
   useEffect(() => state.start(Bus.eventBus), [state]);
   // The back action may close the screen while it deletes; then nothing else is closed.
-  const shown = useRef(false);
+  const mounted = useRef(false);
   useEffect(() => {
-    shown.current = true;
+    mounted.current = true;
     return () => {
-      shown.current = false;
+      mounted.current = false;
     };
   }, []);
 
@@ -52,13 +52,20 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     setDialog('deleting');
     await state.deleteRecords();
     Bus.eventBus.fire(new OnDeleteFile());
-    if (!shown.current) return;
+    if (!mounted.current) return;
     setDialog(null);
     navigator.pop();
   };
 
   const title = screenTitle();
   const today = folderPath === undefined ? state.todayDir() : null;
+  // Every build of an entry logs its count; one console call for the list keeps that cheap.
+  const shownPaths = [...(today === null ? [] : [today]), ...state.entries.map((e) => e.path)];
+  if (shownPaths.length > 0) {
+    console.log(
+      shownPaths.map((path) => `${path} -> ${state.waitingCounts.get(path) ?? null}`).join('\n'),
+    );
+  }
   const deleteAction = (
     <button
       type="button"
@@ -140,7 +147,6 @@ function HistoryEntry({
   const { l10n } = useApp();
   const navigator = useNavigator();
   const isFile = status?.kind === 'file';
-  console.log(`${path} -> ${count ?? null}`);
   const open = () =>
     void navigator.push(
       pageRoute(isFile ? <LogDetailScreen filePath={path} /> : <HistoryScreen folderPath={path} />),

@@ -8,6 +8,7 @@ import { OnDeleteFile, OnNewSearchTerm } from '@/utils/eventbus';
 import type { EventBus } from '@/utils/eventbus';
 
 import { countEach, listFolder, searchRecords } from './history_scan';
+import type { Found } from './history_scan';
 import { dayFolder, recordsRoot } from './record_files';
 
 export class HistoryScreenState extends ChangeNotifier {
@@ -71,13 +72,14 @@ export class HistoryScreenState extends ChangeNotifier {
 
   /** Deletes every record under the shown folder (the records root for the root view). */
   async deleteRecords(): Promise<void> {
-    const root = await recordsRoot(this.fileSystem);
-    const folder = this.folderPath ?? root;
-    // The screen may be given any path; nothing outside the records may go.
-    if (folder !== root && !folder.startsWith(`${root}/`)) return;
     try {
+      const root = await recordsRoot(this.fileSystem);
+      const folder = this.folderPath ?? root;
+      // The screen may be given any path; nothing outside the records may go.
+      if (folder !== root && !folder.startsWith(`${root}/`)) return;
       if (await this.fileSystem.exists(folder)) await this.fileSystem.delete(folder);
     } catch (error) {
+      // What could not be deleted stays listed.
       console.log(String(error));
     }
   }
@@ -126,7 +128,7 @@ export class HistoryScreenState extends ChangeNotifier {
         this.#changed();
         const shown = new Set<string>();
         const folder = this.folderPath ?? `${await recordsRoot(this.fileSystem)}/`;
-        const onFound = ({ entry, waiting }: { entry: FileEntry; waiting: boolean }) => {
+        const onFound = ({ entry, waiting }: Found) => {
           if (shown.has(entry.path)) return;
           shown.add(entry.path);
           this.#entries.push(entry);
