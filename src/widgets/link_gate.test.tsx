@@ -1,0 +1,71 @@
+import { mdiBluetooth, mdiBluetoothOff } from '@mdi/js';
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { renderApp } from '@/test/harness';
+import type { HarnessOptions } from '@/test/harness';
+
+import { _getBtIcon, BluetoothAction, LinkGate } from './link_gate';
+
+const context = {
+  l10n: null as never,
+  showSnackbar: () => {},
+  pickDevice: async () => null,
+};
+
+async function gate(options: HarnessOptions) {
+  const t = await renderApp(
+    <>
+      <BluetoothAction />
+      <LinkGate context={context}>
+        <p>device view</p>
+      </LinkGate>
+    </>,
+    options,
+  );
+  // A remembered pistol, as after an earlier pick.
+  await t.memory.preferences.setString(
+    'lastDevice',
+    '{"name":"Pistol","remoteId":"P1","type":"le"}',
+  );
+  act(() => t.services.btState.init(() => {}));
+  await act(() => t.memory.clock.advance(0));
+  return t;
+}
+
+describe('link gate', () => {
+  it('on Android, asks to turn Bluetooth on while the adapter is off', async () => {
+    const t = await gate({ isAndroid: true, adapterState: 10 });
+    await t.user.click(screen.getByRole('button', { name: 'Zapnout' }));
+    await act(() => t.memory.clock.advance(0));
+    expect(screen.getByText('device view')).toBeTruthy();
+  });
+
+  it('never shows the turn-on control elsewhere', async () => {
+    await gate({ isAndroid: false, adapterState: 10 });
+    expect(screen.getByText('device view')).toBeTruthy();
+  });
+
+  it('in BLE-only mode shows the device view, with the Bluetooth-off glyph', async () => {
+    const t = await gate({ isAndroid: true, adapterState: 15 });
+    expect(screen.getByText('device view')).toBeTruthy();
+    expect(_getBtIcon(t.services.btState)).toBe(mdiBluetoothOff);
+  });
+
+  it('the app-bar action turns Bluetooth off and on again, or only on when it is off', async () => {
+    const on = await gate({ isAndroid: true, adapterState: 12 });
+    expect(_getBtIcon(on.services.btState)).toBe(mdiBluetooth);
+    await on.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    await act(() => on.memory.clock.advance(0));
+    expect(on.memory.adapter.requests).toEqual(['disable', 'enable']);
+    on.unmount();
+    const off = await gate({ isAndroid: true, adapterState: 10 });
+    await off.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    expect(off.memory.adapter.requests).toEqual(['enable']);
+  });
+
+  it('shows the pick control without a device', async () => {
+    await renderApp(<LinkGate context={context}>view</LinkGate>, { isAndroid: false });
+    expect(screen.getByText('Není připojené zařízení')).toBeTruthy();
+  });
+});
