@@ -72,7 +72,7 @@ describe.skipIf(!hasBrowser)('login journey', () => {
   });
 
   it('stacks a second home screen from the menu, and back returns to the first', async () => {
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('dialog', { name: 'Dashboard' }).getByText('Jan Dvořák').waitFor();
     await page.getByRole('button', { name: 'Domů' }).click();
     await expect.poll(() => page.locator('.route').count()).toBe(2);
@@ -82,7 +82,7 @@ describe.skipIf(!hasBrowser)('login journey', () => {
   });
 
   it('logs out to the login screen alone, with login and password filled in', async () => {
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     const login = page.getByLabel('Zadejte svůj login');
     await expect.poll(() => login.inputValue()).toBe(DEMO_LOGIN);

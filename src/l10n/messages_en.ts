@@ -44,7 +44,9 @@ export const enCatalog: MessageLookup = {
   new_tank_rz_missing: 'Enter license plate number',
   new_tank_save: 'Next',
   new_tank_screen_title: 'New tank',
+  open_menu: 'Open menu',
   permission_denied: 'You are not authorized for this action',
+  rssi_tolerance: 'RSSI tolerance',
   side_menu_logout: 'Log out',
   side_menu_settings: 'Settings',
   side_menu_support: 'Support',
@@ -65,4 +67,6 @@ export const enCatalog: MessageLookup = {
   tank_home_waiting_for_proximity: 'Please insert the nozzle into the tank',
   tank_home_waiting_for_stabilization: 'Calibrating',
   tank_home_waiting_for_verification: 'Waiting for verification',
+  tolerance_down: 'Lower the tolerance',
+  tolerance_up: 'Raise the tolerance',
 };

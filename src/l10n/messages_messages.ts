@@ -43,7 +43,9 @@ export const messagesCatalog = {
   new_tank_rz_missing: 'Zadejte RZ',
   new_tank_save: 'Další',
   new_tank_screen_title: 'Nová nádrž',
+  open_menu: 'Otevřít nabídku',
   permission_denied: 'Pro tuto akci nemáte opravnění',
+  rssi_tolerance: 'Tolerance RSSI',
   side_menu_logout: 'Odhlásit se',
   side_menu_settings: 'Nastavení',
   side_menu_support: 'Podpora',
@@ -64,6 +66,8 @@ export const messagesCatalog = {
   tank_home_waiting_for_proximity: 'Vložte prosím tankovací pistoli do ústí nádrže',
   tank_home_waiting_for_stabilization: 'Probíhá kalibrace',
   tank_home_waiting_for_verification: 'Čekám na ověření',
+  tolerance_down: 'Snížit toleranci',
+  tolerance_up: 'Zvýšit toleranci',
 } as const;
 
 export type CatalogKey = keyof typeof messagesCatalog;

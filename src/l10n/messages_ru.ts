@@ -44,7 +44,9 @@ export const ruCatalog: MessageLookup = {
   new_tank_rz_missing: 'Задайтье номер машины',
   new_tank_save: 'Далее',
   new_tank_screen_title: 'Новый бак',
+  open_menu: 'Открыть меню',
   permission_denied: 'Вы не авторизованы для этого события',
+  rssi_tolerance: 'Допуск RSSI',
   side_menu_logout: 'Выйти',
   side_menu_settings: 'Настройка',
   side_menu_support: 'Поддержка',
@@ -65,4 +67,6 @@ export const ruCatalog: MessageLookup = {
   tank_home_waiting_for_proximity: 'Пожалуйста, вставьте заправочный пистолет в горловину бака',
   tank_home_waiting_for_stabilization: 'Калибровка в процессе',
   tank_home_waiting_for_verification: 'В ожидании подтверждения',
+  tolerance_down: 'Уменьшить допуск',
+  tolerance_up: 'Увеличить допуск',
 };

@@ -2,7 +2,7 @@ import { mdiMenu } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useApp } from '@/providers/app_context';
+import { useApp, useL10n } from '@/providers/app_context';
 import type { DataHandler } from '@/providers/bt_state';
 import { useIsTopRoute } from '@/utils/navigator';
 import { Icon } from '@/widgets/icon';
@@ -77,8 +77,14 @@ export function AbsScreen({ title, actions, appBar, bottomBar, onData, children 
 }
 
 export function MenuButton({ onMenu }: { onMenu: () => void }) {
+  const l10n = useL10n();
   return (
-    <button type="button" className={styles.iconButton} onClick={onMenu} aria-label="Menu">
+    <button
+      type="button"
+      className={styles.iconButton}
+      onClick={onMenu}
+      aria-label={l10n.open_menu}
+    >
       <Icon path={mdiMenu} size={24} />
     </button>
   );

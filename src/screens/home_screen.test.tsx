@@ -18,7 +18,7 @@ describe('home screen and side menu', () => {
 
   it('a menu entry without a screen closes the menu first, then shows the message', async () => {
     const t = await renderApp(<HomeScreen />);
-    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
     const menu = screen.getByRole('dialog', { name: 'Dashboard' });
     await t.user.click(within(menu).getByRole('button', { name: 'Nápověda' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -27,14 +27,14 @@ describe('home screen and side menu', () => {
 
   it('"Domů" stacks a second home screen', async () => {
     const t = await renderApp(<HomeScreen />);
-    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
     await t.user.click(screen.getByRole('button', { name: 'Domů' }));
     expect(t.navigator.routes).toHaveLength(2);
   });
 
   it('the version line reads "verze: " until the platform answers', async () => {
     const t = await renderApp(<HomeScreen />, { appVersion: '2.4.1' });
-    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
     expect(await screen.findByText('verze: 2.4.1')).toBeTruthy();
   });
 
@@ -45,7 +45,7 @@ describe('home screen and side menu', () => {
       '{"token":"T","userRole":null,"user_id":1,"lastName":null,"firstName":null}',
     );
     await t.services.authState.loadApp();
-    await t.user.click(screen.getByRole('button', { name: 'Menu' }));
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
     await t.user.click(screen.getByRole('button', { name: 'Odhlásit se' }));
     expect(t.navigator.routes).toHaveLength(1);
     expect(await screen.findByRole('button', { name: 'Přihlásit' })).toBeTruthy();

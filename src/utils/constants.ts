@@ -14,6 +14,7 @@ export function cssColor(argb: Argb): string {
 
 /** Material palette colours the app names. */
 export const Material = {
+  red300: 0xffe57373,
   red500: 0xfff44336,
   redAccent: 0xffff5252,
   deepOrange500: 0xffff5722,

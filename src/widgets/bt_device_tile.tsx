@@ -5,7 +5,7 @@ import { cssColor } from '@/utils/constants';
 
 import styles from './bt_device_tile.module.css';
 import { Icon } from './icon';
-import { getSignalColor, SignalIndicator } from './signal_indicator';
+import { blend, getSignalColor, SignalIndicator } from './signal_indicator';
 
 export function BluetoothDeviceTile({
   device,
@@ -16,7 +16,8 @@ export function BluetoothDeviceTile({
   onTap: () => void;
   rssi: number;
 }) {
-  const colour = cssColor(getSignalColor(rssi));
+  // A touch lighter than the bars: the weakest signal's red is too faint as text.
+  const colour = cssColor(blend(getSignalColor(rssi), 0xffffffff, 0.15));
   return (
     <li>
       <button type="button" className={styles.tile} onClick={onTap}>

@@ -12,7 +12,7 @@ import type { Argb } from '@/utils/constants';
 import { Icon } from './icon';
 
 /** Blends each channel from a towards b, dropping the fraction. */
-function blend(a: Argb, b: Argb, t: number): Argb {
+export function blend(a: Argb, b: Argb, t: number): Argb {
   let result = 0;
   for (const shift of [24, 16, 8, 0]) {
     const ca = (a >>> shift) & 0xff;

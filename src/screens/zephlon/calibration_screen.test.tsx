@@ -90,9 +90,11 @@ describe('calibration screen', () => {
     const t = await connected(newTank());
     await t.send(line(0, -60));
     const tolerance = () => screen.getByLabelText('Tolerance RSSI').textContent;
-    for (let i = 0; i < 9; i++) await t.user.click(screen.getByRole('button', { name: '+1 dBm' }));
+    for (let i = 0; i < 9; i++)
+      await t.user.click(screen.getByRole('button', { name: 'Zvýšit toleranci' }));
     expect(tolerance()).toBe('10');
-    for (let i = 0; i < 12; i++) await t.user.click(screen.getByRole('button', { name: '-1 dBm' }));
+    for (let i = 0; i < 12; i++)
+      await t.user.click(screen.getByRole('button', { name: 'Snížit toleranci' }));
     expect(tolerance()).toBe('1');
   });
 

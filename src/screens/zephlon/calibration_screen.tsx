@@ -142,25 +142,30 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
                     </div>
                   )}
                   <div className={styles.tolerance}>
-                    <span className={styles.bigCircle} aria-label="RSSI">
+                    {/* A span's own label is ignored without a role. */}
+                    <span className={styles.bigCircle} role="group" aria-label="RSSI">
                       {whole(frame.tag?.rssi) ?? ''}
                     </span>
                     <div className={styles.stepper}>
                       <button
                         type="button"
                         className={styles.arrow}
-                        aria-label="+1 dBm"
+                        aria-label={l10n.tolerance_up}
                         onClick={() => setRssiTolerance((t) => (t < TOLERANCE_MAX ? t + 1 : t))}
                       >
                         <TriangleShape />
                       </button>
-                      <span className={styles.smallCircle} aria-label="Tolerance RSSI">
+                      <span
+                        className={styles.smallCircle}
+                        role="group"
+                        aria-label={l10n.rssi_tolerance}
+                      >
                         {rssiTolerance}
                       </span>
                       <button
                         type="button"
                         className={styles.arrow}
-                        aria-label="-1 dBm"
+                        aria-label={l10n.tolerance_down}
                         onClick={() => setRssiTolerance((t) => (t > TOLERANCE_MIN ? t - 1 : t))}
                       >
                         <TriangleShape down />

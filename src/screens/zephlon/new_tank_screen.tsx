@@ -102,7 +102,8 @@ export function NewTankScreen() {
         <div className={styles.buttons}>
           <Button
             text={l10n.new_tank_cancel}
-            color={Material.red500}
+            // Red 500 text is too faint on the dark screen.
+            color={Material.red300}
             onPressed={() => navigator.pop()}
           />
           <Button
