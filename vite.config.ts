@@ -12,7 +12,9 @@ export default defineConfig(({ command }) => ({
     command === 'build' &&
       VitePWA({
         registerType: 'prompt',
-        injectRegister: 'script-defer',
+        // Registered by the app itself, and only in the browser: inside the Android app the
+        // shell comes with the APK, and a cached one would outlive an update.
+        injectRegister: false,
         manifest: {
           name: 'Quarlo Master',
           short_name: 'Quarlo',

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 import { build, preview } from 'vite';
@@ -5,14 +6,19 @@ import type { TestProject } from 'vitest/node';
 
 import { startApiServer } from '../server/main.ts';
 
-const outDir = fileURLToPath(new URL('../node_modules/.e2e-dist', import.meta.url));
+// One folder per run, so that two runs side by side never serve each other's build.
+const outDir = fileURLToPath(new URL(`../node_modules/.e2e-dist-${process.pid}`, import.meta.url));
 
 // One stand-in API and one production build of the demo app serve every journey.
 export default async function setup(project: TestProject) {
   const api = await startApiServer({ port: 0, log: () => {} });
   process.env.VITE_DEMO = 'true';
   process.env.VITE_API_BASE_URL = api.url;
+  // The test runner sets NODE_ENV=test, which would give a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  process.env.NODE_ENV = nodeEnv;
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },
@@ -25,6 +31,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     await api.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }
 

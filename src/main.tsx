@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
-import { createPlatform } from '@/platform';
+import { createPlatform, registerOfflineShell } from '@/platform';
 import { DemoPanel } from '@/platform/sim/demo_panel';
 import type { Platform } from '@/platform/ports';
 import { AppContext } from '@/providers/app_context';
@@ -65,6 +65,7 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
 const root = document.getElementById('root');
 if (root) {
   const { platform, demoDevices } = createPlatform();
+  registerOfflineShell();
   createRoot(root).render(
     <StrictMode>
       <MyApp platform={platform} locale={deviceLocale()} />

@@ -33,6 +33,17 @@ export function createPlatform(): RunningPlatform {
   return { platform: web(), demoDevices: null };
 }
 
+/** Keeps the web app's shell for offline starts; a new version waits for the next start. */
+export function registerOfflineShell(): void {
+  if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator))
+    return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`)
+      .catch((e: unknown) => console.log(`service worker ${String(e)}`));
+  });
+}
+
 function android(): Platform {
   const fileSystem = new CapacitorFileSystem();
   return {

@@ -1,0 +1,5 @@
+package cz.quarlo.master;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

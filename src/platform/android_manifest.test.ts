@@ -1,0 +1,191 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import capacitorConfig from '../../capacitor.config.ts';
+
+// The Android project is checked as text: the APK cannot be built without an Android SDK, so a
+// wrong permission or a stale app id would otherwise show only on a phone.
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const MAIN = 'android/app/src/main';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function repoFile(path: string): string {
+  return resolve(ROOT, path);
+}
+
+function readRepoFile(path: string): string {
+  return readFileSync(repoFile(path), 'utf8');
+}
+
+function parseXml(path: string): Document {
+  const doc = new DOMParser().parseFromString(readRepoFile(path), 'application/xml');
+  const error = doc.getElementsByTagName('parsererror')[0];
+  if (error) throw new Error(`${path} is not well-formed XML: ${error.textContent ?? ''}`);
+  return doc;
+}
+
+function androidAttr(element: Element, name: string): string | null {
+  return element.getAttributeNS(ANDROID_NS, name);
+}
+
+function elements(parent: Document | Element, tag: string): Element[] {
+  return Array.from(parent.getElementsByTagName(tag));
+}
+
+function byName(parent: Document | Element, tag: string, name: string): Element | undefined {
+  return elements(parent, tag).find((element) => androidAttr(element, 'name') === name);
+}
+
+function stringsOf(path: string): Map<string, string> {
+  const entries = elements(parseXml(path), 'string').map(
+    (element) => [element.getAttribute('name') ?? '', element.textContent ?? ''] as const,
+  );
+  return new Map(entries);
+}
+
+function gradleValue(gradle: string, key: string): string | undefined {
+  return new RegExp(`^\\s*${key}\\s*=?\\s*"([^"]+)"`, 'm').exec(gradle)?.[1];
+}
+
+let manifest: Document;
+let permission: (name: string) => Element | undefined;
+
+beforeAll(() => {
+  manifest = parseXml(`${MAIN}/AndroidManifest.xml`);
+  permission = (name) => byName(manifest, 'uses-permission', `android.permission.${name}`);
+});
+
+describe('Android permissions', () => {
+  it.each(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'CAMERA', 'INTERNET'])(
+    'declares %s for every Android version',
+    (name) => {
+      const element = permission(name);
+      expect(element, name).toBeDefined();
+      expect(androidAttr(element!, 'maxSdkVersion')).toBeNull();
+    },
+  );
+
+  it.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('declares legacy %s up to Android 11 only', (name) => {
+    expect(androidAttr(permission(name)!, 'maxSdkVersion')).toBe('30');
+  });
+
+  // Without "neverForLocation", a BLE scan on Android 12 and later still needs location.
+  it.each(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
+    'keeps %s on Android 12 and later',
+    (name) => {
+      const element = permission(name);
+      expect(element, name).toBeDefined();
+      expect(androidAttr(element!, 'maxSdkVersion')).toBeNull();
+    },
+  );
+
+  it('asserts neverForLocation exactly when the BLE plugin is initialized with it', () => {
+    const flags = androidAttr(permission('BLUETOOTH_SCAN')!, 'usesPermissionFlags') ?? '';
+    const declared = flags.split('|').includes('neverForLocation');
+    const initialized = /androidNeverForLocation:\s*(true|false)/.exec(
+      readRepoFile('src/platform/capacitor/ble.ts'),
+    );
+    expect(initialized, 'the initialize call in ble.ts').not.toBeNull();
+    expect(declared).toBe(initialized![1] === 'true');
+  });
+
+  it('needs BLE hardware but not a camera', () => {
+    const feature = (name: string) => byName(manifest, 'uses-feature', `android.hardware.${name}`);
+    expect(androidAttr(feature('bluetooth_le')!, 'required')).toBe('true');
+    expect(androidAttr(feature('camera')!, 'required')).toBe('false');
+  });
+});
+
+describe('Android activities', () => {
+  function launcherActivity(): Element {
+    const launchers = elements(manifest, 'activity').filter((activity) =>
+      elements(activity, 'action').some(
+        (action) => androidAttr(action, 'name') === 'android.intent.action.MAIN',
+      ),
+    );
+    expect(launchers).toHaveLength(1);
+    return launchers[0]!;
+  }
+
+  it('locks the main activity to portrait', () => {
+    expect(androidAttr(launcherActivity(), 'screenOrientation')).toBe('portrait');
+  });
+
+  it('has a class for every activity in the namespace package', () => {
+    const namespace = gradleValue(readRepoFile('android/app/build.gradle'), 'namespace')!;
+    for (const activity of elements(manifest, 'activity')) {
+      const name = androidAttr(activity, 'name') ?? '';
+      const className = name.startsWith('.') ? namespace + name : name;
+      const source = `${MAIN}/java/${className.replaceAll('.', '/')}.java`;
+      expect(existsSync(repoFile(source)), source).toBe(true);
+    }
+  });
+
+  it('lets only the system open the permission usage screen', () => {
+    const usage = elements(manifest, 'activity').find((activity) =>
+      elements(activity, 'action').some(
+        (action) => androidAttr(action, 'name') === 'android.intent.action.VIEW_PERMISSION_USAGE',
+      ),
+    );
+    expect(usage).toBeDefined();
+    // Android launches it only when it is guarded so.
+    expect(androidAttr(usage!, 'permission')).toBe(
+      'android.permission.START_VIEW_PERMISSION_USAGE',
+    );
+  });
+});
+
+describe('permission rationale texts', () => {
+  const RATIONALES = [
+    'permission_usage_title',
+    'permission_rationale_bluetooth',
+    'permission_rationale_location',
+    'permission_rationale_camera',
+  ];
+
+  it.each(['values', 'values-en', 'values-ru'])('are all in %s', (folder) => {
+    const strings = stringsOf(`${MAIN}/res/${folder}/strings.xml`);
+    for (const key of RATIONALES) expect(strings.get(key)?.trim(), key).toBeTruthy();
+  });
+
+  it('differ between the languages', () => {
+    const cs = stringsOf(`${MAIN}/res/values/strings.xml`);
+    for (const folder of ['values-en', 'values-ru']) {
+      const other = stringsOf(`${MAIN}/res/${folder}/strings.xml`);
+      for (const key of RATIONALES)
+        expect(other.get(key), `${folder} ${key}`).not.toBe(cs.get(key));
+    }
+  });
+
+  it('are the ones the usage screen shows', () => {
+    const layout = readRepoFile(`${MAIN}/res/layout/activity_permission_usage.xml`);
+    const shown = [...layout.matchAll(/@string\/(\w+)/g)].map((match) => match[1]);
+    const title = byName(manifest, 'activity', '.PermissionUsageActivity');
+    expect(title && androidAttr(title, 'label')).toBe('@string/permission_usage_title');
+    expect(shown.sort()).toEqual(RATIONALES.filter((key) => key.includes('_rationale_')).sort());
+  });
+});
+
+describe('app identity', () => {
+  it('uses the Capacitor app id for the Android application id and namespace', () => {
+    const gradle = readRepoFile('android/app/build.gradle');
+    expect(gradleValue(gradle, 'applicationId')).toBe(capacitorConfig.appId);
+    expect(gradleValue(gradle, 'namespace')).toBe(capacitorConfig.appId);
+  });
+
+  it('names the app as the Capacitor config does', () => {
+    const strings = stringsOf(`${MAIN}/res/values/strings.xml`);
+    expect(strings.get('app_name')).toBe(capacitorConfig.appName);
+    expect(strings.get('package_name')).toBe(capacitorConfig.appId);
+  });
+
+  it('copies the web assets from where Vite builds them', () => {
+    // Read as text: the config does not load under the test transform.
+    const outDir = /outDir:\s*['"]([^'"]+)['"]/.exec(readRepoFile('vite.config.ts'))?.[1];
+    expect(capacitorConfig.webDir).toBe(outDir ?? 'dist');
+  });
+});
