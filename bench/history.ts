@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
-import { findChromium } from '../e2e/browser';
+import { findChromium } from './chromium';
 import type { Fixture, HistoryBench } from './history/main';
 import type { BenchResult } from './result';
 

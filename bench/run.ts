@@ -1,11 +1,23 @@
 // Runs every benchmark and prints figure, target and pass or miss for each.
 import { btStream } from './bt_stream';
+import { bundle } from './bundle';
+import { frame } from './frame';
 import { history } from './history';
 import { lineDecode } from './line_decode';
 import type { BenchResult } from './result';
 import { printResults } from './result';
+import { soak } from './soak';
+import { startup } from './startup';
 
-const benchmarks: (() => Promise<BenchResult[]>)[] = [lineDecode, btStream, history];
+const benchmarks: (() => Promise<BenchResult[]>)[] = [
+  lineDecode,
+  btStream,
+  history,
+  startup,
+  bundle,
+  frame,
+  soak,
+];
 
 const results: BenchResult[] = [];
 for (const run of benchmarks) results.push(...(await run()));

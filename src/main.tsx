@@ -4,13 +4,12 @@ import '@fontsource/open-sans/600.css';
 import '@fontsource/open-sans/700.css';
 import './main.css';
 
-import { StrictMode, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
-import { DemoPanel } from '@/platform/sim/demo_panel';
 import type { Platform } from '@/platform/ports';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
@@ -20,6 +19,11 @@ import { SplashScreen } from '@/screens/splash_screen';
 import { Navigator, NavigatorView } from '@/utils/navigator';
 import { SnackbarMessenger } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
+
+// Only the demo shows it, so only the demo loads it.
+const DemoPanel = lazy(() =>
+  import('@/platform/sim/demo_panel').then((m) => ({ default: m.DemoPanel })),
+);
 
 /** The device's preferred locale, e.g. "cs-CZ" -> { cs, CZ }. */
 function deviceLocale(): Locale {
@@ -69,7 +73,11 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <MyApp platform={platform} locale={deviceLocale()} />
-      {demoDevices && <DemoPanel devices={demoDevices} />}
+      {demoDevices && (
+        <Suspense fallback={null}>
+          <DemoPanel devices={demoDevices} />
+        </Suspense>
+      )}
     </StrictMode>,
   );
 }

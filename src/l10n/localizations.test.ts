@@ -1,3 +1,4 @@
+import { dateLocale } from './date_locale';
 import { format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
@@ -5,7 +6,6 @@ import type { Locale, MessageKey } from './localizations';
 import {
   AppLocalizations,
   AppLocalizationsDelegate,
-  dateLocale,
   localeName,
   resolveLocale,
   supportedLocales,

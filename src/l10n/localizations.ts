@@ -1,6 +1,3 @@
-import type { Locale as DateLocale } from 'date-fns';
-import { cs, enUS, ru } from 'date-fns/locale';
-
 import { initializeMessages, lookupMessage, setDefaultLocale } from './messages_all';
 
 export type Locale = { readonly languageCode: string; readonly countryCode?: string };
@@ -38,13 +35,6 @@ export function resolveLocale(deviceLocale: Locale): Locale {
 export function localeName(locale: Locale): string {
   const language = languageOf(locale);
   return locale.countryCode ? `${language}_${locale.countryCode.toUpperCase()}` : language;
-}
-
-const dateLocales: Readonly<Record<string, DateLocale>> = { cs, en: enUS, ru };
-
-/** The date-fns locale for month names in the language the app shows. */
-export function dateLocale(locale: Locale): DateLocale {
-  return dateLocales[resolveLocale(locale).languageCode] ?? enUS;
 }
 
 // The Czech text written at each call site; a key that the current catalog lacks shows it.

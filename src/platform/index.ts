@@ -1,20 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 
-import type { Platform } from '@/platform/ports';
+import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
 
 import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
 import { CapacitorBle } from './capacitor/ble';
-import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorFileSystem } from './capacitor/file_system';
-import { CapacitorPermissions } from './capacitor/permissions';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera, systemClock } from './memory';
 import { addSimulatedDevices } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
-import { seedSampleProfiles } from './sim/sample_profiles';
 import { WebAppInfo } from './web/app_info';
 import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';
@@ -51,13 +48,13 @@ function android(): Platform {
     preferences: new CapacitorPreferences(),
     secureStorage: new AndroidSecureStorage(),
     fileSystem,
-    permissions: new CapacitorPermissions(),
+    permissions: androidPermissions(),
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
-    camera: new CapacitorCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock),
   };
 }
 
@@ -78,7 +75,7 @@ function web(): Platform {
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
-    camera: new CapacitorCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock),
   };
 }
 
@@ -90,7 +87,10 @@ function demo(): RunningPlatform {
   const base = web();
   const ble = new MemoryBle(systemClock);
   const devices = addSimulatedDevices(ble, systemClock);
-  void seedSampleProfiles(base.preferences).catch((e: unknown) => console.log(String(e)));
+  // Loaded apart: the profile model stays out of the web build's first chunk.
+  void import('./sim/sample_profiles')
+    .then((m) => m.seedSampleProfiles(base.preferences))
+    .catch((e: unknown) => console.log(String(e)));
   return {
     platform: {
       ...base,
@@ -99,5 +99,27 @@ function demo(): RunningPlatform {
       camera: new MemoryCamera(base.fileSystem, systemClock),
     },
     demoDevices: [devices.pistol, devices.controller, devices.incompatible, devices.silent],
+  };
+}
+
+// The camera plugin brings its browser implementation with it, and the Android permissions use
+// that plugin: both load when first used, so the first screen's script goes without them.
+function lazyCamera(fileSystem: FileSystem, clock: Clock): Camera {
+  let camera: Promise<Camera> | undefined;
+  return {
+    takePhoto: async (options) => {
+      camera ??= import('./capacitor/camera').then((m) => new m.CapacitorCamera(fileSystem, clock));
+      return (await camera).takePhoto(options);
+    },
+  };
+}
+
+function androidPermissions(): Permissions {
+  let permissions: Promise<Permissions> | undefined;
+  const load = () =>
+    (permissions ??= import('./capacitor/permissions').then((m) => new m.CapacitorPermissions()));
+  return {
+    status: async (kind) => (await load()).status(kind),
+    request: async (kind) => (await load()).request(kind),
   };
 }

@@ -7,7 +7,7 @@ import type { AuthState } from '@/providers/auth_state';
 import { Spinner } from '@/widgets/spinner';
 
 import { HomeScreen } from './home_screen';
-import { LoginScreen } from './login_screen';
+import { LoginScreen } from './module_screens';
 
 async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<void> {
   try {

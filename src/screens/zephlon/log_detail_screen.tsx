@@ -4,7 +4,7 @@ import type { Locale as DateLocale } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { dateLocale } from '@/l10n/localizations';
+import { dateLocale } from '@/l10n/date_locale';
 import { SENDED, WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { doubleToString } from '@/models/number_text';

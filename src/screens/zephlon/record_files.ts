@@ -2,7 +2,7 @@
 // directory, one folder per day. There is no database; the folder tree is the store.
 import { format } from 'date-fns';
 
-import { dateLocale } from '@/l10n/localizations';
+import { dateLocale } from '@/l10n/date_locale';
 import type { Locale } from '@/l10n/localizations';
 import type { CalibrationMessage } from '@/models/calibration_message';
 import { NewTank } from '@/models/new_tank';

@@ -1,0 +1,197 @@
+// Cold start to the home screen with a stored login, from the service worker's cache, on a
+// 4x-throttled CPU, against bare React drawing a screen of the same shape the same way.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { BrowserContext, Page } from 'playwright-core';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { startApiServer } from '../server/main';
+import {
+  benchPage,
+  buildAndServe,
+  chromiumOrSkip,
+  launchProfile,
+  median,
+  throttleCpu,
+} from './chromium';
+import type { ServedPage } from './chromium';
+import type { BenchResult } from './result';
+
+const WARM_UP = 2;
+const RUNS = 20;
+const CPU_SLOWDOWN = 4;
+const repo = fileURLToPath(new URL('..', import.meta.url));
+const referenceRoot = fileURLToPath(new URL('./reference', import.meta.url));
+
+export const DEMO_LOGIN = 'technik';
+export const DEMO_PASSWORD = 'quarlo2026';
+
+/** Builds the app with the project's own config (service worker included) and serves it. */
+export async function buildApp(env: Record<string, string>): Promise<ServedPage> {
+  const outDir = await mkdtemp(join(tmpdir(), 'quarlo-app-'));
+  // Vite reads VITE_* from the environment; put back what was there for the next build.
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    const served = await buildAndServe({ root: repo }, outDir);
+    return {
+      ...served,
+      close: async () => {
+        await served.close();
+        await rm(outDir, { recursive: true, force: true });
+      },
+    };
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+/** Logs in on a fresh start and waits for the home screen. */
+export async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
+  await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+  await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+}
+
+/** Resolves once the page's service worker is active, its precache complete. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+declare global {
+  interface Window {
+    benchTiles?: { dom: number; frame: number; shown: number; controlled: boolean };
+  }
+}
+
+/**
+ * In every page, from its first script on: the moment four tile images are in the laid-out
+ * DOM, and the start of the frame that paints them. performance.now() counts from the start
+ * of the navigation, service worker start-up and the cache's answer included. Kept as text:
+ * tsx would wrap named functions in a helper that the page does not have.
+ */
+const WATCH_TILES = `{
+  const observer = new MutationObserver(() => {
+    const images = document.querySelectorAll('main button img');
+    if (images.length < 4 || images[3].getBoundingClientRect().height === 0) return;
+    observer.disconnect();
+    const dom = performance.now();
+    // A screen may still be fading in; how long until it is fully shown.
+    const fading = document.getAnimations().map((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return Number.isFinite(end) ? end - (a.currentTime ?? 0) : 0;
+    });
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      const controlled = navigator.serviceWorker?.controller != null;
+      window.benchTiles = { dom, frame, shown: dom + Math.max(0, ...fading), controlled };
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
+/** One cold start: a new page in the profile, throttled before it navigates. */
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+): Promise<{ frame: number; shown: number }> {
+  const page = await context.newPage();
+  try {
+    await throttleCpu(page, CPU_SLOWDOWN);
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.benchTiles, null, { timeout: 30_000 });
+    const marks = (await handle.jsonValue())!;
+    if (!marks.controlled) throw new Error(`${url} was not started by its service worker`);
+    return { frame: marks.frame, shown: Math.max(marks.frame, marks.shown) };
+  } finally {
+    await page.close();
+  }
+}
+
+function referenceConfig() {
+  const config = benchPage(referenceRoot);
+  return {
+    ...config,
+    // Its own service worker, made the same way as the app's, so both start from a cache.
+    plugins: [
+      ...config.plugins!,
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: 'script-defer',
+        manifest: false,
+        workbox: { globPatterns: ['**/*.{js,css,html,svg}'], navigateFallback: 'index.html' },
+      }),
+    ],
+  };
+}
+
+export async function startup(): Promise<BenchResult[]> {
+  const executablePath = chromiumOrSkip('start-up');
+  if (!executablePath) return [];
+  const api = await startApiServer({ port: 0, log: () => {} });
+  const app = await buildApp({ VITE_DEMO: 'true', VITE_API_BASE_URL: api.url });
+  const referenceOut = await mkdtemp(join(tmpdir(), 'quarlo-reference-'));
+  const reference = await buildAndServe(referenceConfig(), referenceOut);
+  const profile = await launchProfile(executablePath);
+  const { context } = profile;
+  await context.addInitScript(WATCH_TILES);
+  try {
+    // First visits: install both service workers and store the login.
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await logIn(first);
+    await serviceWorkerReady(first);
+    await first.goto(reference.url);
+    await first.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    await serviceWorkerReady(first);
+    await first.close();
+
+    const appMs: number[] = [];
+    const referenceMs: number[] = [];
+    const appShownMs: number[] = [];
+    // Alternating, so that drift of the machine hits both alike.
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const a = await coldStart(context, app.url);
+      const r = await coldStart(context, reference.url);
+      if (run < WARM_UP) continue;
+      appMs.push(a.frame);
+      appShownMs.push(a.shown);
+      referenceMs.push(r.frame);
+    }
+    const appMedian = median(appMs);
+    const referenceMedian = median(referenceMs);
+    const round = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
+    console.log(
+      `start-up, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, from the service ` +
+        `worker's cache, navigation start to the frame painting the tiles: app (demo build) ` +
+        `median ${Math.round(appMedian)} ms [${round(appMs)}]; reference median ` +
+        `${Math.round(referenceMedian)} ms [${round(referenceMs)}]; ratio ` +
+        `${(appMedian / referenceMedian).toFixed(2)}; the app's first screen fades in, and is ` +
+        `fully shown at median ${Math.round(median(appShownMs))} ms`,
+    );
+    return [
+      {
+        name: 'start-up to home with a stored login, median',
+        figure: appMedian / referenceMedian,
+        unit: '× reference',
+        target: 1.3,
+        kind: 'max',
+      },
+    ];
+  } finally {
+    await profile.close();
+    await reference.close();
+    await rm(referenceOut, { recursive: true, force: true });
+    await app.close();
+    await api.close();
+  }
+}
