@@ -1,13 +1,25 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 
 import { AuthState } from '@/providers/auth_state';
+
+import { assertNoCredentials, captureConsole } from './credentials';
 
 afterEach(() => {
   cleanup();
   // The login is class-wide, as in the app; each test starts logged out.
   AuthState.appData = null;
   AuthState.configuration = null;
+});
+
+// Every console line of a test is checked after it, so a credential fails the test that logs it;
+// lines of a file's own set-up are checked before its next test.
+const consoleLines = captureConsole(console);
+beforeEach(() => {
+  assertNoCredentials(consoleLines.take());
+});
+afterEach(() => {
+  assertNoCredentials(consoleLines.take());
 });
 
 // jsdom has <dialog> without its modal methods; the browser's own behaviour is what matters.
