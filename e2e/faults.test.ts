@@ -7,11 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 
 import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { hasBrowser, launch, phoneContext } from './browser';
-import { loggedInPhone, pickDevice } from './journey';
+import { connectPistol, loggedInPhone, newTank, pickDevice, PISTOL } from './journey';
 
-const PLATE = 'Registrační značka';
-const TANK = 'Nádrž, zasunutá QuarloPistol a tag';
-const PISTOL = 'QuarloPistol P-17';
 const WAITING = 'Čekání na odeslání';
 const SAVE = 'Uložit a odeslat';
 const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
@@ -83,27 +80,6 @@ const shownSnackbars = (page: Page) =>
   page.evaluate(() => [...((window as { shownSnackbars?: string[] }).shownSnackbars ?? [])]);
 const forgetSnackbars = (page: Page) =>
   page.evaluate(() => (window as { shownSnackbars?: string[] }).shownSnackbars?.splice(0));
-
-/** From the home screen: the form with both photos, then the calibration screen. */
-async function newTank(page: Page, plate: string): Promise<void> {
-  await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
-  await page.getByRole('textbox', { name: PLATE }).fill(plate);
-  await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
-  await page.getByRole('button', { name: PLATE }).click();
-  await page.getByRole('button', { name: TANK }).click();
-  await page.getByRole('button', { name: 'Další' }).click();
-  await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
-}
-
-/** On the calibration screen: connects the pistol, through the device list the first time. */
-async function connectPistol(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Připojit' }).click();
-  const list = page.getByRole('heading', { name: 'Vyhledávám zařízení' });
-  const connected = page.getByRole('button', { name: 'Odpojit' });
-  await Promise.race([list.waitFor(), connected.waitFor()]);
-  if (await list.isVisible()) await pickDevice(page, PISTOL);
-  await connected.waitFor();
-}
 
 const panelToggle = (page: Page) => page.getByRole('button', { name: 'Simulovaná zařízení' });
 const pistolSwitch = (page: Page) => page.getByRole('switch', { name: new RegExp(PISTOL) });

@@ -24,3 +24,29 @@ export const snackbar = (page: Page) => page.getByTestId('snackbar');
 export async function pickDevice(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(name) }).click();
 }
+
+const PLATE = 'Registrační značka';
+const TANK = 'Nádrž, zasunutá QuarloPistol a tag';
+export const PISTOL = 'QuarloPistol P-17';
+
+/** From the home screen: the form with both photos, then the calibration screen. */
+export async function newTank(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+  await page.getByRole('textbox', { name: PLATE }).fill(plate);
+  await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
+  await page.getByRole('button', { name: PLATE }).click();
+  await page.getByRole('button', { name: TANK }).click();
+  await page.getByRole('button', { name: 'Další' }).click();
+  await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
+}
+
+/** On the calibration screen: connects the pistol, through the device list the first time. */
+export async function connectPistol(page: Page): Promise<void> {
+  // With a remembered pistol "Připojit" connects at once; without one it opens the list.
+  await page.getByRole('button', { name: 'Připojit' }).click();
+  const list = page.getByRole('heading', { name: 'Vyhledávám zařízení' });
+  const connected = page.getByRole('button', { name: 'Odpojit' });
+  await Promise.race([list.waitFor(), connected.waitFor()]);
+  if (await list.isVisible()) await pickDevice(page, PISTOL);
+  await connected.waitFor();
+}

@@ -5,36 +5,17 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser, launch } from './browser';
-import { loggedInPhone, pickDevice, snackbar } from './journey';
+import { connectPistol, loggedInPhone, newTank, snackbar } from './journey';
 
-const PLATE = 'Registrační značka';
-const TANK = 'Nádrž, zasunutá QuarloPistol a tag';
 const WAITING = 'Čekání na odeslání';
 
 interface Upload {
   parts: { kind: string; name: string; value?: string; fileName?: string; contentType?: string }[];
 }
 
-/** From the home screen: the form with both photos, then the calibration screen. */
-async function newTank(page: Page, plate: string): Promise<void> {
-  await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
-  await page.getByRole('textbox', { name: PLATE }).fill(plate);
-  await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
-  await page.getByRole('button', { name: PLATE }).click();
-  await page.getByRole('button', { name: TANK }).click();
-  await page.getByRole('button', { name: 'Další' }).click();
-  await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
-}
-
 /** Connects the simulated pistol when no link is up, and waits until the record may be saved. */
 async function calibrate(page: Page): Promise<void> {
-  if (await page.getByRole('button', { name: 'Odpojit' }).isHidden()) {
-    // With a remembered pistol "Připojit" connects at once; without one it opens the list.
-    await page.getByRole('button', { name: 'Připojit' }).click();
-    const list = page.getByRole('heading', { name: 'Vyhledávám zařízení' });
-    await Promise.race([list.waitFor(), page.getByRole('button', { name: 'Odpojit' }).waitFor()]);
-    if (await list.isVisible()) await pickDevice(page, 'QuarloPistol P-17');
-  }
+  if (await page.getByRole('button', { name: 'Odpojit' }).isHidden()) await connectPistol(page);
   await page.getByRole('button', { name: 'Uložit a odeslat' }).waitFor({ timeout: 40_000 });
 }
 

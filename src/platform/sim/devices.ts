@@ -40,7 +40,8 @@ const START_JITTER = 6;
 const END_JITTER = 0.4;
 const DEGREE = Math.PI / 180;
 
-const CONTROLLER_CONFIG: OrvexConfigValues = {
+/** What the simulated controller reports. */
+export const CONTROLLER_CONFIG: OrvexConfigValues = {
   sn: 'OX12-004518',
   dispensingEndingTime1: 45,
   pulserConstant1: 52000,

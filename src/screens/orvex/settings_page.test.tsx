@@ -5,6 +5,7 @@ import type { MockInstance } from 'vitest';
 import type { Locale } from '@/l10n/localizations';
 import { OrvexMessage } from '@/models/orvex_message';
 import type { MemoryPeripheral } from '@/platform/memory';
+import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
 import type { OrvexConfigValues } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
@@ -14,33 +15,8 @@ import { pageRoute } from '@/utils/navigator';
 import { linkLog } from './log_writer';
 import { SettingsScreen } from './settings_page';
 
-const CONFIG: OrvexConfigValues = {
-  sn: 'OX12-004518',
-  dispensingEndingTime1: 45,
-  pulserConstant1: 34500,
-  vmControl1: 1,
-  vmControl2: 0,
-  pricePerVmUnit1: 38.9,
-  pricePerVmUnit2: 36.5,
-  unauthorizedDispensing: false,
-  dispensingPlacesCount: 2,
-  language: 0,
-  tempVmRecount1: 'DIESEL 845',
-  tempVmRecount2: 'BA 750',
-  gunSuspensionSignal1: true,
-  gunSuspensionSignal2: true,
-  mechTotalizerSignal1: false,
-  mechTotalizerSignal2: true,
-  tankID: true,
-  usePin: false,
-  levelGaugeIsConnected: true,
-  levelGaugeInterval: 600,
-  levelGaugeAddresses: ['11', '12', '13', '0', '0', '0'],
-  levelGaugeLengths: [2500, 2500, 1800],
-  apn: 'internet',
-  server: '85.207.112.40:5050',
-  roaming: false,
-};
+// The simulated controller's values, with the pulser constant at its default.
+const CONFIG: OrvexConfigValues = { ...CONTROLLER_CONFIG, pulserConstant1: 34500 };
 
 /** Sends one line with its line feed in 20-byte chunks, as the controller does. */
 function sendLine(peripheral: MemoryPeripheral, line: string) {
