@@ -6,7 +6,7 @@ import type { BenchResult } from './result';
 
 const LINES = 100_000;
 const CHUNK = 20;
-const RUNS = 9;
+const RUNS = 15;
 
 const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
 
@@ -66,8 +66,7 @@ function run(input: Uint8Array[]): number {
 
 export async function lineDecode(): Promise<BenchResult[]> {
   const input = chunks();
-  run(input); // warm-up
-  run(input);
+  for (let i = 0; i < 5; i++) run(input); // lets the JIT settle first
   const rates: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
