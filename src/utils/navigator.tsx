@@ -53,10 +53,10 @@ export class Navigator extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
-  /** Shows `spec` on top; resolves with the result the screen is popped with. */
-  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+  /** Shows `next` on top; resolves with the result the screen is popped with. */
+  push<T = unknown>(next: RouteSpec): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack = [...this.stack, this.route(spec, (r) => resolve(r as T | undefined))];
+      this.stack = [...this.stack, this.route(next, (r) => resolve(r as T | undefined))];
       this.changed();
     });
   }
@@ -78,10 +78,10 @@ export class Navigator extends ChangeNotifier {
     for (const route of closed) route.complete(undefined);
   }
 
-  /** Removes every screen and shows `spec` alone. */
-  removeAllAndPush(spec: RouteSpec): void {
+  /** Removes every screen and shows `next` alone. */
+  removeAllAndPush(next: RouteSpec): void {
     const closed = [...this.stack].reverse();
-    this.stack = [this.route(spec, () => {})];
+    this.stack = [this.route(next, () => {})];
     this.changed();
     for (const route of closed) route.complete(undefined);
   }
@@ -102,8 +102,8 @@ export class Navigator extends ChangeNotifier {
     return () => window.removeEventListener('popstate', onPopState);
   }
 
-  private route(spec: RouteSpec, complete: (result: unknown) => void): Route {
-    return { ...spec, key: this.nextKey++, complete };
+  private route(next: RouteSpec, complete: (result: unknown) => void): Route {
+    return { ...next, key: this.nextKey++, complete };
   }
 
   private changed(): void {
