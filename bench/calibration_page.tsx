@@ -7,6 +7,7 @@ import '@fontsource/open-sans/700.css';
 import '@/main.css';
 
 import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
@@ -30,10 +31,14 @@ function newTank(): NewTank {
   return tank;
 }
 
-/** Mounts the screen for a new record and connects it to `device` through the link manager. */
+/**
+ * Mounts `screen` (by default the calibration screen for a new record) and connects it to
+ * `device` through the link manager.
+ */
 export async function mountCalibration(
   memory: MemoryPlatform<Clock>,
   device: BleDevice,
+  screen: ReactNode = <CalibrationScreen newTank={newTank()} />,
 ): Promise<AppServices> {
   const l10n = await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' });
   const services: AppServices = {
@@ -43,7 +48,7 @@ export async function mountCalibration(
     btState: new BtState(memory.platform),
     messenger: new SnackbarMessenger(),
   };
-  const navigator = new Navigator(pageRoute(<CalibrationScreen newTank={newTank()} />), null);
+  const navigator = new Navigator(pageRoute(screen), null);
   const root = document.createElement('div');
   root.id = 'root';
   document.body.append(root);

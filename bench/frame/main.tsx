@@ -1,9 +1,15 @@
 // Runs in Chromium: calibration frames pushed through the in-memory link into the real
 // screen, each timed from its notification to the screen showing its value.
+import { useRef } from 'react';
+
+import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
+import { useApp, useBtSelect } from '@/providers/app_context';
 import { DATA_SERVICE } from '@/providers/bt_state';
+import { AbsScreen } from '@/screens/abs_screen';
+import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
 import { mountCalibration } from '../calibration_page';
 
@@ -68,11 +74,34 @@ export interface FrameTimes {
   states: Record<string, number>;
 }
 
+/**
+ * What any screen must spend on a frame: the same handler, log line and link state, and the
+ * frame's one number shown in an otherwise static screen.
+ */
+function BareScreen() {
+  const { btState } = useApp();
+  const count = useRef(0);
+  const rssi = useBtSelect((bt) =>
+    bt.message instanceof CalibrationMessage ? bt.message.tag?.rssi : null,
+  );
+  const onData = (bytes: Uint8Array) => {
+    count.current = takeCalibrationChunk(btState, bytes, count.current, false) ?? count.current;
+  };
+  return (
+    <AbsScreen title="Kalibrace" onData={onData}>
+      <span role="group" aria-label="RSSI">
+        {rssi === null || rssi === undefined ? '' : Math.trunc(rssi)}
+      </span>
+    </AbsScreen>
+  );
+}
+
 let next = 0;
 let services: Awaited<ReturnType<typeof mountCalibration>> | null = null;
 
-async function setup(): Promise<void> {
-  services = await mountCalibration(memory, pistol.device);
+/** Mounts the calibration screen, or with `bare` the bare screen. */
+async function setup(bare: boolean): Promise<void> {
+  services = await mountCalibration(memory, pistol.device, bare ? <BareScreen /> : undefined);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 

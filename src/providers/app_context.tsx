@@ -36,6 +36,16 @@ export function useBtState(): BtState {
   return useListen(useApp().btState);
 }
 
+/**
+ * One value of the link state, rebuilding only when it changes: for parts that a frame
+ * rarely changes, so that the frames of a live link do not rebuild them. `select` must give
+ * a primitive or an object the link keeps.
+ */
+export function useBtSelect<T>(select: (bt: BtState) => T): T {
+  const { btState } = useApp();
+  return useSyncExternalStore(btState.subscribe, () => select(btState));
+}
+
 export function useL10n(): AppLocalizations {
   return useApp().l10n;
 }

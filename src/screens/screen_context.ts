@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useMemo } from 'react';
 
 import type { BleDevice } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
@@ -8,16 +8,22 @@ import type { ScreenContext } from '@/utils/utils';
 
 import { BluetoothDeviceListScreen } from './bt_device_list_screen';
 
-/** What the shared helpers and the link manager need of the calling screen. */
+/**
+ * What the shared helpers and the link manager need of the calling screen; the same object
+ * for the screen's life, so parts given it need not rebuild.
+ */
 export function useScreenContext(): ScreenContext & LinkContext {
   const app = useApp();
   const navigator = useNavigator();
-  return {
-    l10n: app.l10n,
-    messenger: app.messenger,
-    showSnackbar: (message) => app.messenger.show(message),
-    pickDevice: async () =>
-      (await navigator.push<BleDevice>(pageRoute(createElement(BluetoothDeviceListScreen)))) ??
-      null,
-  };
+  return useMemo(
+    () => ({
+      l10n: app.l10n,
+      messenger: app.messenger,
+      showSnackbar: (message: string) => app.messenger.show(message),
+      pickDevice: async () =>
+        (await navigator.push<BleDevice>(pageRoute(createElement(BluetoothDeviceListScreen)))) ??
+        null,
+    }),
+    [app, navigator],
+  );
 }

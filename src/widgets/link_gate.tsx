@@ -2,7 +2,7 @@ import { mdiBluetooth, mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
 import type { ReactNode } from 'react';
 
 import { ADAPTER_BLE_ON, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
-import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
 import { Material } from '@/utils/constants';
@@ -19,24 +19,28 @@ import styles from './link_controls.module.css';
  * control, the connecting spinner, or the screen's device view.
  */
 export function LinkGate({ context, children }: { context: LinkContext; children: ReactNode }) {
-  const { platform } = useApp();
-  const bt = useBtState();
-  const adapterOn = bt.bluetoothState === ADAPTER_ON || bt.bluetoothState === ADAPTER_BLE_ON;
+  const { platform, btState: bt } = useApp();
+  const adapterOn = useBtSelect(
+    (b) => b.bluetoothState === ADAPTER_ON || b.bluetoothState === ADAPTER_BLE_ON,
+  );
+  const hasDevice = useBtSelect((b) => b.device !== null);
+  const connecting = useBtSelect((b) => b.bt_state === BT_STATE.CONNECTING);
   if (platform.isAndroid && !adapterOn) {
     return <DisabledBluetoothButton onPressed={() => void bt.adapter.requestEnable()} />;
   }
-  if (!bt.device) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
-  if (bt.bt_state === BT_STATE.CONNECTING) return <DeviceConnectingSpinner />;
+  if (!hasDevice) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
+  if (connecting) return <DeviceConnectingSpinner />;
   return <>{children}</>;
 }
 
 /** Connect or disconnect, then change the device. */
 export function DeviceButtonRow({ context }: { context: LinkContext }) {
-  const bt = useBtState();
+  const { btState: bt } = useApp();
+  const connected = useBtSelect((b) => b.isConnected);
   const l10n = useL10n();
   return (
     <div className={styles.row}>
-      {bt.isConnected ? (
+      {connected ? (
         <Button onPressed={() => void bt.disconnect()} text={l10n.tank_home_bt_disconnect_btn} />
       ) : (
         <Button
@@ -60,7 +64,8 @@ export function _getBtIcon(bt: BtState): string {
 
 /** The app-bar action: turns Bluetooth on, or off and on again to recover a stuck adapter. */
 export function BluetoothAction() {
-  const bt = useBtState();
+  const { btState: bt } = useApp();
+  const icon = useBtSelect(_getBtIcon);
   const onTap = async () => {
     if (bt.bluetoothState === ADAPTER_OFF) {
       await bt.adapter.requestEnable();
@@ -76,7 +81,7 @@ export function BluetoothAction() {
       onClick={() => void onTap()}
       aria-label="Bluetooth"
     >
-      <Icon path={_getBtIcon(bt)} size={25} />
+      <Icon path={icon} size={25} />
     </button>
   );
 }

@@ -13,7 +13,12 @@ export function stabilizationStep(count: number): number {
   return Math.max(0, Math.min(count, 4));
 }
 
-/** A circle that shrinks and turns from red to green as the frames settle. */
+const LARGEST = 40 + (5 * 40) / 6;
+
+/**
+ * A circle that shrinks and turns from red to green as the frames settle. It shrinks by a
+ * scale, not its size, so that a frame during the animation costs no layout.
+ */
 export function StabilizationIndicator({ count, label }: { count: number; label: string }) {
   const a = stabilizationStep(count);
   const diameter = 40 + ((5 - a) * 40) / 6;
@@ -25,17 +30,25 @@ export function StabilizationIndicator({ count, label }: { count: number; label:
       aria-valuemax={6}
       aria-valuenow={count}
       aria-label={label}
-      style={{ display: 'grid', placeItems: 'center', width: 80, height: 80 }}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 80,
+        height: 80,
+        contain: 'size layout',
+      }}
     >
       <div
         data-testid="stabilisation-circle"
         style={{
-          width: diameter,
-          height: diameter,
+          width: LARGEST,
+          height: LARGEST,
           borderRadius: '50%',
+          transform: `scale(${diameter / LARGEST})`,
           background: cssColor(colour),
           boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
-          transition: 'all 500ms ease-in-out',
+          transition:
+            'transform 500ms ease-in-out, background 500ms ease-in-out, box-shadow 500ms ease-in-out',
         }}
       />
     </div>

@@ -1,11 +1,12 @@
 import { mdiBluetooth } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { Dispatch, SetStateAction } from 'react';
 
 import { CalibrationMessage } from '@/models/calibration_message';
 import type { NewTank } from '@/models/new_tank';
-import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
-import type { BtState } from '@/providers/bt_state';
+import type { BtState, LinkContext } from '@/providers/bt_state';
 import type { AppLocalizations } from '@/l10n/localizations';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
@@ -27,6 +28,9 @@ import { useSendFlow } from './send_flow';
 const whole = (value: number | null | undefined) =>
   value === null || value === undefined ? null : Math.trunc(value);
 
+const calibrationFrame = (bt: BtState) =>
+  bt.message instanceof CalibrationMessage ? bt.message : null;
+
 function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
   switch (bt.bt_state) {
     case BT_STATE.NO_CONNECTION:
@@ -36,21 +40,25 @@ function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
     case BT_STATE.WAIT_FOR_DATA:
       return l10n.tank_home_waiting_for_data;
     default:
-      return bt.message instanceof CalibrationMessage ? bt.message.pistol.id : '';
+      return calibrationFrame(bt)?.pistol.id ?? '';
   }
 }
 
 /**
  * Calibrates a new tank (given a record) or, without one, only shows the live values
  * (the control mode, which changes no state).
+ *
+ * A frame changes a few values on the screen; only the parts showing them rebuild, so the
+ * parts below subscribe to the one value each shows instead of the screen to the whole link.
  */
 export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const { platform, btState } = useApp();
-  const bt = useBtState();
   const l10n = useL10n();
   const context = useScreenContext();
   const sendFlow = useSendFlow(l10n.calibration_sending_data);
   const _isControlMode = newTank === undefined;
+  const state = useBtSelect((bt) => bt.bt_state);
+  const hasFrame = useBtSelect((bt) => calibrationFrame(bt) !== null);
   const [rssiTolerance, setRssiTolerance] = useState(3);
   const [stableCount, setStableCount] = useState(0);
   // The handler runs once per chunk, ahead of any render: it keeps its count here.
@@ -76,7 +84,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
   const _saveData = async () => {
     if (!newTank) return;
-    const frame = btState.message instanceof CalibrationMessage ? btState.message : null;
+    const frame = calibrationFrame(btState);
     const folderDate = new Date(platform.clock.now());
     try {
       completeRecord(newTank, frame, rssiTolerance, platform.clock.now());
@@ -95,84 +103,39 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
     void _sendData();
   };
 
-  const frame = bt.message instanceof CalibrationMessage ? bt.message : null;
-  const state = bt.bt_state;
+  // Built once: the stable count changes with most frames and must not rebuild these.
+  const actions = useMemo(() => <BluetoothAction />, []);
+  const bottomBar = useMemo(
+    () => <ZephlonBottomBar selectedIndex={_isControlMode ? 2 : 1} />,
+    [_isControlMode],
+  );
 
   return (
     <AbsScreen
       title={l10n.calibration_screen_title}
-      actions={<BluetoothAction />}
-      bottomBar={<ZephlonBottomBar selectedIndex={_isControlMode ? 2 : 1} />}
+      actions={actions}
+      bottomBar={bottomBar}
       onData={onData}
     >
       <LinkGate context={context}>
         <div className={styles.view}>
-          <section className={styles.cell}>
-            <div className={styles.row}>
-              {state === BT_STATE.NO_CONNECTION ? (
-                <Icon path={mdiBluetooth} size={50} color={0xff65dbcd} />
-              ) : (
-                <img src="assets/svg/pistole.svg" alt="" height={50} />
-              )}
-              <span className={styles.status}>{_getPistolStatus(bt, l10n)}</span>
-              <SignalIndicator rssi={whole(frame?.pistol.rssi)} />
-            </div>
-            <DeviceButtonRow context={context} />
-          </section>
+          <PistolCell context={context} />
 
-          {frame && (
+          {hasFrame && (
             <section className={styles.cell}>
-              <div className={styles.row}>
-                <img src="assets/svg/tag.svg" alt="" height={50} />
-                <span className={styles.status}>{frame.tag?.id ?? ''}</span>
-                <SignalIndicator rssi={whole(frame.tag?.rssi)} />
-              </div>
+              <TagRow />
               {_isControlMode ? (
                 <div className={styles.values}>
-                  <ValueCircle label="RSSI" value={whole(frame.tag?.rssi)} />
-                  <ValueCircle label="ROLL" value={whole(frame.pistolRoll)} />
-                  <ValueCircle label="PITCH" value={whole(frame.pistolPitch)} />
+                  <ValueCircle label="RSSI" select={(bt) => calibrationFrame(bt)?.tag?.rssi} />
+                  <ValueCircle label="ROLL" select={(bt) => calibrationFrame(bt)?.pistolRoll} />
+                  <ValueCircle label="PITCH" select={(bt) => calibrationFrame(bt)?.pistolPitch} />
                 </div>
               ) : (
-                <>
-                  {state === BT_STATE.WAIT_FOR_PROXIMITY && (
-                    <div className={styles.proximity}>
-                      <Spinner label={l10n.tank_home_waiting_for_proximity} />
-                      <span>{l10n.tank_home_waiting_for_proximity}</span>
-                    </div>
-                  )}
-                  <div className={styles.tolerance}>
-                    {/* A span's own label is ignored without a role. */}
-                    <span className={styles.bigCircle} role="group" aria-label="RSSI">
-                      {whole(frame.tag?.rssi) ?? ''}
-                    </span>
-                    <div className={styles.stepper}>
-                      <button
-                        type="button"
-                        className={styles.arrow}
-                        aria-label={l10n.tolerance_up}
-                        onClick={() => setRssiTolerance((t) => (t < TOLERANCE_MAX ? t + 1 : t))}
-                      >
-                        <TriangleShape />
-                      </button>
-                      <span
-                        className={styles.smallCircle}
-                        role="group"
-                        aria-label={l10n.rssi_tolerance}
-                      >
-                        {rssiTolerance}
-                      </span>
-                      <button
-                        type="button"
-                        className={styles.arrow}
-                        aria-label={l10n.tolerance_down}
-                        onClick={() => setRssiTolerance((t) => (t > TOLERANCE_MIN ? t - 1 : t))}
-                      >
-                        <TriangleShape down />
-                      </button>
-                    </div>
-                  </div>
-                </>
+                <ToleranceCell
+                  waitForProximity={state === BT_STATE.WAIT_FOR_PROXIMITY}
+                  rssiTolerance={rssiTolerance}
+                  setRssiTolerance={setRssiTolerance}
+                />
               )}
             </section>
           )}
@@ -212,7 +175,99 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   );
 }
 
-function ValueCircle({ label, value }: { label: string; value: number | null }) {
+/** The pistol: its glyph, status and signal, and the link's buttons. */
+const PistolCell = memo(function PistolCell({ context }: { context: LinkContext }) {
+  const l10n = useL10n();
+  const noConnection = useBtSelect((bt) => bt.bt_state === BT_STATE.NO_CONNECTION);
+  const status = useBtSelect((bt) => _getPistolStatus(bt, l10n));
+  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.pistol.rssi));
+  return (
+    <section className={styles.cell}>
+      <div className={styles.row}>
+        {noConnection ? (
+          <Icon path={mdiBluetooth} size={50} color={0xff65dbcd} />
+        ) : (
+          <img src="assets/svg/pistole.svg" alt="" height={50} />
+        )}
+        <span className={styles.status}>{status}</span>
+        <SignalIndicator rssi={rssi} />
+      </div>
+      <DeviceButtonRow context={context} />
+    </section>
+  );
+});
+
+function TagRow() {
+  const id = useBtSelect((bt) => calibrationFrame(bt)?.tag?.id ?? '');
+  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.tag?.rssi));
+  return (
+    <div className={styles.row}>
+      <img src="assets/svg/tag.svg" alt="" height={50} />
+      <span className={styles.status}>{id}</span>
+      <SignalIndicator rssi={rssi} />
+    </div>
+  );
+}
+
+/** The tag's RSSI and the tolerance the record is saved with. */
+const ToleranceCell = memo(function ToleranceCell({
+  waitForProximity,
+  rssiTolerance,
+  setRssiTolerance,
+}: {
+  waitForProximity: boolean;
+  rssiTolerance: number;
+  setRssiTolerance: Dispatch<SetStateAction<number>>;
+}) {
+  const l10n = useL10n();
+  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.tag?.rssi));
+  return (
+    <>
+      {waitForProximity && (
+        <div className={styles.proximity}>
+          <Spinner label={l10n.tank_home_waiting_for_proximity} />
+          <span>{l10n.tank_home_waiting_for_proximity}</span>
+        </div>
+      )}
+      <div className={styles.tolerance}>
+        {/* A span's own label is ignored without a role. */}
+        <span className={styles.bigCircle} role="group" aria-label="RSSI">
+          {rssi ?? ''}
+        </span>
+        <div className={styles.stepper}>
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label={l10n.tolerance_up}
+            onClick={() => setRssiTolerance((t) => (t < TOLERANCE_MAX ? t + 1 : t))}
+          >
+            <TriangleShape />
+          </button>
+          <span className={styles.smallCircle} role="group" aria-label={l10n.rssi_tolerance}>
+            {rssiTolerance}
+          </span>
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label={l10n.tolerance_down}
+            onClick={() => setRssiTolerance((t) => (t > TOLERANCE_MIN ? t - 1 : t))}
+          >
+            <TriangleShape down />
+          </button>
+        </div>
+      </div>
+    </>
+  );
+});
+
+function ValueCircle({
+  label,
+  select,
+}: {
+  label: string;
+  select: (bt: BtState) => number | null | undefined;
+}) {
+  const value = useBtSelect((bt) => whole(select(bt)));
   return (
     <div className={styles.valueCell}>
       <span className={styles.valueCircle}>{value ?? 0}</span>
