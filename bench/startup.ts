@@ -67,17 +67,20 @@ export async function serviceWorkerReady(page: Page): Promise<void> {
   });
 }
 
-declare global {
-  interface Window {
-    benchTiles?: { dom: number; frame: number; shown: number; controlled: boolean };
-  }
+interface TileMarks {
+  dom: number;
+  frame: number;
+  shown: number;
+  controlled: boolean;
 }
 
 /**
  * In every page, from its first script on: the moment four tile images are in the laid-out
  * DOM, and the start of the frame that paints them. performance.now() counts from the start
- * of the navigation, service worker start-up and the cache's answer included. Kept as text:
- * tsx would wrap named functions in a helper that the page does not have.
+ * of the navigation, service worker start-up and the cache's answer included. The marks go out
+ * through a binding: waiting for them with an evaluation would put the automation's own script
+ * on the page's main thread in the middle of its start. Kept as text: tsx would wrap named
+ * functions in a helper that the page does not have.
  */
 const WATCH_TILES = `{
   const observer = new MutationObserver(() => {
@@ -93,11 +96,14 @@ const WATCH_TILES = `{
     requestAnimationFrame(() => {
       const frame = performance.now();
       const controlled = navigator.serviceWorker?.controller != null;
-      window.benchTiles = { dom, frame, shown: dom + Math.max(0, ...fading), controlled };
+      window.benchTiles({ dom, frame, shown: dom + Math.max(0, ...fading), controlled });
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 }`;
+
+/** The marks of each page, as its binding reports them. */
+const reported = new WeakMap<Page, (marks: TileMarks) => void>();
 
 /** One cold start: a new page in the profile, throttled before it navigates. */
 async function coldStart(
@@ -106,10 +112,13 @@ async function coldStart(
 ): Promise<{ frame: number; shown: number }> {
   const page = await context.newPage();
   try {
+    const marksOf = new Promise<TileMarks>((resolve, reject) => {
+      reported.set(page, resolve);
+      setTimeout(() => reject(new Error(`${url} showed no tiles in 30 s`)), 30_000).unref();
+    });
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.benchTiles, null, { timeout: 30_000 });
-    const marks = (await handle.jsonValue())!;
+    const marks = await marksOf;
     if (!marks.controlled) throw new Error(`${url} was not started by its service worker`);
     return { frame: marks.frame, shown: Math.max(marks.frame, marks.shown) };
   } finally {
@@ -138,11 +147,16 @@ export async function startup(): Promise<BenchResult[]> {
   const executablePath = chromiumOrSkip('start-up');
   if (!executablePath) return [];
   const api = await startApiServer({ port: 0, log: () => {} });
-  const app = await buildApp({ VITE_DEMO: 'true', VITE_API_BASE_URL: api.url });
+  // The build the technicians install, against the stand-in API: the demo's simulators are
+  // not part of it.
+  const app = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
   const referenceOut = await mkdtemp(join(tmpdir(), 'quarlo-reference-'));
   const reference = await buildAndServe(referenceConfig(), referenceOut);
   const profile = await launchProfile(executablePath);
   const { context } = profile;
+  await context.exposeBinding('benchTiles', ({ page }, marks: TileMarks) => {
+    reported.get(page)?.(marks);
+  });
   await context.addInitScript(WATCH_TILES);
   try {
     // First visits: install both service workers and store the login.
@@ -172,7 +186,7 @@ export async function startup(): Promise<BenchResult[]> {
     const round = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
     console.log(
       `start-up, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, from the service ` +
-        `worker's cache, navigation start to the frame painting the tiles: app (demo build) ` +
+        `worker's cache, navigation start to the frame painting the tiles: app (web build) ` +
         `median ${Math.round(appMedian)} ms [${round(appMs)}]; reference median ` +
         `${Math.round(referenceMedian)} ms [${round(referenceMs)}]; ratio ` +
         `${(appMedian / referenceMedian).toFixed(2)}; the app's first screen fades in, and is ` +

@@ -33,31 +33,19 @@ function deviceLocale(): Locale {
 
 /** The root: the two app-wide state objects, the catalogs and the screen stack. */
 export function MyApp({ platform, locale }: { platform: Platform; locale: Locale }) {
-  const [services, setServices] = useState<AppServices | null>(null);
+  const [services] = useState<AppServices>(() => ({
+    platform,
+    l10n: AppLocalizations.registered(resolveLocale(locale)),
+    authState: new AuthState(platform.preferences, platform.secureStorage),
+    btState: new BtState(platform),
+    messenger: new SnackbarMessenger(),
+  }));
   const [navigator] = useState(
     () => new Navigator({ screen: <SplashScreen />, transition: 'page' }),
   );
 
-  useEffect(() => {
-    let alive = true;
-    void AppLocalizations.load(resolveLocale(locale)).then((l10n) => {
-      if (!alive) return;
-      setServices({
-        platform,
-        l10n,
-        authState: new AuthState(platform.preferences, platform.secureStorage),
-        btState: new BtState(platform),
-        messenger: new SnackbarMessenger(),
-      });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [platform, locale]);
-
   useEffect(() => navigator.attachBackAction(), [navigator]);
 
-  if (!services) return null;
   return (
     <AppContext.Provider value={services}>
       <NavigatorView navigator={navigator} />

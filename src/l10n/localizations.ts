@@ -158,6 +158,14 @@ for (const key of Object.keys(czechDefaults) as MessageKey[]) {
 export class AppLocalizations extends Messages {
   /** Registers the locale's catalog and makes it the one that every getter reads. */
   static async load(locale: Locale): Promise<AppLocalizations> {
+    return AppLocalizations.registered(locale);
+  }
+
+  /**
+   * `load` without the wait: the catalogs are part of the app's script, so the root can
+   * draw its first screen in its first frame.
+   */
+  static registered(locale: Locale): AppLocalizations {
     const name = localeName(locale);
     initializeMessages(name);
     setDefaultLocale(name);

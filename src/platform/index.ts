@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+// The plugin's own browser implementation, which the plugin would otherwise load on first use.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
 
@@ -66,7 +68,8 @@ function web(): Platform {
   const fileSystem = new CapacitorFileSystem();
   return {
     isAndroid: false,
-    preferences: new CapacitorPreferences(),
+    // Loaded with the app: the stored login is read from it on every start.
+    preferences: new CapacitorPreferences(new PreferencesWeb()),
     secureStorage: new WebSecureStorage(),
     fileSystem,
     permissions: new WebPermissions(),

@@ -1,18 +1,24 @@
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin as PreferencesStore } from '@capacitor/preferences';
 
 import type { Preferences } from '@/platform/ports';
 
 // The plugin keeps texts only, so an integer is kept as its decimal text.
 const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
 
-/** The device's preferences store; in a browser the plugin keeps it in localStorage. */
+/**
+ * The device's preferences store: the plugin, or in a browser its browser implementation
+ * (given here so that it comes with the app's first script instead of on the first read).
+ */
 export class CapacitorPreferences implements Preferences {
+  constructor(private readonly store: PreferencesStore = PreferencesPlugin) {}
+
   async getString(key: string): Promise<string | null> {
-    return (await PreferencesPlugin.get({ key })).value;
+    return (await this.store.get({ key })).value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await PreferencesPlugin.set({ key, value });
+    await this.store.set({ key, value });
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -35,6 +41,6 @@ export class CapacitorPreferences implements Preferences {
   }
 
   async remove(key: string): Promise<void> {
-    await PreferencesPlugin.remove({ key });
+    await this.store.remove({ key });
   }
 }

@@ -43,6 +43,17 @@ describe('WebPermissions', () => {
     expect(query).toHaveBeenCalledWith({ name: 'geolocation' });
   });
 
+  it('queries each kind once and follows the state the browser keeps current', async () => {
+    const location = { state: 'prompt' as PermissionState };
+    const query = vi.fn(async () => location);
+    Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query } });
+    const permissions = new WebPermissions();
+    await expect(permissions.status('location')).resolves.toBe('denied');
+    location.state = 'granted';
+    await expect(permissions.request('location')).resolves.toBe('granted');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
   it('reports "may still ask" where the browser has no permissions API', async () => {
     await expect(new WebPermissions().status('location')).resolves.toBe('denied');
   });

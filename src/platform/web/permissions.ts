@@ -28,18 +28,20 @@ export function fromBrowserState(state: PermissionState | undefined): Permission
  * prompt nobody wanted. So `request` reports the status truthfully and asks nothing.
  */
 export class WebPermissions implements Permissions {
+  // The browser keeps an answered query's state current, so each kind is queried once.
+  readonly #queried = new Map<PermissionKind, Promise<{ state: PermissionState } | null>>();
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
     if (typeof navigator === 'undefined' || !('permissions' in navigator)) {
       return fromBrowserState(undefined);
     }
-    try {
-      return fromBrowserState(
-        (await navigator.permissions.query({ name: QUERY_NAMES[kind] })).state,
-      );
-    } catch {
+    let query = this.#queried.get(kind);
+    if (!query) {
       // Some browsers cannot be queried for the camera.
-      return fromBrowserState(undefined);
+      query = navigator.permissions.query({ name: QUERY_NAMES[kind] }).catch(() => null);
+      this.#queried.set(kind, query);
     }
+    return fromBrowserState((await query)?.state);
   }
 
   request(kind: PermissionKind): Promise<PermissionStatus> {

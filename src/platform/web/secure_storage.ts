@@ -14,10 +14,14 @@ export class WebSecureStorage implements SecureStorage {
   #key: Promise<CryptoKey> | undefined;
 
   async read(key: string): Promise<string | null> {
+    // The key is fetched alongside the value: the stored login is read on every start.
+    const secret = this.#secret();
+    // A missing value is no error even when the key cannot be had.
+    secret.catch(() => {});
     const stored = await this.#db.get('values', key);
     if (stored === undefined) return null;
     if (!isSealed(stored)) throw new Error(`The stored "${key}" is damaged`);
-    return decryptValue(await this.#secret(), key, stored);
+    return decryptValue(await secret, key, stored);
   }
 
   async write(key: string, value: string): Promise<void> {

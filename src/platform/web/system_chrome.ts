@@ -9,6 +9,10 @@ export class WebSystemChrome implements SystemChrome {
   }
 
   async lockPortrait(): Promise<void> {
+    // A browser tab can be locked only in fullscreen: asking there anyway would cost a refusal
+    // on every start. The installed app is asked, its manifest being portrait besides.
+    const inTab = globalThis.matchMedia?.('(display-mode: browser)').matches === true;
+    if (inTab && !document.fullscreenElement) return;
     const orientation = globalThis.screen?.orientation as LockableOrientation | undefined;
     try {
       await orientation?.lock?.('portrait-primary');
