@@ -189,8 +189,8 @@ export async function startup(): Promise<BenchResult[]> {
         `worker's cache, navigation start to the frame painting the tiles: app (web build) ` +
         `median ${Math.round(appMedian)} ms [${round(appMs)}]; reference median ` +
         `${Math.round(referenceMedian)} ms [${round(referenceMs)}]; ratio ` +
-        `${(appMedian / referenceMedian).toFixed(2)}; the app's first screen fades in, and is ` +
-        `fully shown at median ${Math.round(median(appShownMs))} ms`,
+        `${(appMedian / referenceMedian).toFixed(2)}; the app's home screen fully shown (any ` +
+        `fade-in done) at median ${Math.round(median(appShownMs))} ms`,
     );
     return [
       {

@@ -41,7 +41,7 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
     messenger: new SnackbarMessenger(),
   }));
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen />, transition: 'page' }),
+    () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);

@@ -3,8 +3,11 @@ import type { ReactNode } from 'react';
 
 import { ChangeNotifier } from '@/providers/change_notifier';
 
-/** How a screen comes in: the platform's page transition, or a fade from transparent. */
-export type Transition = 'page' | 'fade';
+/**
+ * How a screen comes in: the platform's page transition, a fade from transparent, or at once
+ * (the app's first screen, which nothing was shown before).
+ */
+export type Transition = 'page' | 'fade' | 'none';
 
 export interface RouteSpec {
   screen: ReactNode;
