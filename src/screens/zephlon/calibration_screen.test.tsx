@@ -137,6 +137,11 @@ describe('calibration screen', () => {
     expect(screen.getByText('Čekám na data')).toBeTruthy();
     expect(screen.getByText('-61')).toBeTruthy();
     expect(screen.getByText('-3')).toBeTruthy();
+    await t.send(line(7, -58));
+    expect(screen.getByText('-58')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.queryByText('-61')).toBeNull();
+    expect(screen.queryByText('-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
   });
 });
