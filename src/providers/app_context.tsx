@@ -37,9 +37,9 @@ export function useBtState(): BtState {
 }
 
 /**
- * One value of the link state, rebuilding only when it changes: for parts that a frame
- * rarely changes, so that the frames of a live link do not rebuild them. `select` must give
- * a primitive or an object the link keeps.
+ * One value of the link state; the calling part rebuilds only when that value changes, so a
+ * frame of a live link rebuilds only the parts showing what it changed. `select` must give a
+ * primitive or an object the link keeps.
  */
 export function useBtSelect<T>(select: (bt: BtState) => T): T {
   const { btState } = useApp();
