@@ -19,7 +19,7 @@ import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, BtState } from '@/providers/bt_state';
 import { CalibrationScreen } from '@/screens/zephlon/calibration_screen';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 function newTank(): NewTank {

@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
 
+import { DEVICE_TYPE, passwordHashToSend } from '../src/utils/password_hash.ts';
 import type { DemoAccount } from './account.ts';
 import { DEMO_USER_ID } from './account.ts';
 import { DEMO_MODULES } from './configuration.ts';
 import type { ApiEnv } from './env.ts';
 import { ok, refusal } from './envelope.ts';
 import { failureSwitch, requireToken } from './middleware.ts';
-import { DEVICE_TYPE, passwordHashToSend, sameSecret } from './password_hash.ts';
+import { sameSecret } from './same_secret.ts';
 import type { ApiState, UploadPart } from './state.ts';
 
 // The web API's number for a refused login.
@@ -33,7 +34,7 @@ export function apiRoutes(state: ApiState, account: DemoAccount): Hono<ApiEnv> {
   api.post('/get_token', failureSwitch(state, 'get_token'), async (c) => {
     const body = await c.req.parseBody();
     // Compared first and always, so the time taken does not depend on the other fields.
-    const hashOk = sameSecret(textField(body, 'password_hash') ?? '', expectedHash);
+    const hashOk = sameSecret(textField(body, 'password_hash') ?? '', await expectedHash);
     const accepted =
       hashOk &&
       textField(body, 'device_type') === DEVICE_TYPE &&

@@ -17,7 +17,7 @@ import { AuthState } from '@/providers/auth_state';
 import { BtState } from '@/providers/bt_state';
 import { SplashScreen } from '@/screens/splash_screen';
 import { Navigator, NavigatorView } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it.

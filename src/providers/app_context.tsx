@@ -2,7 +2,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
-import type { SnackbarMessenger } from '@/utils/utils';
+import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import type { AuthState } from './auth_state';
 import type { BtState } from './bt_state';

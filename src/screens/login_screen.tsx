@@ -3,8 +3,9 @@ import type { FormEvent } from 'react';
 
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
-import { DEVICE_TYPE, mapText, RestClient, tokenMark } from '@/utils/rest_client';
 import { useNavigator } from '@/utils/navigator';
+import { passwordHashToSend } from '@/utils/password_hash';
+import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Spinner } from '@/widgets/spinner';
 
@@ -19,29 +20,6 @@ class LoginException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
-}
-
-const hex = (bytes: Uint8Array) =>
-  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-async function sha256Hex(text: string): Promise<string> {
-  const data = new TextEncoder().encode(text);
-  // Web Crypto is missing only outside a secure context; the library covers that case.
-  if (globalThis.crypto?.subtle) {
-    return hex(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', data)));
-  }
-  const { sha256 } = await import('@noble/hashes/sha2.js');
-  return hex(sha256(data));
-}
-
-/** First step: SHA-256 of the password followed by the device type. Never stored. */
-export function _computeHashToSave(password: string): Promise<string> {
-  return sha256Hex(password + DEVICE_TYPE);
-}
-
-/** Second step, the hash the web API expects: SHA-256 of the device type and the first hash. */
-export function _getHashToSend(first: string): Promise<string> {
-  return sha256Hex(DEVICE_TYPE + first);
 }
 
 export function LoginScreen() {
@@ -106,7 +84,7 @@ export function LoginScreen() {
   const _checkPassword = async () => {
     const login = loginText;
     const password = passwordText;
-    const hash = await _getHashToSend(await _computeHashToSave(password));
+    const hash = await passwordHashToSend(password);
     setBusy(true);
     try {
       await _requestAppData(login, hash);

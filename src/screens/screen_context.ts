@@ -4,7 +4,7 @@ import type { BleDevice } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
 import type { LinkContext } from '@/providers/bt_state';
 import { pageRoute, useNavigator } from '@/utils/navigator';
-import type { ScreenContext } from '@/utils/utils';
+import type { ScreenContext } from '@/utils/screen_context';
 
 import { BluetoothDeviceListScreen } from './bt_device_list_screen';
 

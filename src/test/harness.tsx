@@ -12,7 +12,7 @@ import type { AppServices } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
 import { BtState } from '@/providers/bt_state';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 export interface HarnessOptions extends MemoryPlatformOptions {

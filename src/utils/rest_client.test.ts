@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,15 +16,15 @@ import { AuthState } from '@/providers/auth_state';
 
 import { startApiServer } from '../../server/main';
 import type { RunningApiServer } from '../../server/main';
+import { computeHashToSave, getHashToSend } from './password_hash';
 import { mapText, RestClient } from './rest_client';
 
 const LOGIN = 'technik';
 const PASSWORD = 'quarlo2026';
 
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 // The two rounds the login screen computes; the second one is sent.
-const FIRST_HASH = sha256(PASSWORD + 'vorkel');
-const PASSWORD_HASH = sha256('vorkel' + FIRST_HASH);
+const FIRST_HASH = await computeHashToSave(PASSWORD);
+const PASSWORD_HASH = await getHashToSend(FIRST_HASH);
 
 interface Received {
   method: string;

@@ -15,9 +15,8 @@ import type { FileSystem } from '@/platform/ports';
 import { AuthState } from '@/providers/auth_state';
 
 import { apiBaseUrl } from './api_config';
+import { DEVICE_TYPE } from './password_hash';
 
-/** Fixed in the app: the web API knows it by this device type (also a salt of the hash). */
-export const DEVICE_TYPE = 'vorkel';
 const MODULE = 'attendance';
 
 const URL_ENCODED = 'application/x-www-form-urlencoded';

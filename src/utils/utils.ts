@@ -1,47 +1,11 @@
-import type { AppLocalizations } from '@/l10n/localizations';
 import { asObject, readString } from '@/models/json';
 import type { BleDevice, Preferences } from '@/platform/ports';
-import { ChangeNotifier } from '@/providers/change_notifier';
 
 import type { RouteSpec } from './navigator';
+import type { ScreenContext } from './screen_context';
 import type { ReactNode } from 'react';
 
 const LAST_DEVICE = 'lastDevice';
-
-/** How long a short message stays, as the platform's own snackbars do. */
-export const SNACKBAR_MS = 4000;
-
-export interface SnackbarMessage {
-  id: number;
-  text: string;
-}
-
-/** The short red message at the bottom of the screen: one at a time. */
-export class SnackbarMessenger extends ChangeNotifier {
-  current: SnackbarMessage | null = null;
-  private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  show(text: string): void {
-    clearTimeout(this.timer);
-    this.current = { id: this.nextId++, text };
-    this.timer = setTimeout(() => this.hide(), SNACKBAR_MS);
-    this.notifyListeners();
-  }
-
-  hide(): void {
-    clearTimeout(this.timer);
-    if (!this.current) return;
-    this.current = null;
-    this.notifyListeners();
-  }
-}
-
-/** What a screen hands to the shared helpers in place of its place in the view tree. */
-export interface ScreenContext {
-  l10n: AppLocalizations;
-  messenger: SnackbarMessenger;
-}
 
 export const Utils = {
   /** Replaces the message now showing; without a message, says the user may not do this. */

@@ -1,5 +1,5 @@
 import { useListen } from '@/providers/app_context';
-import type { SnackbarMessenger } from '@/utils/utils';
+import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import styles from './snackbar.module.css';
 

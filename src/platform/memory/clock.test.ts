@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ManualClock, systemClock } from './clock';
+import { ManualClock } from './clock';
 
 describe('ManualClock', () => {
   afterEach(() => {
@@ -98,21 +98,5 @@ describe('ManualClock', () => {
     clock.setTimeout(() => (fired = true), 1_000);
     await clock.advance(1_000);
     expect(fired).toBe(true);
-  });
-});
-
-describe('systemClock', () => {
-  it('runs a timer on the real clock and not a cleared one', async () => {
-    const fired: string[] = [];
-    const cleared = systemClock.setTimeout(() => fired.push('cleared'), 1);
-    systemClock.clearTimeout(cleared);
-    await new Promise<void>((resolve) => {
-      systemClock.setTimeout(() => {
-        fired.push('kept');
-        resolve();
-      }, 5);
-    });
-    expect(fired).toEqual(['kept']);
-    expect(Math.abs(systemClock.now() - Date.now())).toBeLessThan(50);
   });
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { ADAPTER_OFF } from '@/platform/ports';
 
-import { ManualClock, systemClock } from './clock';
+import { systemClock } from '../web/clock';
+import { ManualClock } from './clock';
 import { createMemoryPlatform } from './index';
 
 describe('createMemoryPlatform', () => {

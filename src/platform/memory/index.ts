@@ -20,7 +20,7 @@ export { MemoryAppInfo } from './app_info';
 export { CONNECT_FAILURE_DELAY_MS, MemoryBle } from './ble';
 export type { MemoryPeripheral, PeripheralSetup } from './ble';
 export { MemoryCamera } from './camera';
-export { ManualClock, systemClock } from './clock';
+export { ManualClock } from './clock';
 export { FileSystemError, MemoryFileSystem } from './file_system';
 export type { FileErrorCode, MemoryFileSystemOptions } from './file_system';
 export { MemoryPermissions } from './permissions';

@@ -6,6 +6,7 @@ import { FileSystemError } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
+import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
 
 import { startApiServer } from '../../../server/main';
@@ -13,12 +14,6 @@ import type { RunningApiServer } from '../../../server/main';
 import type { FailureMode } from '../../../server/state';
 import { AbsScreen } from '../abs_screen';
 import { LogDetailScreen } from './log_detail_screen';
-
-// The hash the login screen sends for the demo password "quarlo2026".
-async function sha256(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 const ERROR = 'Data se nepodařilo odeslat, zkuste to prosím později.';
 const DOCS = '/data/user/0/quarlo/files';
@@ -68,7 +63,7 @@ beforeEach(async () => {
 async function openRecord(text = recordText()) {
   const t = await renderApp(<AbsScreen title="Domů" />);
   const fs = t.memory.fileSystem;
-  const hash = await sha256('vorkel' + (await sha256('quarlo2026vorkel')));
+  const hash = await passwordHashToSend('quarlo2026');
   const answer = await new RestClient({ fileSystem: fs }).getToken('technik', hash);
   AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
