@@ -15,11 +15,10 @@ import type { MemoryPlatform } from '@/platform/memory';
 import type { BleDevice, Clock } from '@/platform/ports';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
-import { BT_STATE, BtState } from '@/providers/bt_state';
+import { createAppServices } from '@/providers/app_services';
+import { BT_STATE } from '@/providers/bt_state';
 import { CalibrationScreen } from '@/screens/zephlon/calibration_screen';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 function newTank(): NewTank {
@@ -41,13 +40,7 @@ export async function mountCalibration(
   screen: ReactNode = <CalibrationScreen newTank={newTank()} />,
 ): Promise<AppServices> {
   const l10n = await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' });
-  const services: AppServices = {
-    platform: memory.platform,
-    l10n,
-    authState: new AuthState(memory.platform.preferences, memory.platform.secureStorage),
-    btState: new BtState(memory.platform),
-    messenger: new SnackbarMessenger(),
-  };
+  const services = createAppServices(memory.platform, l10n);
   const navigator = new Navigator(pageRoute(screen), null);
   const root = document.createElement('div');
   root.id = 'root';

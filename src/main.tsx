@@ -12,12 +12,9 @@ import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
 import type { Platform } from '@/platform/ports';
 import { AppContext } from '@/providers/app_context';
-import type { AppServices } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
-import { BtState } from '@/providers/bt_state';
+import { createAppServices } from '@/providers/app_services';
 import { SplashScreen } from '@/screens/splash_screen';
 import { Navigator, NavigatorView } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it.
@@ -33,13 +30,9 @@ function deviceLocale(): Locale {
 
 /** The root: the two app-wide state objects, the catalogs and the screen stack. */
 export function MyApp({ platform, locale }: { platform: Platform; locale: Locale }) {
-  const [services] = useState<AppServices>(() => ({
-    platform,
-    l10n: AppLocalizations.registered(resolveLocale(locale)),
-    authState: new AuthState(platform.preferences, platform.secureStorage),
-    btState: new BtState(platform),
-    messenger: new SnackbarMessenger(),
-  }));
+  const [services] = useState(() =>
+    createAppServices(platform, AppLocalizations.registered(resolveLocale(locale))),
+  );
   const [navigator] = useState(
     () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
   );

@@ -7,6 +7,7 @@ import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import type { AuthState } from './auth_state';
 import type { BtState } from './bt_state';
 import type { ChangeNotifier } from './change_notifier';
+import type { OrvexLogWriter } from './log_writer';
 
 /** What the root installs above every screen. */
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   btState: BtState;
   messenger: SnackbarMessenger;
   l10n: AppLocalizations;
+  /** The controller's log files, written as its lines arrive. */
+  orvexLog: OrvexLogWriter;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

@@ -8,11 +8,8 @@ import type { Locale } from '@/l10n/localizations';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
 import { AppContext } from '@/providers/app_context';
-import type { AppServices } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
-import { BtState } from '@/providers/bt_state';
+import { createAppServices } from '@/providers/app_services';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 import { SnackbarView } from '@/widgets/snackbar';
 
 export interface HarnessOptions extends MemoryPlatformOptions {
@@ -24,13 +21,7 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
   const l10n = await AppLocalizations.load(
     options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
   );
-  const services: AppServices = {
-    platform: memory.platform,
-    l10n,
-    authState: new AuthState(memory.platform.preferences, memory.platform.secureStorage),
-    btState: new BtState(memory.platform),
-    messenger: new SnackbarMessenger(),
-  };
+  const services = createAppServices(memory.platform, l10n);
   const navigator = new Navigator(pageRoute(first), null);
   const view = render(
     <AppContext.Provider value={services}>

@@ -1,7 +1,6 @@
 import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
 
 import { AbsScreen } from '../abs_screen';
-import { linkLog } from './log_writer';
 import styles from './logging_screen.module.css';
 import { LogLines } from './logs_screen';
 import { OrvexBottomBar } from './module_bar';
@@ -14,7 +13,7 @@ export function LoggingScreen() {
   const app = useApp();
   const bt = useBtState();
   const l10n = useL10n();
-  const log = useListen(linkLog(app));
+  const log = useListen(app.orvexLog);
   return (
     <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={3} />}>
       <div className={styles.text}>

@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from 'react';
 
 import type { FileEntry, FileSystem } from '@/platform/ports';
 import { useApp, useL10n, useListen } from '@/providers/app_context';
+import { logFolder } from '@/providers/log_writer';
 import { Constants, cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
@@ -14,7 +15,6 @@ import { Spinner } from '@/widgets/spinner';
 
 import { AbsScreen } from '../abs_screen';
 import frame from '../abs_screen.module.css';
-import { logFolder } from './log_writer';
 import styles from './logs_screen.module.css';
 import { OrvexBottomBar } from './module_bar';
 

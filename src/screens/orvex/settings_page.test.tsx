@@ -12,7 +12,6 @@ import { DATA_SERVICE } from '@/providers/bt_state';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
-import { linkLog } from './log_writer';
 import { SettingsScreen } from './settings_page';
 
 // The simulated controller's values, with the pulser constant at its default.
@@ -270,7 +269,7 @@ describe('SettingsScreen log files', () => {
     const line = orvexConfigLine(CONFIG);
     await t.send(line);
     await t.send('GSM CSQ 17');
-    const writer = linkLog(t.services);
+    const writer = t.services.orvexLog;
     await writer.flushed();
     const folder = '/data/user/0/quarlo/files/orvex';
     const files = await t.memory.fileSystem.list(folder);

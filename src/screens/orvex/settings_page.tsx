@@ -15,7 +15,6 @@ import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate'
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import { linkLog } from './log_writer';
 import { OrvexBottomBar } from './module_bar';
 import styles from './settings_page.module.css';
 
@@ -84,10 +83,10 @@ export function SettingsScreen() {
       decoded = OrvexMessage.fromHEX(line);
     } catch (error) {
       console.log(`error parsing message ${String(error)}`);
-      linkLog(app).write(deviceName, line, false);
+      app.orvexLog.write(deviceName, line, false);
       return;
     }
-    linkLog(app).write(deviceName, line, true);
+    app.orvexLog.write(deviceName, line, true);
     console.log(`message ${decoded}`);
     btState.message = decoded;
   };

@@ -1,9 +1,6 @@
-import { format } from 'date-fns';
-
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
-import type { AppServices } from '@/providers/app_context';
-import type { BtState } from '@/providers/bt_state';
-import { ChangeNotifier } from '@/providers/change_notifier';
+
+import { ChangeNotifier } from './change_notifier';
 
 export const LOG_FOLDER = 'orvex';
 export const MAX_LOG_FILES = 50;
@@ -104,6 +101,8 @@ export class OrvexLogWriter extends ChangeNotifier {
     const folder = await logFolder(this.fileSystem);
     await this.fileSystem.createDir(folder);
     await this.#prune(folder);
+    // Loaded with the first file, so the app's start goes without it.
+    const { format } = await import('date-fns/format');
     const stamp = format(session.startedAt, 'yyyy-MM-dd HH-mm-ss');
     const base = `${safeFileName(session.deviceName)} ${stamp}`;
     // Two connections within one second still get a file each.
@@ -128,22 +127,4 @@ export class OrvexLogWriter extends ChangeNotifier {
 
 function byAge(a: FileEntry, b: FileEntry): number {
   return a.modified - b.modified || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
-}
-
-const writers = new WeakMap<BtState, OrvexLogWriter>();
-
-/** The log of the app's one link, made on first use; it follows the link for the whole run. */
-export function linkLog({
-  btState,
-  platform,
-}: Pick<AppServices, 'btState' | 'platform'>): OrvexLogWriter {
-  let writer = writers.get(btState);
-  if (!writer) {
-    const created = new OrvexLogWriter(platform.fileSystem, platform.clock);
-    created.linkChanged(btState.isConnected);
-    btState.subscribe(() => created.linkChanged(btState.isConnected));
-    writers.set(btState, created);
-    writer = created;
-  }
-  return writer;
 }
