@@ -3,33 +3,31 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// The import directions below keep the core testable without a browser or a device.
-// Do not relax them: move the code to the layer it belongs to instead.
-const noAppImports = {
-  patterns: [
-    { group: ['react', 'react-dom', 'react/*'], message: 'models and l10n are plain TypeScript.' },
-    {
-      group: ['@capacitor/*', '@capacitor-community/*'],
-      message: 'Reach the platform through ports.',
-    },
-    {
-      group: ['@/platform/*', '@/providers/*', '@/screens/*', '@/widgets/*', '@/utils/*'],
-      message: 'models and l10n import nothing of the app.',
-    },
-  ],
+// The layers, lowest first; each imports only the ones before it:
+//   models and l10n -> platform/ports -> utils -> providers -> widgets -> screens -> main.tsx
+// Only main.tsx and platform/index.ts import adapters. The rules hold for "@/" and relative
+// imports alike. They keep the core testable without a browser or a device, and the import
+// graph free of cycles. Do not relax them: move the code to the layer it belongs to instead.
+const LAYER_PATH = '^(@|\\.\\.(/\\.\\.)*)/';
+/** An import of one of `folders` (a regex alternation), by "@/" or by "../". */
+const layerImport = (layer, folders) => ({
+  regex: `${LAYER_PATH}(${folders})(/|\\.tsx?$|$)`,
+  message: `${layer} imports only the layers below it.`,
+});
+const ADAPTERS = {
+  regex: `${LAYER_PATH}platform(/(?!ports$)|$)`,
+  message: 'Only main.tsx and platform/index.ts choose adapters; the rest uses ports.',
 };
-const portsOnly = {
-  patterns: [
-    {
-      group: ['@capacitor/*', '@capacitor-community/*'],
-      message: 'Reach the platform through ports.',
-    },
-    {
-      group: ['@/platform/*', '!@/platform/ports'],
-      message: 'Only main.tsx and platform/index.ts choose adapters.',
-    },
-  ],
+const NATIVE = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Reach the platform through ports.',
 };
+const REACT = {
+  group: ['react', 'react-dom', 'react/*'],
+  message: 'models and l10n are plain TypeScript.',
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const APP_CODE_ONLY = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'android', 'node_modules', 'bench/out'] },
@@ -51,12 +49,39 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/models/**', 'src/l10n/**'],
-    rules: { 'no-restricted-imports': ['error', noAppImports] },
+    files: ['src/models/**', 'src/l10n/**', 'src/platform/ports.ts'],
+    rules: restrict(
+      REACT,
+      NATIVE,
+      layerImport('models, l10n and ports', 'platform|utils|providers|widgets|screens|main'),
+    ),
   },
   {
-    files: ['src/providers/**', 'src/utils/**', 'src/screens/**', 'src/widgets/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
-    rules: { 'no-restricted-imports': ['error', portsOnly] },
+    files: ['src/utils/**'],
+    ignores: [...APP_CODE_ONLY, 'src/utils/rest_client.ts'],
+    rules: restrict(NATIVE, ADAPTERS, layerImport('utils', 'providers|widgets|screens|main')),
+  },
+  {
+    files: ['src/utils/rest_client.ts'],
+    rules: restrict(NATIVE, ADAPTERS, layerImport('utils', 'widgets|screens|main'), {
+      // The one upward read: every request carries the login's token, which AuthState holds.
+      regex: `${LAYER_PATH}providers/(?!auth_state$)`,
+      message: 'utils imports only the layers below it (the login state excepted).',
+    }),
+  },
+  {
+    files: ['src/providers/**'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict(NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main')),
+  },
+  {
+    files: ['src/widgets/**'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict(NATIVE, ADAPTERS, layerImport('widgets', 'screens|main')),
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict(NATIVE, ADAPTERS, layerImport('screens', 'main')),
   },
 );

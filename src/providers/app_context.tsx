@@ -2,11 +2,11 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
+import type { ChangeNotifier } from '@/utils/change_notifier';
 import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import type { AuthState } from './auth_state';
 import type { BtState } from './bt_state';
-import type { ChangeNotifier } from './change_notifier';
 import type { OrvexLogWriter } from './log_writer';
 
 /** What the root installs above every screen. */

@@ -3,8 +3,7 @@
 
 import { AppData, Configuration } from '@/models/configuration';
 import type { Preferences, SecureStorage } from '@/platform/ports';
-
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** The values are their own text forms. */
 export const AuthStatus = {

@@ -9,8 +9,7 @@ import type {
   Preferences,
   Unsubscribe,
 } from '@/platform/ports';
-
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { Utils } from '@/utils/utils';
 
 /** Link and calibration states. The first two are the ones that count as not connected. */

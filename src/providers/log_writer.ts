@@ -1,6 +1,5 @@
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
-
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 export const LOG_FOLDER = 'orvex';
 export const MAX_LOG_FILES = 50;

@@ -1,14 +1,26 @@
-import { mdiMenu } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp } from '@/providers/app_context';
 import type { DataHandler } from '@/providers/bt_state';
 import { useIsTopRoute } from '@/utils/navigator';
-import { Icon } from '@/widgets/icon';
+import bar from '@/widgets/bar.module.css';
 import { LeftDrawer } from '@/widgets/drawer';
+import type { MenuDestinations } from '@/widgets/drawer';
+import { MenuButton } from '@/widgets/menu_button';
 
 import styles from './abs_screen.module.css';
+import { LoginScreen, NewTankScreen, SettingsScreen } from './module_screens';
+
+// The home screen shows this frame, so the frame cannot import it: it loads by import(),
+// started with the frame, so "Domů" finds it there.
+const home = import('./home_screen');
+const MENU: MenuDestinations = {
+  home: () => home.then((m) => <m.HomeScreen />),
+  zephlon: <NewTankScreen />,
+  orvex: <SettingsScreen />,
+  login: <LoginScreen />,
+};
 
 export interface AbsScreenProps {
   /** Text of the app bar's title. */
@@ -71,25 +83,12 @@ export function AbsScreen({ title, actions, appBar, bottomBar, onData, children 
       {appBar ? appBar(openDrawer) : <AppBar title={title} actions={actions} onMenu={openDrawer} />}
       <main className={styles.content}>{children}</main>
       {bottomBar}
-      {drawerOpen && <LeftDrawer onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && <LeftDrawer destinations={MENU} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }
 
-export function MenuButton({ onMenu }: { onMenu: () => void }) {
-  const l10n = useL10n();
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      onClick={onMenu}
-      aria-label={l10n.open_menu}
-    >
-      <Icon path={mdiMenu} size={24} />
-    </button>
-  );
-}
-
+/** The frame's default app bar: the menu button, the title and the screen's actions. */
 export function AppBar({
   title,
   actions,
@@ -100,10 +99,10 @@ export function AppBar({
   onMenu: () => void;
 }) {
   return (
-    <header className={styles.appBar}>
+    <header className={bar.appBar}>
       <MenuButton onMenu={onMenu} />
-      <h1 className={styles.title}>{title}</h1>
-      <div className={styles.actions}>{actions}</div>
+      <h1 className={bar.title}>{title}</h1>
+      <div className={bar.actions}>{actions}</div>
     </header>
   );
 }

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScanResult } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { useNavigator } from '@/utils/navigator';
+import bar from '@/widgets/bar.module.css';
 import { BluetoothDeviceTile } from '@/widgets/bt_device_tile';
 import { Icon } from '@/widgets/icon';
 import { Spinner } from '@/widgets/spinner';
@@ -69,19 +70,19 @@ export function BluetoothDeviceListScreen() {
 
   return (
     <div className={frame.frame}>
-      <header className={frame.appBar}>
+      <header className={bar.appBar}>
         <button
           type="button"
-          className={frame.iconButton}
+          className={bar.iconButton}
           aria-label={l10n.gen_cancel}
           onClick={() => navigator.pop(null)}
         >
           <Icon path={mdiArrowLeft} />
         </button>
-        <h1 className={frame.title}>
+        <h1 className={bar.title}>
           {isDiscovering ? l10n.bt_discover_title_search : l10n.bt_discover_title_search_done}
         </h1>
-        <div className={frame.actions}>
+        <div className={bar.actions}>
           {isDiscovering ? (
             <span style={{ padding: 12 }}>
               <Spinner size={24} color="#fff" label={l10n.bt_discover_title_search} />
@@ -89,7 +90,7 @@ export function BluetoothDeviceListScreen() {
           ) : (
             <button
               type="button"
-              className={frame.iconButton}
+              className={bar.iconButton}
               aria-label={l10n.bt_discover_title_search}
               onClick={_restartDiscovery}
             >

@@ -1,7 +1,7 @@
 import { createContext, Suspense, useContext, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /**
  * How a screen comes in: the platform's page transition, a fade from transparent, or at once

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 /** How long a short message stays, as the platform's own snackbars do. */
 export const SNACKBAR_MS = 4000;

@@ -3,12 +3,13 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
-import frame from '@/screens/abs_screen.module.css';
-import { MenuButton } from '@/screens/abs_screen';
 import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
 
+// The bar's shared styles first, so that the search title's own come after them.
+import bar from './bar.module.css';
 import { Icon } from './icon';
 import styles from './appbar.module.css';
+import { MenuButton } from './menu_button';
 
 interface SearchAppBarProps {
   title: string;
@@ -41,7 +42,7 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
   };
 
   return (
-    <header className={frame.appBar}>
+    <header className={bar.appBar}>
       <MenuButton onMenu={onMenu} />
       {searching ? (
         <label className={styles.field}>
@@ -56,13 +57,13 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
           />
         </label>
       ) : (
-        <h1 className={`${frame.title} ${styles.title}`}>{title}</h1>
+        <h1 className={`${bar.title} ${styles.title}`}>{title}</h1>
       )}
-      <div className={frame.actions}>
+      <div className={bar.actions}>
         {searching ? (
           <button
             type="button"
-            className={frame.iconButton}
+            className={bar.iconButton}
             aria-label={l10n.gen_cancel}
             onClick={close}
           >
@@ -72,7 +73,7 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
           <>
             <button
               type="button"
-              className={frame.iconButton}
+              className={bar.iconButton}
               aria-label={l10n.app_bar_searching}
               onClick={() => setSearching(true)}
             >

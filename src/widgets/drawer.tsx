@@ -2,8 +2,6 @@ import { mdiAccount, mdiHomeOutline } from '@mdi/js';
 
 import { useApp, useL10n } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
-import { HomeScreen } from '@/screens/home_screen';
-import { LoginScreen, NewTankScreen, SettingsScreen } from '@/screens/module_screens';
 import { Constants } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
@@ -15,8 +13,23 @@ import { Icon } from './icon';
 import { SmallListTile } from './small_list_tile';
 import { VarnetVerticalDivider } from './vertical_divider';
 
+/** The screens the menu's entries open; the frame hands them in, as a widget knows no screen. */
+export interface MenuDestinations {
+  /** Loaded when asked for: the home screen itself shows the menu. */
+  home: () => Promise<ReactNode>;
+  zephlon: ReactNode;
+  orvex: ReactNode;
+  login: ReactNode;
+}
+
 /** The side menu of every frame screen; built when opened, so it shows the user in force. */
-export function LeftDrawer({ onClose }: { onClose: () => void }) {
+export function LeftDrawer({
+  destinations,
+  onClose,
+}: {
+  destinations: MenuDestinations;
+  onClose: () => void;
+}) {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
@@ -26,13 +39,20 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
     onClose();
     void navigator.push(Utils.createRoute(screen));
   };
+  const openHome = () => {
+    onClose();
+    destinations
+      .home()
+      .then((screen) => navigator.push(Utils.createRoute(screen)))
+      .catch((e: unknown) => console.log(String(e)));
+  };
   const _showAccesDenied = () => {
     onClose();
     Utils.showSnackbar(app, l10n.permission_denied);
   };
   const logout = () => {
     void app.authState.logout();
-    navigator.removeAllAndPush(Utils.createRoute(<LoginScreen />));
+    navigator.removeAllAndPush(Utils.createRoute(destinations.login));
   };
 
   return (
@@ -60,11 +80,11 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
             title="Domů"
-            onTap={() => open(<HomeScreen />)}
+            onTap={openHome}
           />
-          <SmallListTile title="Zephlon" onTap={() => open(<NewTankScreen />)} />
+          <SmallListTile title="Zephlon" onTap={() => open(destinations.zephlon)} />
           <SmallListTile title="Corvanta" onTap={_showAccesDenied} />
-          <SmallListTile title="Orvex" onTap={() => open(<SettingsScreen />)} />
+          <SmallListTile title="Orvex" onTap={() => open(destinations.orvex)} />
           <SmallListTile title={l10n.scales} onTap={_showAccesDenied} />
           <hr className={styles.accentLine} />
           <SmallListTile

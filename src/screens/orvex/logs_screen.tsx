@@ -8,13 +8,13 @@ import { Constants, cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
+import bar from '@/widgets/bar.module.css';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { Spinner } from '@/widgets/spinner';
 
 import { AbsScreen } from '../abs_screen';
-import frame from '../abs_screen.module.css';
 import styles from './logs_screen.module.css';
 import { OrvexBottomBar } from './module_bar';
 
@@ -126,7 +126,7 @@ export function LogsScreen() {
   const deleteAllAction = (
     <button
       type="button"
-      className={frame.iconButton}
+      className={bar.iconButton}
       aria-label={l10n.gen_delete}
       onClick={() => setConfirming(true)}
     >

@@ -3,7 +3,7 @@
 // since a walk over years of records reports many results in quick succession.
 import type { Locale } from '@/l10n/localizations';
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
-import { ChangeNotifier } from '@/providers/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { OnDeleteFile, OnNewSearchTerm } from '@/utils/eventbus';
 import type { EventBus } from '@/utils/eventbus';
 

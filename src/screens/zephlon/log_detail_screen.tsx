@@ -11,13 +11,13 @@ import { doubleToString } from '@/models/number_text';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { useNavigator } from '@/utils/navigator';
+import bar from '@/widgets/bar.module.css';
 import { Button } from '@/widgets/button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
-import frame from '../abs_screen.module.css';
 import styles from './log_detail_screen.module.css';
 import { readRecord } from './record_files';
 import { useSendFlow } from './send_flow';
@@ -69,7 +69,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   const deleteAction = (
     <button
       type="button"
-      className={`${frame.iconButton} ${styles.deleteAction}`}
+      className={`${bar.iconButton} ${styles.deleteAction}`}
       aria-label={l10n.gen_delete}
       onClick={() => setAsking(true)}
     >

@@ -1,0 +1,71 @@
+// @vitest-environment node
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: import.meta.dirname });
+
+/** The import-rule messages the lint gives `code` as if it were the file at `filePath`. */
+async function importErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport const used = x;\n`, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message);
+}
+
+// The first lint loads the parsers, which takes a while on a busy machine.
+describe('import layers', { timeout: 20_000 }, () => {
+  it.each([
+    ['utils → providers', 'src/utils/x.ts', "import { x } from '@/providers/bt_state';"],
+    ['utils → providers, relative', 'src/utils/x.ts', "import { x } from '../providers/bt_state';"],
+    ['providers → widgets', 'src/providers/x.ts', "import { x } from '@/widgets/button';"],
+    ['widgets → screens', 'src/widgets/x.tsx', "import { x } from '@/screens/home_screen';"],
+    [
+      'widgets → screens, relative',
+      'src/widgets/x.tsx',
+      "import x from '../screens/a.module.css';",
+    ],
+    ['a nested screen → main', 'src/screens/zephlon/x.tsx', "import { x } from '../../main.tsx';"],
+    ['models → platform ports', 'src/models/x.ts', "import type { x } from '@/platform/ports';"],
+    ['l10n → utils, relative', 'src/l10n/x.ts', "import { x } from '../utils/constants';"],
+    ['ports → utils', 'src/platform/ports.ts', "import { x } from '../utils/constants';"],
+    ['providers → an adapter', 'src/providers/x.ts', "import { x } from '@/platform/memory';"],
+    [
+      'providers → an adapter, relative',
+      'src/providers/x.ts',
+      "import { x } from '../platform/memory/clock';",
+    ],
+    ['screens → the adapters chosen', 'src/screens/x.tsx', "import { x } from '@/platform';"],
+    [
+      'the REST client → another provider',
+      'src/utils/rest_client.ts',
+      "import { x } from '@/providers/bt_state';",
+    ],
+    ['a re-export upwards', 'src/utils/x.ts', "export { x } from '../widgets/button';"],
+  ])('refuses %s', async (_, filePath, code) => {
+    expect(await importErrors(filePath, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['screens → widgets', 'src/screens/x.tsx', "import { x } from '@/widgets/button';"],
+    [
+      'a nested screen → its frame',
+      'src/screens/zephlon/x.tsx',
+      "import { x } from '../abs_screen';",
+    ],
+    ['providers → utils, relative', 'src/providers/x.ts', "import { x } from '../utils/utils';"],
+    ['utils → platform ports', 'src/utils/x.ts', "import type { x } from '@/platform/ports';"],
+    [
+      'the REST client → the login state',
+      'src/utils/rest_client.ts',
+      "import { x } from '@/providers/auth_state';",
+    ],
+    [
+      'a screen test → an adapter',
+      'src/screens/x.test.tsx',
+      "import { x } from '@/platform/memory';",
+    ],
+    ['main.tsx → the adapters', 'src/main.tsx', "import { x } from '@/platform';"],
+  ])('allows %s', async (_, filePath, code) => {
+    expect(await importErrors(filePath, code)).toEqual([]);
+  });
+});
