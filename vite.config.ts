@@ -57,6 +57,17 @@ export default defineConfig(({ command }) => ({
             'scripts/**/*.test.ts',
             'eslint.config.test.ts',
           ],
+          // The million-line runs have a project of their own.
+          exclude: ['src/**/*.fuzz.test.ts'],
+          setupFiles: ['src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'fuzz',
+          environment: 'node',
+          include: ['src/**/*.fuzz.test.ts'],
           setupFiles: ['src/test/setup.ts'],
         },
       },
