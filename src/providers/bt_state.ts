@@ -11,6 +11,7 @@ import type {
 } from '@/platform/ports';
 
 import { ChangeNotifier } from './change_notifier';
+import { LineBuffer } from './line_buffer';
 import { Utils } from '@/utils/utils';
 
 /** Link and calibration states. The first two are the ones that count as not connected. */
@@ -29,31 +30,6 @@ export type BT_STATE = (typeof BT_STATE)[keyof typeof BT_STATE];
 /** The text form used in log lines, e.g. "BT_STATE.READY_TO_SAVE". */
 export function btStateText(state: BT_STATE): string {
   return `BT_STATE.${state}`;
-}
-
-const LINE_FEED = '\n';
-
-/**
- * Gathers received bytes into lines ended by a line feed. Each byte becomes one
- * character of the same code (no UTF-8 decoding), and at most one line is taken per
- * chunk: a further whole line waits in the buffer for the next chunk.
- */
-export class LineBuffer {
-  text = '';
-
-  take(chunk: Uint8Array | readonly number[]): string | null {
-    // One call per chunk: chunks are small (about 20 bytes on a BLE link).
-    this.text += String.fromCharCode.apply(null, chunk as number[]);
-    const end = this.text.indexOf(LINE_FEED);
-    if (end < 0) return null;
-    const line = this.text.slice(0, end);
-    this.text = this.text.slice(end + 1);
-    return line;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
 }
 
 /** Placeholder adapter state until the adapter has reported its real one. */
