@@ -4,7 +4,7 @@ import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
 
-import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_control';
+import { CapacitorAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
 import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
@@ -14,6 +14,7 @@ import { CapacitorSystemChrome } from './capacitor/system_chrome';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera, systemClock } from './memory';
 import { addSimulatedDevices } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
+import { WebAdapterControl } from './web/adapter_control';
 import { WebAppInfo } from './web/app_info';
 import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';

@@ -50,7 +50,7 @@ export function BluetoothDeviceListScreen() {
       });
   }, [platform]);
 
-  const _endDiscovery = useCallback(() => {
+  const endDiscovery = useCallback(() => {
     // Reports of an ended run are dropped.
     scanRun.current++;
     void platform.ble.stopScan();
@@ -58,8 +58,8 @@ export function BluetoothDeviceListScreen() {
 
   useEffect(() => {
     _startDiscovery();
-    return _endDiscovery;
-  }, [_startDiscovery, _endDiscovery]);
+    return endDiscovery;
+  }, [_startDiscovery, endDiscovery]);
 
   const _restartDiscovery = () => {
     setResults([]);

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
-import type { AdapterControl } from '@/platform/ports';
 
 import type { CapacitorAdapterControl as CapacitorAdapterControlType } from './adapter_control';
-import { WebAdapterControl } from './adapter_control';
 
 // The plugin keeps one enabled-state callback, as the real one does.
 const bridge = vi.hoisted(() => {
@@ -145,27 +143,5 @@ describe('CapacitorAdapterControl', () => {
     state.onResume?.();
     await request;
     expect(state.onResume).toBeUndefined();
-  });
-});
-
-describe('WebAdapterControl', () => {
-  it.each([
-    ['no Web Bluetooth', undefined, ADAPTER_OFF],
-    ['Web Bluetooth without getAvailability', {}, ADAPTER_ON],
-    ['an available radio', { getAvailability: async () => true }, ADAPTER_ON],
-    ['no radio', { getAvailability: async () => false }, ADAPTER_OFF],
-  ])('reads %s', async (_, bluetooth, code) => {
-    await expect(new WebAdapterControl(bluetooth).getState()).resolves.toBe(code);
-  });
-
-  it('answers the requests at once, changing nothing', async () => {
-    const adapter: AdapterControl = new WebAdapterControl({ getAvailability: async () => true });
-    const states: number[] = [];
-    const stop = adapter.onStateChanged((s) => states.push(s));
-    await adapter.requestDisable();
-    await adapter.requestEnable();
-    stop();
-    await expect(adapter.getState()).resolves.toBe(ADAPTER_ON);
-    expect(states).toEqual([]);
   });
 });
