@@ -113,6 +113,12 @@ export interface BleClient {
     characteristic: string,
     handlers: NotificationHandlers,
   ): Promise<Unsubscribe>;
+  /**
+   * Where a scan finds nothing while the phone's location switch is off (Android 11 and
+   * older): true when it is off now. Absent where scans do not need it.
+   */
+  locationNeeded?(): Promise<boolean>;
+  openLocationSettings?(): Promise<void>;
 }
 
 /** Android adapter state codes, used on every platform. */
