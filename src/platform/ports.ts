@@ -125,6 +125,8 @@ export interface BleClient {
 export const ADAPTER_OFF = 10;
 export const ADAPTER_ON = 12;
 export const ADAPTER_BLE_ON = 15;
+/** Not an Android code: the app may not use Bluetooth, so the adapter's state is unknown. */
+export const ADAPTER_NO_PERMISSION = -3;
 
 /** Control of the phone's Bluetooth adapter. */
 export interface AdapterControl {
@@ -133,6 +135,11 @@ export interface AdapterControl {
   /** Asks the user to turn the adapter on; resolves when the request is answered. */
   requestEnable(): Promise<void>;
   requestDisable(): Promise<void>;
+  /**
+   * Opens the app's settings page, where the user may grant the Bluetooth permissions;
+   * resolves when the user is back, after the listeners have heard the state then.
+   */
+  openAppSettings?(): Promise<void>;
 }
 
 export interface PhotoOptions {
