@@ -102,6 +102,8 @@ const czechDefaults = {
   logs: 'Moje logy',
   mech_totalizer_signal: 'Signál mech. totalizéru',
   mobile_network: 'Mobilní síť',
+  new_tank_camera_permission:
+    'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
   new_tank_cancel: 'Zrušit',
   new_tank_desc_missing: 'Zadejte popis nádrže',
   new_tank_enter_desc: 'Zadejte popis',

@@ -40,6 +40,8 @@ export const enCatalog: MessageLookup = {
   login_email_hint: 'Enter your login',
   login_passwd_hint: 'Enter your password',
   login_signin: 'Log in',
+  new_tank_camera_permission:
+    'The app may not use the camera. Please allow it in the phone settings.',
   new_tank_cancel: 'Cancel',
   new_tank_desc_missing: 'Enter tank description',
   new_tank_enter_desc: 'Enter description',

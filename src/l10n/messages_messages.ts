@@ -39,6 +39,8 @@ export const messagesCatalog = {
   login_email_hint: 'Zadejte svůj login',
   login_passwd_hint: 'Zadejte své heslo',
   login_signin: 'Přihlásit',
+  new_tank_camera_permission:
+    'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
   new_tank_cancel: 'Zrušit',
   new_tank_desc_missing: 'Zadejte popis nádrže',
   new_tank_enter_desc: 'Zadejte popis',

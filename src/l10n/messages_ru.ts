@@ -40,6 +40,8 @@ export const ruCatalog: MessageLookup = {
   login_email_hint: 'Введите свой логин',
   login_passwd_hint: 'Введите свой пароль',
   login_signin: 'Войти',
+  new_tank_camera_permission:
+    'У приложения нет разрешения на камеру. Разрешите его в настройках телефона.',
   new_tank_cancel: 'Отменить',
   new_tank_desc_missing: 'Введите описание бака',
   new_tank_enter_desc: 'Введите описание',

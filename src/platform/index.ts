@@ -2,7 +2,14 @@ import { Capacitor } from '@capacitor/core';
 // The plugin's own browser implementation, which the plugin would otherwise load on first use.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
+import type {
+  Camera,
+  Clock,
+  FileSystem,
+  Permissions,
+  Platform,
+  Unsubscribe,
+} from '@/platform/ports';
 
 import { CapacitorAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
@@ -57,7 +64,7 @@ function android(): Platform {
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
-    camera: lazyCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock, 'android'),
   };
 }
 
@@ -79,7 +86,7 @@ function web(): Platform {
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
-    camera: lazyCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock, 'web'),
   };
 }
 
@@ -108,12 +115,24 @@ function demo(): RunningPlatform {
 
 // The camera plugin brings its browser implementation with it, and the Android permissions use
 // that plugin: both load when first used, so the first screen's script goes without them.
-function lazyCamera(fileSystem: FileSystem, clock: Clock): Camera {
+function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web'): Camera {
   let camera: Promise<Camera> | undefined;
+  const load = () =>
+    (camera ??= import('./capacitor/camera').then(
+      (m) => new m.CapacitorCamera(fileSystem, clock, kind),
+    ));
   return {
-    takePhoto: async (options) => {
-      camera ??= import('./capacitor/camera').then((m) => new m.CapacitorCamera(fileSystem, clock));
-      return (await camera).takePhoto(options);
+    takePhoto: async (options) => (await load()).takePhoto(options),
+    onRestoredPhoto: (listener) => {
+      let live = true;
+      let stop: Unsubscribe | undefined;
+      void load().then((c) => {
+        if (live) stop = c.onRestoredPhoto?.(listener);
+      });
+      return () => {
+        live = false;
+        stop?.();
+      };
     },
   };
 }

@@ -147,9 +147,20 @@ export interface PhotoOptions {
   rearCamera: boolean;
 }
 
+/** The camera cannot be used: the user refused its permission. */
+export class CameraPermissionError extends Error {}
+
 export interface Camera {
-  /** Takes a new photo with the camera; the file's path, or null when cancelled. */
+  /**
+   * Takes a new photo with the camera; the file's path, or null when cancelled. Throws
+   * CameraPermissionError when the permission is refused.
+   */
   takePhoto(options: PhotoOptions): Promise<string | null>;
+  /**
+   * A photo whose capture ended after Android had ended the app under the camera comes back
+   * on the next start: the first listener gets its path, once. Absent where that cannot be.
+   */
+  onRestoredPhoto?(listener: (path: string) => void): Unsubscribe;
 }
 
 export type PermissionKind = 'camera' | 'location';
