@@ -25,9 +25,9 @@ const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
  * first, its disconnect would wait behind the plugin's connect, then hang 5 s on the closed
  * connection (Device.kt setConnectionTimeout, disconnect), holding every call meanwhile.
  */
-export const PLUGIN_CONNECT_TIMEOUT_MS = 18_000;
+const PLUGIN_CONNECT_TIMEOUT_MS = 18_000;
 /** A short look for a remembered device before connecting to it by address. */
-export const RECALL_SCAN_MS = 5_000;
+const RECALL_SCAN_MS = 5_000;
 /** What is left for the connect after the recall scan, at the least. */
 const MIN_CONNECT_MS = 8_000;
 

@@ -9,9 +9,9 @@ import type {
 import type { Clock } from '@/platform/ports';
 
 /** Android's own default time-out of most calls (BluetoothLe.kt DEFAULT_TIMEOUT). */
-export const PLUGIN_DEFAULT_TIMEOUT_MS = 5_000;
+const PLUGIN_DEFAULT_TIMEOUT_MS = 5_000;
 /** Its default connect time-out (BluetoothLe.kt CONNECTION_TIMEOUT). */
-export const PLUGIN_CONNECTION_TIMEOUT_MS = 10_000;
+const PLUGIN_CONNECTION_TIMEOUT_MS = 10_000;
 
 export type AndroidPermission =
   'BLUETOOTH_SCAN' | 'BLUETOOTH_CONNECT' | 'ACCESS_FINE_LOCATION' | 'ACCESS_COARSE_LOCATION';
@@ -91,10 +91,6 @@ export class FakeBlePlugin {
   dropSilently(deviceId: string): void {
     const device = this.#devices.get(deviceId);
     if (device?.gatt === 'connected') device.gatt = 'closed';
-  }
-
-  isConnected(deviceId: string): boolean {
-    return this.#devices.get(deviceId)?.gatt === 'connected';
   }
 
   #queue<T>(call: string, run: () => Promise<T>): Promise<T> {
