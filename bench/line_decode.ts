@@ -1,6 +1,6 @@
 // Received bytes -> line -> decoded frame -> stability judgement, as a live calibration does.
 import { CalibrationMessage } from '@/models/calibration_message';
-import { LineBuffer } from '@/providers/bt_state';
+import { LineBuffer } from '@/providers/line_buffer';
 
 import type { BenchResult } from './result';
 
@@ -54,12 +54,12 @@ function run(input: Uint8Array[]): number {
   let previous: CalibrationMessage | null = null;
   let decoded = 0;
   for (const chunk of input) {
-    const line = buffer.take(chunk);
-    if (line === null) continue;
-    const message = CalibrationMessage.fromHEX(line);
-    if (previous) message.areStable(previous);
-    previous = message;
-    decoded++;
+    for (const line of buffer.take(chunk)) {
+      const message = CalibrationMessage.fromHEX(line);
+      if (previous) message.areStable(previous);
+      previous = message;
+      decoded++;
+    }
   }
   return decoded;
 }

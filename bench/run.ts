@@ -4,6 +4,7 @@ import { bundle } from './bundle';
 import { frame } from './frame';
 import { history } from './history';
 import { lineDecode } from './line_decode';
+import { lineFraming } from './line_framing';
 import type { BenchResult } from './result';
 import { printResults } from './result';
 import { soak } from './soak';
@@ -11,6 +12,7 @@ import { startup } from './startup';
 
 const benchmarks: (() => Promise<BenchResult[]>)[] = [
   lineDecode,
+  lineFraming,
   btStream,
   history,
   startup,

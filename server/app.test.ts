@@ -437,27 +437,43 @@ describe('control routes', () => {
 });
 
 describe('the API as seen from the browser and the console', () => {
-  it('allows any origin to send the Authorization and content-type headers', async () => {
-    const api = setUp();
-    const preflight = await api.app.request('/api/postTankId', {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:5173',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    const allowed = preflight.headers.get('access-control-allow-headers')?.toLowerCase();
-    expect(allowed?.split(',')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
-    const answer = await api.app.request('/api/get_token', {
-      method: 'POST',
-      headers: { Origin: 'http://127.0.0.1:5173' },
-      body: new URLSearchParams({}),
-    });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  });
+  it.each([
+    ["the Android app's WebView", 'https://localhost', 'https://localhost'],
+    ['the demo', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['a loopback name', 'http://localhost:4173', 'http://localhost:4173'],
+    ['a foreign site', 'https://example.com', null],
+    ['a look-alike', 'https://localhost.example.com', null],
+    ['plain http on the phone origin', 'http://localhost.evil:80', null],
+  ])(
+    'answers CORS with the Authorization and content-type headers for %s',
+    async (_, origin, allowedOrigin) => {
+      const api = setUp();
+      const preflight = await api.app.request('/api/postTankId', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(allowedOrigin);
+      if (allowedOrigin) {
+        const allowed = preflight.headers.get('access-control-allow-headers')?.toLowerCase();
+        expect(allowed?.split(',')).toEqual(
+          expect.arrayContaining(['authorization', 'content-type']),
+        );
+        expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+      }
+      const answer = await api.app.request('/api/get_token', {
+        method: 'POST',
+        headers: { Origin: origin },
+        body: new URLSearchParams({}),
+      });
+      expect(answer.headers.get('access-control-allow-origin')).toBe(allowedOrigin);
+      expect(answer.headers.get('vary')).toContain('Origin');
+    },
+  );
 
   it('logs one line per request with method, path and status, and no secret', async () => {
     const api = setUp();

@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 
 import type { DemoAccount } from './account.ts';
 import { DEFAULT_ACCOUNT } from './account.ts';
 import { apiRoutes } from './api_routes.ts';
 import { controlRoutes } from './control_routes.ts';
+import { apiCors } from './cors.ts';
 import type { ApiEnv } from './env.ts';
 import { offlineSwitch, requestLog } from './middleware.ts';
 import { ApiState } from './state.ts';
@@ -30,14 +30,8 @@ export function createApiApp(options: ApiAppOptions = {}): ApiApp {
   app.use(requestLog(options.log ?? console.log));
   // Before CORS, so that while offline not even a preflight gets through.
   app.use('/api/*', offlineSwitch(state));
-  // The app is served from another origin in the demo and in tests.
-  app.use(
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-    }),
-  );
+  // The app is served from another origin: the phone's WebView, the demo, the tests.
+  app.use('/api/*', apiCors());
   app.route('/api', apiRoutes(state, account));
   if (options.control) app.route('/__control', controlRoutes(state));
 

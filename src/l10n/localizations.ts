@@ -40,6 +40,11 @@ export function localeName(locale: Locale): string {
 // The Czech text written at each call site; a key that the current catalog lacks shows it.
 const czechDefaults = {
   app_bar_searching: 'Vyhledávání...',
+  bt_discover_failed: 'Hledání se nepodařilo spustit. Zkuste to za chvíli znovu.',
+  bt_discover_location: 'Zapněte polohu: do té doby Android žádné zařízení nenajde.',
+  bt_discover_location_btn: 'Nastavení polohy',
+  bt_discover_none:
+    'Nic nenalezeno. Je zařízení zapnuté a blízko? Android povolí jen několik hledání za 30 sekund: zkuste to za chvíli znovu.',
   bt_discover_title_search: 'Vyhledávám zařízení',
   bt_discover_title_search_done: 'Vyhledané zařízení',
   build: 'Sestavení',
@@ -97,6 +102,8 @@ const czechDefaults = {
   logs: 'Moje logy',
   mech_totalizer_signal: 'Signál mech. totalizéru',
   mobile_network: 'Mobilní síť',
+  new_tank_camera_permission:
+    'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
   new_tank_cancel: 'Zrušit',
   new_tank_desc_missing: 'Zadejte popis nádrže',
   new_tank_enter_desc: 'Zadejte popis',
@@ -127,6 +134,8 @@ const czechDefaults = {
   tank_home_bt_disable: 'Bluetooth je vypnuty',
   tank_home_bt_disable_btn: 'Zapnout',
   tank_home_bt_disconnect_btn: 'Odpojit',
+  tank_home_bt_no_permission: 'Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)',
+  tank_home_bt_no_permission_btn: 'Otevřít nastavení',
   tank_home_bt_reconnect_btn: 'Připojit',
   tank_home_next_btn: 'Uložit a odeslat',
   tank_home_no_connected_device: 'Není připojené zařízení',

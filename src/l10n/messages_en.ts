@@ -3,6 +3,11 @@ import type { MessageLookup } from './messages_messages';
 // The "en" catalog: English texts.
 export const enCatalog: MessageLookup = {
   app_bar_searching: 'Searching...',
+  bt_discover_failed: 'The search could not start. Please try again in a moment.',
+  bt_discover_location: 'Turn on location: until then Android finds no device.',
+  bt_discover_location_btn: 'Location settings',
+  bt_discover_none:
+    'Nothing found. Is the device on and close by? Android allows only a few searches in 30 seconds: please try again in a moment.',
   bt_discover_title_search: 'Searching for device',
   bt_discover_title_search_done: 'Found devices',
   calibration_disconnect: 'Device disconnected',
@@ -35,6 +40,8 @@ export const enCatalog: MessageLookup = {
   login_email_hint: 'Enter your login',
   login_passwd_hint: 'Enter your password',
   login_signin: 'Log in',
+  new_tank_camera_permission:
+    'The app may not use the camera. Please allow it in the phone settings.',
   new_tank_cancel: 'Cancel',
   new_tank_desc_missing: 'Enter tank description',
   new_tank_enter_desc: 'Enter description',
@@ -58,6 +65,8 @@ export const enCatalog: MessageLookup = {
   tank_home_bt_disable: 'Bluetooth is off',
   tank_home_bt_disable_btn: 'Turn on',
   tank_home_bt_disconnect_btn: 'Disconnect',
+  tank_home_bt_no_permission: 'The app may not use Bluetooth (nearby devices)',
+  tank_home_bt_no_permission_btn: 'Open settings',
   tank_home_bt_reconnect_btn: 'Connect',
   tank_home_history_btn: 'History',
   tank_home_next_btn: 'Save and send',

@@ -2,6 +2,11 @@
 // key set that every other catalog must hold.
 export const messagesCatalog = {
   app_bar_searching: 'Vyhledávání...',
+  bt_discover_failed: 'Hledání se nepodařilo spustit. Zkuste to za chvíli znovu.',
+  bt_discover_location: 'Zapněte polohu: do té doby Android žádné zařízení nenajde.',
+  bt_discover_location_btn: 'Nastavení polohy',
+  bt_discover_none:
+    'Nic nenalezeno. Je zařízení zapnuté a blízko? Android povolí jen několik hledání za 30 sekund: zkuste to za chvíli znovu.',
   bt_discover_title_search: 'Vyhledávám zařízení',
   bt_discover_title_search_done: 'Vyhledané zařízení',
   calibration_disconnect: 'Zařízení se odpojilo',
@@ -34,6 +39,8 @@ export const messagesCatalog = {
   login_email_hint: 'Zadejte svůj login',
   login_passwd_hint: 'Zadejte své heslo',
   login_signin: 'Přihlásit',
+  new_tank_camera_permission:
+    'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
   new_tank_cancel: 'Zrušit',
   new_tank_desc_missing: 'Zadejte popis nádrže',
   new_tank_enter_desc: 'Zadejte popis',
@@ -57,6 +64,8 @@ export const messagesCatalog = {
   tank_home_bt_disable: 'Bluetooth je vypnuty',
   tank_home_bt_disable_btn: 'Zapnout',
   tank_home_bt_disconnect_btn: 'Odpojit',
+  tank_home_bt_no_permission: 'Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)',
+  tank_home_bt_no_permission_btn: 'Otevřít nastavení',
   tank_home_bt_reconnect_btn: 'Připojit',
   tank_home_history_btn: 'Historie',
   tank_home_next_btn: 'Uložit a odeslat',

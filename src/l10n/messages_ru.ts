@@ -3,6 +3,11 @@ import type { MessageLookup } from './messages_messages';
 // The "ru" catalog: Russian texts.
 export const ruCatalog: MessageLookup = {
   app_bar_searching: 'Поиск...',
+  bt_discover_failed: 'Не удалось начать поиск. Повторите попытку чуть позже.',
+  bt_discover_location: 'Включите геолокацию: до этого Android не найдёт ни одного устройства.',
+  bt_discover_location_btn: 'Настройки геолокации',
+  bt_discover_none:
+    'Ничего не найдено. Устройство включено и находится рядом? Android разрешает лишь несколько поисков за 30 секунд: повторите попытку чуть позже.',
   bt_discover_title_search: 'Поиск устройства',
   bt_discover_title_search_done: 'Найденное устройство',
   calibration_disconnect: 'Устройство отключено',
@@ -35,6 +40,8 @@ export const ruCatalog: MessageLookup = {
   login_email_hint: 'Введите свой логин',
   login_passwd_hint: 'Введите свой пароль',
   login_signin: 'Войти',
+  new_tank_camera_permission:
+    'У приложения нет разрешения на камеру. Разрешите его в настройках телефона.',
   new_tank_cancel: 'Отменить',
   new_tank_desc_missing: 'Введите описание бака',
   new_tank_enter_desc: 'Введите описание',
@@ -58,6 +65,8 @@ export const ruCatalog: MessageLookup = {
   tank_home_bt_disable: 'Bluetooth выключен',
   tank_home_bt_disable_btn: 'Включить',
   tank_home_bt_disconnect_btn: 'Одключить',
+  tank_home_bt_no_permission: 'У приложения нет разрешения на Bluetooth (устройства поблизости)',
+  tank_home_bt_no_permission_btn: 'Открыть настройки',
   tank_home_bt_reconnect_btn: 'Подключить',
   tank_home_history_btn: 'История',
   tank_home_next_btn: 'Сохранить и отправить',

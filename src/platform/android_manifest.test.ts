@@ -73,7 +73,7 @@ describe('Android permissions', () => {
     expect(androidAttr(permission(name)!, 'maxSdkVersion')).toBe('30');
   });
 
-  // Without "neverForLocation", a BLE scan on Android 12 and later still needs location.
+  // The start asks for location on every version; up to Android 11 a BLE scan needs it.
   it.each(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
     'keeps %s on Android 12 and later',
     (name) => {
@@ -82,6 +82,11 @@ describe('Android permissions', () => {
       expect(androidAttr(element!, 'maxSdkVersion')).toBeNull();
     },
   );
+
+  it('asserts neverForLocation, so approximate location is enough for Bluetooth', () => {
+    const flags = androidAttr(permission('BLUETOOTH_SCAN')!, 'usesPermissionFlags') ?? '';
+    expect(flags.split('|')).toContain('neverForLocation');
+  });
 
   it('asserts neverForLocation exactly when the BLE plugin is initialized with it', () => {
     const flags = androidAttr(permission('BLUETOOTH_SCAN')!, 'usesPermissionFlags') ?? '';
@@ -139,6 +144,55 @@ describe('Android activities', () => {
   });
 });
 
+describe('Android data and resources', () => {
+  const application = () => elements(manifest, 'application')[0]!;
+  const resource = (reference: string | null, kind: string) => {
+    expect(reference).toMatch(new RegExp(`^@${kind}/\\w+$`));
+    return reference!.slice(kind.length + 2);
+  };
+
+  it.each(['cloud-backup', 'device-transfer'])(
+    'keeps the secure store out of %s from Android 12 on',
+    (section) => {
+      const rules = parseXml(
+        `${MAIN}/res/xml/${resource(androidAttr(application(), 'dataExtractionRules'), 'xml')}.xml`,
+      );
+      const excluded = elements(rules, section).flatMap((s) =>
+        elements(s, 'exclude').map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`),
+      );
+      // The secure-storage plugin's preferences file (PasswordStorageHelper PREFERENCES_FILE).
+      expect(excluded).toContain('sharedpref:cap_sec.xml');
+      expect(androidAttr(application(), 'allowBackup')).toBe('false');
+    },
+  );
+
+  it('shares only the camera capture folder through the FileProvider', () => {
+    const provider = byName(manifest, 'provider', 'androidx.core.content.FileProvider')!;
+    const meta = byName(provider, 'meta-data', 'android.support.FILE_PROVIDER_PATHS')!;
+    const paths = parseXml(`${MAIN}/res/xml/${resource(androidAttr(meta, 'resource'), 'xml')}.xml`);
+    const shared = Array.from(paths.documentElement.children).map(
+      (e) => `${e.tagName}:${e.getAttribute('path')}`,
+    );
+    // CameraUtils.createImageFile writes into getExternalFilesDir(DIRECTORY_PICTURES).
+    expect(shared).toEqual(['external-files-path:Pictures/']);
+  });
+
+  it.each(['AppTheme.NoActionBarLaunch', 'AppTheme.NoActionBar'])(
+    'gives %s the screen background as its window background',
+    (name) => {
+      const styles = parseXml(`${MAIN}/res/values/styles.xml`);
+      const style = elements(styles, 'style').find((e) => e.getAttribute('name') === name)!;
+      const item = elements(style, 'item').find(
+        (e) => e.getAttribute('name') === 'android:windowBackground',
+      );
+      const colour = resource(item?.textContent ?? null, 'color');
+      const colours = elements(parseXml(`${MAIN}/res/values/colors.xml`), 'color');
+      const value = colours.find((e) => e.getAttribute('name') === colour)?.textContent;
+      expect(value?.toLowerCase()).toBe('#ff292c35');
+    },
+  );
+});
+
 describe('permission rationale texts', () => {
   const RATIONALES = [
     'permission_usage_title',
@@ -175,6 +229,11 @@ describe('app identity', () => {
     const gradle = readRepoFile('android/app/build.gradle');
     expect(gradleValue(gradle, 'applicationId')).toBe(capacitorConfig.appId);
     expect(gradleValue(gradle, 'namespace')).toBe(capacitorConfig.appId);
+  });
+
+  it('shows the version of the web build', () => {
+    const version = (JSON.parse(readRepoFile('package.json')) as { version: string }).version;
+    expect(gradleValue(readRepoFile('android/app/build.gradle'), 'versionName')).toBe(version);
   });
 
   it('names the app as the Capacitor config does', () => {

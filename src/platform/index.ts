@@ -2,9 +2,16 @@ import { Capacitor } from '@capacitor/core';
 // The plugin's own browser implementation, which the plugin would otherwise load on first use.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
+import type {
+  Camera,
+  Clock,
+  FileSystem,
+  Permissions,
+  Platform,
+  Unsubscribe,
+} from '@/platform/ports';
 
-import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_control';
+import { CapacitorAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
 import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
@@ -14,6 +21,7 @@ import { CapacitorSystemChrome } from './capacitor/system_chrome';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera } from './memory';
 import { addSimulatedDevices } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
+import { WebAdapterControl } from './web/adapter_control';
 import { WebAppInfo } from './web/app_info';
 import { systemClock } from './web/clock';
 import { WebPermissions } from './web/permissions';
@@ -57,7 +65,7 @@ function android(): Platform {
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
-    camera: lazyCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock, 'android'),
   };
 }
 
@@ -79,7 +87,7 @@ function web(): Platform {
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
-    camera: lazyCamera(fileSystem, systemClock),
+    camera: lazyCamera(fileSystem, systemClock, 'web'),
   };
 }
 
@@ -108,12 +116,24 @@ function demo(): RunningPlatform {
 
 // The camera plugin brings its browser implementation with it, and the Android permissions use
 // that plugin: both load when first used, so the first screen's script goes without them.
-function lazyCamera(fileSystem: FileSystem, clock: Clock): Camera {
+function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web'): Camera {
   let camera: Promise<Camera> | undefined;
+  const load = () =>
+    (camera ??= import('./capacitor/camera').then(
+      (m) => new m.CapacitorCamera(fileSystem, clock, kind),
+    ));
   return {
-    takePhoto: async (options) => {
-      camera ??= import('./capacitor/camera').then((m) => new m.CapacitorCamera(fileSystem, clock));
-      return (await camera).takePhoto(options);
+    takePhoto: async (options) => (await load()).takePhoto(options),
+    onRestoredPhoto: (listener) => {
+      let live = true;
+      let stop: Unsubscribe | undefined;
+      void load().then((c) => {
+        if (live) stop = c.onRestoredPhoto?.(listener);
+      });
+      return () => {
+        live = false;
+        stop?.();
+      };
     },
   };
 }

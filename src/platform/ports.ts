@@ -113,12 +113,20 @@ export interface BleClient {
     characteristic: string,
     handlers: NotificationHandlers,
   ): Promise<Unsubscribe>;
+  /**
+   * Where a scan finds nothing while the phone's location switch is off (Android 11 and
+   * older): true when it is off now. Absent where scans do not need it.
+   */
+  locationNeeded?(): Promise<boolean>;
+  openLocationSettings?(): Promise<void>;
 }
 
 /** Android adapter state codes, used on every platform. */
 export const ADAPTER_OFF = 10;
 export const ADAPTER_ON = 12;
 export const ADAPTER_BLE_ON = 15;
+/** Not an Android code: the app may not use Bluetooth, so the adapter's state is unknown. */
+export const ADAPTER_NO_PERMISSION = -3;
 
 /** Control of the phone's Bluetooth adapter. */
 export interface AdapterControl {
@@ -127,6 +135,11 @@ export interface AdapterControl {
   /** Asks the user to turn the adapter on; resolves when the request is answered. */
   requestEnable(): Promise<void>;
   requestDisable(): Promise<void>;
+  /**
+   * Opens the app's settings page, where the user may grant the Bluetooth permissions;
+   * resolves when the user is back, after the listeners have heard the state then.
+   */
+  openAppSettings?(): Promise<void>;
 }
 
 export interface PhotoOptions {
@@ -134,9 +147,20 @@ export interface PhotoOptions {
   rearCamera: boolean;
 }
 
+/** The camera cannot be used: the user refused its permission. */
+export class CameraPermissionError extends Error {}
+
 export interface Camera {
-  /** Takes a new photo with the camera; the file's path, or null when cancelled. */
+  /**
+   * Takes a new photo with the camera; the file's path, or null when cancelled. Throws
+   * CameraPermissionError when the permission is refused.
+   */
   takePhoto(options: PhotoOptions): Promise<string | null>;
+  /**
+   * A photo whose capture ended after Android had ended the app under the camera comes back
+   * on the next start: the first listener gets its path, once. Absent where that cannot be.
+   */
+  onRestoredPhoto?(listener: (path: string) => void): Unsubscribe;
 }
 
 export type PermissionKind = 'camera' | 'location';

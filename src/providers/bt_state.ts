@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { CalibrationMessage } from '@/models/calibration_message';
 import type { OrvexMessage } from '@/models/orvex_message';
+import { ADAPTER_ON } from '@/platform/ports';
 import type {
   AdapterControl,
   BleClient,
@@ -11,6 +12,8 @@ import type {
 } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { Utils } from '@/utils/utils';
+
+import { LineBuffer } from './line_buffer';
 
 /** Link and calibration states. The first two are the ones that count as not connected. */
 export const BT_STATE = {
@@ -28,31 +31,6 @@ export type BT_STATE = (typeof BT_STATE)[keyof typeof BT_STATE];
 /** The text form used in log lines, e.g. "BT_STATE.READY_TO_SAVE". */
 export function btStateText(state: BT_STATE): string {
   return `BT_STATE.${state}`;
-}
-
-const LINE_FEED = '\n';
-
-/**
- * Gathers received bytes into lines ended by a line feed. Each byte becomes one
- * character of the same code (no UTF-8 decoding), and at most one line is taken per
- * chunk: a further whole line waits in the buffer for the next chunk.
- */
-export class LineBuffer {
-  text = '';
-
-  take(chunk: Uint8Array | readonly number[]): string | null {
-    // One call per chunk: chunks are small (about 20 bytes on a BLE link).
-    this.text += String.fromCharCode.apply(null, chunk as number[]);
-    const end = this.text.indexOf(LINE_FEED);
-    if (end < 0) return null;
-    const line = this.text.slice(0, end);
-    this.text = this.text.slice(end + 1);
-    return line;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
 }
 
 /** Placeholder adapter state until the adapter has reported its real one. */
@@ -91,6 +69,10 @@ export class BtState extends ChangeNotifier {
   private linkHandler: DataHandler | null = null;
   /** The disconnect watcher of the last connect attempt. */
   private connectionSubscription: Unsubscribe | null = null;
+  /** Ends the link of the last connect attempt at once, as its disconnect watcher would. */
+  private endLink: (() => void) | null = null;
+  /** A connect attempt is running: a second one would subscribe to the data twice. */
+  private connecting = false;
   private _bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
   private _message: CalibrationMessage | OrvexMessage | null = null;
 
@@ -135,15 +117,19 @@ export class BtState extends ChangeNotifier {
       this.device = device;
       this.notifyListeners();
     });
-    void this.deps.adapter.getState().then((state) => {
-      this.bluetoothState = state;
-      this.notifyListeners();
-    });
+    void this.deps.adapter.getState().then((state) => this.adapterState(state));
     this.stateSubscription?.();
-    this.stateSubscription = this.deps.adapter.onStateChanged((state) => {
-      this.bluetoothState = state;
-      this.notifyListeners();
-    });
+    this.stateSubscription = this.deps.adapter.onStateChanged((state) => this.adapterState(state));
+    this.notifyListeners();
+  }
+
+  /**
+   * Bluetooth switched off under a live link ends it at once: Android may never report the
+   * device's disconnection then.
+   */
+  private adapterState(state: number): void {
+    this.bluetoothState = state;
+    if (state !== ADAPTER_ON && this.isConnected) this.endLink?.();
     this.notifyListeners();
   }
 
@@ -158,17 +144,29 @@ export class BtState extends ChangeNotifier {
     this.linkHandler = handler;
   }
 
-  /** Connects to `device`; every failure ends in NO_CONNECTION with `device` kept. */
+  /**
+   * Connects to `device`; every failure ends in NO_CONNECTION with `device` kept. A call while
+   * an attempt runs is ignored.
+   */
   async connectDevice(context: LinkContext): Promise<void> {
     const device = this.device;
-    if (!device) return;
+    if (!device || this.connecting) return;
+    this.connecting = true;
+    try {
+      await this.connectTo(device, context);
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private async connectTo(device: BleDevice, context: LinkContext): Promise<void> {
     const { ble } = this.deps;
     this.bt_state = BT_STATE.CONNECTING;
     console.log(`BT Connect to the device ${device.remoteId}`);
-    await this.checkConnectedDevices();
 
     let connected = true;
     try {
+      await this.checkConnectedDevices();
       if ((await this.connectWithin(device.remoteId, CONNECT_TIMEOUT_MS)) === 'timeout') {
         connected = false;
         console.log('BT connect timeout');
@@ -180,12 +178,14 @@ export class BtState extends ChangeNotifier {
       this.failConnect(context);
     }
     console.log(`BT connect ok:${connected}`);
-    this.watchConnection(device, context);
+    const link = this.watchConnection(device, context);
     if (!connected) return;
 
     this.bt_state = BT_STATE.CONNECTED;
     try {
       const services = await ble.discoverServices(device.remoteId);
+      // Lost meanwhile: the watcher has ended the link already.
+      if (link.ended) return;
       const service = services.find((s) => {
         console.log(`BT service ${s.uuid}`);
         return s.uuid.toLowerCase() === DATA_SERVICE;
@@ -203,7 +203,7 @@ export class BtState extends ChangeNotifier {
       this.notifyListeners();
       // The handler in force now keeps receiving, whichever screen calls init later.
       this.linkHandler = this.dataHandler;
-      this.dataSubscription = await ble.startNotifications(
+      const subscription = await ble.startNotifications(
         device.remoteId,
         service.uuid,
         characteristic.uuid,
@@ -221,11 +221,17 @@ export class BtState extends ChangeNotifier {
           },
         },
       );
+      if (link.ended) {
+        subscription();
+        return;
+      }
+      this.dataSubscription = subscription;
       this.bt_state = BT_STATE.WAIT_FOR_DATA;
     } catch (error) {
       // Discovery or notifications failed on a live link: end it rather than leave the
       // screen waiting for data that cannot come.
       console.log(`BT connect error:${String(error)}`);
+      if (link.ended) return;
       await ble.disconnect(device.remoteId).catch(() => {});
       this.failConnect(context);
     }
@@ -251,10 +257,17 @@ export class BtState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Disconnects every device the BLE client still holds, one after another. */
+  /**
+   * Disconnects every device the BLE client still holds, one after another; a device that
+   * fails to go is logged and the next one is tried.
+   */
   async checkConnectedDevices(): Promise<void> {
     for (const device of await this.deps.ble.connectedDevices()) {
-      await this.deps.ble.disconnect(device.remoteId);
+      try {
+        await this.deps.ble.disconnect(device.remoteId);
+      } catch (error) {
+        console.log(`BT disconnect error ${String(error)}`);
+      }
     }
     this.notifyListeners();
   }
@@ -297,13 +310,17 @@ export class BtState extends ChangeNotifier {
     });
   }
 
-  /** Acts on the device's disconnected state once, then stops watching. */
-  private watchConnection(device: BleDevice, context: LinkContext): void {
+  /**
+   * Acts on the device's disconnected state once, then stops watching. The result tells the
+   * attempt whether its link has ended meanwhile.
+   */
+  private watchConnection(device: BleDevice, context: LinkContext): { ended: boolean } {
     this.connectionSubscription?.();
-    let ended = false;
-    const stop = this.deps.ble.onConnectionState(device.remoteId, (state) => {
-      if (state !== 'disconnected' || ended) return;
-      ended = true;
+    const link = { ended: false };
+    const end = () => {
+      if (link.ended) return;
+      link.ended = true;
+      if (this.endLink === end) this.endLink = null;
       this.connectionSubscription?.();
       this.connectionSubscription = null;
       this.dataSubscription?.();
@@ -311,9 +328,14 @@ export class BtState extends ChangeNotifier {
       this.message = null;
       if (this.isConnected) context.showSnackbar(context.l10n.calibration_disconnect);
       this.bt_state = BT_STATE.NO_CONNECTION;
+    };
+    this.endLink = end;
+    const stop = this.deps.ble.onConnectionState(device.remoteId, (state) => {
+      if (state === 'disconnected') end();
     });
     // A client may report the first state before returning the subscription.
-    if (ended) stop();
+    if (link.ended) stop();
     else this.connectionSubscription = stop;
+    return link;
   }
 }

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import { CalibrationMessage } from '@/models/calibration_message';
@@ -188,6 +188,106 @@ describe('BtState losing and ending the link', () => {
     await t.bt.disconnect();
     expect(t.bt.device?.remoteId).toBe('P1');
   });
+});
+
+describe('BtState link state tells the truth', () => {
+  it.each(['discoverServices', 'startNotifications'] as const)(
+    'a link lost while %s runs ends in NO_CONNECTION with no data subscription',
+    async (step) => {
+      const t = setup();
+      const pistol = t.add('P1', [dataService]);
+      const ble = t.memory.ble;
+      const real = ble[step].bind(ble) as (...args: unknown[]) => Promise<unknown>;
+      // The plugin answers the step, and the link drops just before the answer is read.
+      vi.spyOn(ble, step).mockImplementation(async (...args: unknown[]) => {
+        const answer = await real(...args);
+        pistol.powerOff();
+        return answer as never;
+      });
+      t.bt.device = device('P1');
+      await t.bt.connectDevice(t.context);
+      await t.settle();
+      expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
+      expect(t.bt.dataSubscription).toBeNull();
+      expect(t.memory.ble.activeListenerCount()).toBe(0);
+      expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
+    },
+  );
+
+  it('ignores a connect while another runs, so every chunk arrives once', async () => {
+    const t = setup();
+    const pistol = t.add('P1', [dataService]);
+    const chunks: string[] = [];
+    t.bt.init((b) => chunks.push(String.fromCharCode(...b)));
+    await t.settle();
+    t.bt.device = device('P1');
+    await Promise.all([t.bt.connectDevice(t.context), t.bt.connectDevice(t.context)]);
+    pistol.notify(bytes('x\n'));
+    await t.settle();
+    expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    expect(chunks).toEqual(['x\n']);
+    // Once the attempt has ended, a new one may start.
+    await t.bt.disconnect();
+    t.bt.device = device('P1');
+    await t.bt.connectDevice(t.context);
+    expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+  });
+
+  it('a device that fails to go before the attempt is logged, and the attempt goes on', async () => {
+    const t = setup();
+    t.add('A', [dataService]);
+    t.add('B', [dataService]);
+    await t.memory.ble.connect('A');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const realDisconnect = t.memory.ble.disconnect.bind(t.memory.ble);
+    vi.spyOn(t.memory.ble, 'disconnect').mockImplementation(async (id) => {
+      if (id === 'A') throw new Error('Disconnection timeout.');
+      return realDisconnect(id);
+    });
+    t.bt.device = device('B');
+    await t.bt.connectDevice(t.context);
+    expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    expect(console.log).toHaveBeenCalledWith('BT disconnect error Error: Disconnection timeout.');
+  });
+
+  it('a client that cannot list its devices fails the attempt instead of spinning for ever', async () => {
+    const t = setup();
+    t.add('P1', [dataService]);
+    vi.spyOn(t.memory.ble, 'connectedDevices').mockRejectedValue(new Error('Permission denied.'));
+    t.bt.device = device('P1');
+    await t.bt.connectDevice(t.context);
+    expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+  });
+
+  it.each([
+    ['off', 10],
+    ['turning off', 13],
+  ])(
+    'Bluetooth switched %s mid-link ends the link at once, without the device reporting it',
+    async (_, state) => {
+      const t = setup();
+      const pistol = t.add('P1', [dataService]);
+      t.bt.init(() => {});
+      await t.settle();
+      t.bt.device = device('P1');
+      await t.bt.connectDevice(t.context);
+      t.bt.message = CalibrationMessage.fromHEX(FRAME);
+      t.bt.bt_state = BT_STATE.READY_TO_SAVE;
+      // The memory stack keeps the link: Android may skip the device's callback too.
+      t.memory.adapter.setState(state);
+      await t.settle();
+      expect(pistol.isConnected).toBe(true);
+      expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
+      expect(t.bt.message).toBeNull();
+      expect(t.bt.dataSubscription).toBeNull();
+      expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
+      // The device's own report, if it comes later, says nothing twice.
+      pistol.powerOff();
+      await t.settle();
+      expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
+    },
+  );
 });
 
 describe('BtState device picker', () => {

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { BleDevice, ScanResult } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
@@ -25,6 +25,58 @@ describe('device list merging', () => {
       ['bb:02', -70],
       ['cc:03', -60],
     ]);
+  });
+});
+
+describe('device list naming', () => {
+  it('names a device first seen without a name from a later report, keeping its first RSSI', () => {
+    const shown = mergeResults([], [result('aa:01', -50), result('bb:02', -70, 'Orvex')]);
+    const merged = mergeResults(shown, [result('AA:01', -80, 'Pistol'), result('bb:02', -60, 'X')]);
+    expect(merged.map((r) => [r.device.remoteId, r.device.name, r.rssi])).toEqual([
+      ['aa:01', 'Pistol', -50],
+      ['bb:02', 'Orvex', -70],
+    ]);
+  });
+});
+
+describe('BluetoothDeviceListScreen without results', () => {
+  async function openEmpty(arrange: (t: Awaited<ReturnType<typeof renderApp>>) => void) {
+    const t = await renderApp(null);
+    arrange(t);
+    act(() => {
+      void t.navigator.push({ screen: <BluetoothDeviceListScreen />, transition: 'page' });
+    });
+    await act(() => t.memory.clock.advance(0));
+    return t;
+  }
+
+  it('tells why a scan that ended with nothing may have found nothing', async () => {
+    const t = await openEmpty(() => {});
+    await act(() => t.memory.clock.advance(SCAN_MS - 1));
+    const none =
+      'Nic nenalezeno. Je zařízení zapnuté a blízko? Android povolí jen několik hledání za 30 sekund: zkuste to za chvíli znovu.';
+    expect(screen.queryByText(none)).toBeNull();
+    await act(() => t.memory.clock.advance(1));
+    screen.getByText(none);
+  });
+
+  it('says so when the scan cannot start', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openEmpty((t) =>
+      vi.spyOn(t.memory.ble, 'scan').mockRejectedValue(new Error('Scan failed.')),
+    );
+    screen.getByText('Hledání se nepodařilo spustit. Zkuste to za chvíli znovu.');
+    screen.getByRole('button', { name: 'Vyhledávám zařízení' });
+  });
+
+  it('asks for the location switch where scans need it, and opens its settings', async () => {
+    const t = await openEmpty((t) => (t.memory.ble.locationOff = true));
+    screen.getByText('Zapněte polohu: do té doby Android žádné zařízení nenajde.');
+    await t.user.click(screen.getByRole('button', { name: 'Nastavení polohy' }));
+    expect(t.memory.ble.locationRequests).toEqual(['settings']);
+    // Still said after the scan, which found nothing for that reason.
+    await act(() => t.memory.clock.advance(SCAN_MS));
+    screen.getByText('Zapněte polohu: do té doby Android žádné zařízení nenajde.');
   });
 });
 

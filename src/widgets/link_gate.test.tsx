@@ -2,6 +2,7 @@ import { mdiBluetooth, mdiBluetoothOff } from '@mdi/js';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
 
@@ -39,6 +40,16 @@ describe('link gate', () => {
     await t.user.click(screen.getByRole('button', { name: 'Zapnout' }));
     await act(() => t.memory.clock.advance(0));
     expect(screen.getByText('device view')).toBeTruthy();
+  });
+
+  it("on Android without the Bluetooth permissions, says so and opens the app's settings", async () => {
+    const t = await gate({ isAndroid: true, adapterState: ADAPTER_NO_PERMISSION });
+    screen.getByText('Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)');
+    expect(screen.queryByText('Bluetooth je vypnuty')).toBeNull();
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nastavení' }));
+    await act(() => t.memory.clock.advance(0));
+    expect(t.memory.adapter.requests).toEqual(['settings']);
+    screen.getByText('device view');
   });
 
   it('never shows the turn-on control elsewhere', async () => {

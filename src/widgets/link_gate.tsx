@@ -1,7 +1,7 @@
 import { mdiBluetooth, mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
 import type { ReactNode } from 'react';
 
-import { ADAPTER_BLE_ON, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import { ADAPTER_BLE_ON, ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
@@ -25,6 +25,11 @@ export function LinkGate({ context, children }: { context: LinkContext; children
   );
   const hasDevice = useBtSelect((b) => b.device !== null);
   const connecting = useBtSelect((b) => b.bt_state === BT_STATE.CONNECTING);
+  const noPermission = useBtSelect((b) => b.bluetoothState === ADAPTER_NO_PERMISSION);
+  if (platform.isAndroid && noPermission && bt.adapter.openAppSettings) {
+    const open = bt.adapter.openAppSettings.bind(bt.adapter);
+    return <DisabledBluetoothButton noPermission onPressed={() => void open()} />;
+  }
   if (platform.isAndroid && !adapterOn) {
     return <DisabledBluetoothButton onPressed={() => void bt.adapter.requestEnable()} />;
   }

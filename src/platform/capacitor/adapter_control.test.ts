@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
-import type { AdapterControl } from '@/platform/ports';
+import { ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 
 import type { CapacitorAdapterControl as CapacitorAdapterControlType } from './adapter_control';
-import { WebAdapterControl } from './adapter_control';
 
 // The plugin keeps one enabled-state callback, as the real one does.
 const bridge = vi.hoisted(() => {
@@ -23,6 +21,7 @@ const bridge = vi.hoisted(() => {
     }),
     requestEnable: vi.fn(async () => {}),
     openBluetoothSettings: vi.fn(async () => {}),
+    openAppSettings: vi.fn(async () => {}),
   };
   const app = {
     addListener: vi.fn(async (_event: string, listener: () => void) => {
@@ -64,11 +63,33 @@ describe('CapacitorAdapterControl', () => {
     await expect(new CapacitorAdapterControl().getState()).resolves.toBe(code);
   });
 
-  it('reads as off while the Bluetooth permissions are refused', async () => {
+  // BluetoothLe.kt: checkPermission and runInitialization reject initialize with these.
+  it.each([
+    ['a refused permission', 'Permission denied.', ADAPTER_NO_PERMISSION],
+    ['no Bluetooth LE', 'BLE is not available.', ADAPTER_OFF],
+  ])('reads %s apart from an adapter that is off', async (_, message, code) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    plugin.initialize.mockRejectedValueOnce(new Error(message));
+    await expect(new CapacitorAdapterControl().getState()).resolves.toBe(code);
+    expect(plugin.isEnabled).not.toHaveBeenCalled();
+  });
+
+  it("opens the app's settings and, back from them, tells the listeners the state", async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     plugin.initialize.mockRejectedValueOnce(new Error('Permission denied.'));
-    await expect(new CapacitorAdapterControl().getState()).resolves.toBe(ADAPTER_OFF);
-    expect(plugin.isEnabled).not.toHaveBeenCalled();
+    const adapter = new CapacitorAdapterControl();
+    await expect(adapter.getState()).resolves.toBe(ADAPTER_NO_PERMISSION);
+    const states: number[] = [];
+    adapter.onStateChanged((s) => states.push(s));
+    let answered = false;
+    const request = adapter.openAppSettings().then(() => (answered = true));
+    await settle();
+    expect(plugin.openAppSettings).toHaveBeenCalled();
+    expect(answered).toBe(false);
+    // Granted there: the plugin initializes now.
+    state.onResume?.();
+    await request;
+    expect(states).toEqual([ADAPTER_ON]);
   });
 
   it('shares one plugin subscription among its listeners and passes on changes only', async () => {
@@ -145,27 +166,5 @@ describe('CapacitorAdapterControl', () => {
     state.onResume?.();
     await request;
     expect(state.onResume).toBeUndefined();
-  });
-});
-
-describe('WebAdapterControl', () => {
-  it.each([
-    ['no Web Bluetooth', undefined, ADAPTER_OFF],
-    ['Web Bluetooth without getAvailability', {}, ADAPTER_ON],
-    ['an available radio', { getAvailability: async () => true }, ADAPTER_ON],
-    ['no radio', { getAvailability: async () => false }, ADAPTER_OFF],
-  ])('reads %s', async (_, bluetooth, code) => {
-    await expect(new WebAdapterControl(bluetooth).getState()).resolves.toBe(code);
-  });
-
-  it('answers the requests at once, changing nothing', async () => {
-    const adapter: AdapterControl = new WebAdapterControl({ getAvailability: async () => true });
-    const states: number[] = [];
-    const stop = adapter.onStateChanged((s) => states.push(s));
-    await adapter.requestDisable();
-    await adapter.requestEnable();
-    stop();
-    await expect(adapter.getState()).resolves.toBe(ADAPTER_ON);
-    expect(states).toEqual([]);
   });
 });

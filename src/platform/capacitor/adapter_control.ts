@@ -1,7 +1,7 @@
 import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
 
-import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import { ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { AdapterControl, Unsubscribe } from '@/platform/ports';
 
 import { initializeBle } from './ble';
@@ -10,8 +10,14 @@ interface Listener {
   listener: (state: number) => void;
 }
 
+const PERMISSION_DENIED = 'Permission denied.';
+
 function stateOf(enabled: boolean): number {
   return enabled ? ADAPTER_ON : ADAPTER_OFF;
+}
+
+function errorMessage(error: unknown): string | undefined {
+  return error instanceof Error ? error.message : undefined;
 }
 
 /**
@@ -30,9 +36,10 @@ export class CapacitorAdapterControl implements AdapterControl {
     try {
       await initializeBle();
     } catch (error) {
-      // Without its permissions the app cannot use the adapter; turning it on asks for them again.
       console.log(`BT initialize error ${String(error)}`);
-      return ADAPTER_OFF;
+      // BluetoothLe.kt checkPermission rejects so when a permission is refused: that is not
+      // an adapter that is off, and turning it on would fail the same way.
+      return errorMessage(error) === PERMISSION_DENIED ? ADAPTER_NO_PERMISSION : ADAPTER_OFF;
     }
     return stateOf(await Plugin.isEnabled());
   }
@@ -66,11 +73,24 @@ export class CapacitorAdapterControl implements AdapterControl {
    * for the user to do it, and is answered when the user comes back to the app.
    */
   async requestDisable(): Promise<void> {
+    await this.#untilBack(() => Plugin.openBluetoothSettings());
+  }
+
+  /** Android asks for a refused permission no more once refused twice: the app's settings can. */
+  async openAppSettings(): Promise<void> {
+    await this.#untilBack(() => Plugin.openAppSettings());
+    const state = await this.getState();
+    this.#reconcile();
+    this.#emit(state);
+  }
+
+  /** Runs `open`, which leaves the app, and resolves when the user is back. */
+  async #untilBack(open: () => Promise<void>): Promise<void> {
     let back = () => {};
     const returned = new Promise<void>((resolve) => (back = resolve));
     const handle = await App.addListener('resume', () => back());
     try {
-      await Plugin.openBluetoothSettings();
+      await open();
       await returned;
     } catch (error) {
       console.log(`BT settings error ${String(error)}`);
@@ -113,37 +133,4 @@ export class CapacitorAdapterControl implements AdapterControl {
       if (this.#listeners.has(entry)) entry.listener(state);
     }
   }
-}
-
-/** What is read here of the browser's Web Bluetooth object. */
-export interface WebBluetooth {
-  getAvailability?(): Promise<boolean>;
-}
-
-/**
- * The browser gives a page no control of the adapter and, in Chrome, no word of its changes:
- * the adapter reads as on wherever Web Bluetooth is available, and the requests do nothing.
- */
-export class WebAdapterControl implements AdapterControl {
-  readonly #bluetooth: WebBluetooth | undefined;
-
-  constructor(
-    bluetooth: WebBluetooth | undefined = (globalThis.navigator as { bluetooth?: WebBluetooth })
-      ?.bluetooth,
-  ) {
-    this.#bluetooth = bluetooth;
-  }
-
-  async getState(): Promise<number> {
-    if (!this.#bluetooth) return ADAPTER_OFF;
-    return stateOf((await this.#bluetooth.getAvailability?.()) ?? true);
-  }
-
-  onStateChanged(): Unsubscribe {
-    return () => {};
-  }
-
-  async requestEnable(): Promise<void> {}
-
-  async requestDisable(): Promise<void> {}
 }

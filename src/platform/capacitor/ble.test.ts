@@ -20,11 +20,15 @@ const bridge = vi.hoisted(() => {
     onScan: undefined as ((result: PluginScanResult) => void) | undefined,
     onDisconnect: new Map<string, (deviceId: string) => void>(),
     onValue: new Map<string, (value: DataView) => void>(),
+    /** Devices whose advertisements a scan hears at once. */
+    advertising: [] as string[],
   };
   const plugin = {
     initialize: vi.fn(async (_options?: unknown) => {}),
     requestLEScan: vi.fn(async (_options: unknown, callback: (r: PluginScanResult) => void) => {
       state.onScan = callback;
+      for (const deviceId of state.advertising)
+        queueMicrotask(() => callback({ device: { deviceId } }));
     }),
     stopLEScan: vi.fn(async () => {
       state.onScan = undefined;
@@ -64,6 +68,7 @@ beforeEach(async () => {
   state.onScan = undefined;
   state.onDisconnect.clear();
   state.onValue.clear();
+  state.advertising = [];
   // The plugin's initialization is kept per module: every test starts uninitialized.
   vi.resetModules();
   ({ CapacitorBle } = await import('./ble'));
@@ -110,7 +115,7 @@ describe('CapacitorBle scan on Android', () => {
     const scan = track(ble.scan(30_000, (results) => reports.push(results)));
     await flush();
     expect(plugin.requestLEScan).toHaveBeenCalledWith(
-      { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
+      { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
       expect.any(Function),
     );
 
@@ -242,6 +247,11 @@ describe('CapacitorBle scan in the browser', () => {
 });
 
 describe('CapacitorBle links', () => {
+  // A connect by address first listens for the device: it is nearby.
+  beforeEach(() => {
+    state.advertising = [ID, 'BB'];
+  });
+
   it('lists the connected devices of the system without a service filter on Android', async () => {
     plugin.getConnectedDevices.mockResolvedValueOnce([
       { deviceId: ID, name: 'Pistol' },
@@ -284,11 +294,11 @@ describe('CapacitorBle links', () => {
     },
   );
 
-  it('leaves the connect time-out to the link manager', async () => {
+  it("times out the plugin's connect before the link manager's 20 s", async () => {
     const { ble } = setup();
     await ble.connect(ID);
     const options = plugin.connect.mock.calls[0]?.[2] as { timeout: number };
-    expect(options.timeout).toBeGreaterThan(20_000);
+    expect(options.timeout).toBeLessThan(20_000);
   });
 
   it('reports the current state first, then every change, until unsubscribed', async () => {
@@ -337,6 +347,10 @@ describe('CapacitorBle links', () => {
 });
 
 describe('CapacitorBle notifications', () => {
+  beforeEach(() => {
+    state.advertising = [ID];
+  });
+
   async function subscribed() {
     const { ble, flush } = setup();
     await ble.connect(ID);

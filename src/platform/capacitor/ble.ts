@@ -20,8 +20,16 @@ import type {
 // The browser lets a page use only the services named when the user picks the device.
 const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
-/** Above the link manager's own 20 s, so that its time-out, not the plugin's 10 s, decides. */
-const PLUGIN_CONNECT_TIMEOUT_MS = 25_000;
+/**
+ * Below the link manager's own 20 s. The plugin runs every call through one queue: were ours
+ * first, its disconnect would wait behind the plugin's connect, then hang 5 s on the closed
+ * connection (Device.kt setConnectionTimeout, disconnect), holding every call meanwhile.
+ */
+const PLUGIN_CONNECT_TIMEOUT_MS = 18_000;
+/** A short look for a remembered device before connecting to it by address. */
+const RECALL_SCAN_MS = 5_000;
+/** What is left for the connect after the recall scan, at the least. */
+const MIN_CONNECT_MS = 8_000;
 
 /** The RSSI of a device picked in the browser's chooser, which tells none: no made-up figure. */
 const UNKNOWN_RSSI = Number.NaN;
@@ -33,8 +41,11 @@ let initialized: Promise<void> | undefined;
  * nearby-devices permissions (Android 12 on) and location. A failure is retried next time.
  */
 export function initializeBle(): Promise<void> {
-  // The app's manifest does not assert "neverForLocation", and the app holds location anyway.
-  initialized ??= Plugin.initialize({ androidNeverForLocation: false }).catch((error: unknown) => {
+  // With false, Android 12 and later would also demand precise location (BluetoothLe.kt
+  // initialize), and a technician who grants "approximate" could never use Bluetooth. The
+  // manifest asserts neverForLocation on BLUETOOTH_SCAN to match; Android then drops only
+  // beacon advertisements, and the pistol and the controller are connectable peripherals.
+  initialized ??= Plugin.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
     initialized = undefined;
     throw error;
   });
@@ -70,12 +81,36 @@ export class CapacitorBle implements BleClient {
   readonly #stateListeners = new Map<string, Set<Listener>>();
   /** Browser only: the devices the page may use, for their names. */
   readonly #known = new Map<string, BleDevice>();
+  /** Android: devices heard in a scan during this run; others are looked for before a connect. */
+  readonly #heard = new Set<string>();
   #scan: ActiveScan | undefined;
   #chooser: Promise<BleDevice | null> | undefined;
+  readonly #userAgent: string;
 
-  constructor(clock: Clock, platform: 'android' | 'web') {
+  constructor(
+    clock: Clock,
+    platform: 'android' | 'web',
+    userAgent: string = globalThis.navigator?.userAgent ?? '',
+  ) {
     this.#clock = clock;
     this.#web = platform === 'web';
+    this.#userAgent = userAgent;
+  }
+
+  /**
+   * Android 11 and older deliver no scan result while the location switch is off, though the
+   * scan reports it started. Android 12 on, with neverForLocation, scan without it.
+   */
+  async locationNeeded(): Promise<boolean> {
+    if (this.#web) return false;
+    const version = /Android (\d+)/.exec(this.#userAgent)?.[1];
+    if (version !== undefined && Number(version) >= 12) return false;
+    await initializeBle();
+    return !(await Plugin.isLocationEnabled());
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await Plugin.openLocationSettings();
   }
 
   /** In the browser the chooser, not `timeoutMs`, ends the scan: it stays open until answered. */
@@ -84,12 +119,8 @@ export class CapacitorBle implements BleClient {
     return new Promise((resolve, reject) => {
       const scan: ActiveScan = { onResults, resolve, reject };
       this.#scan = scan;
-      if (this.#web) {
-        void this.#choose(scan);
-      } else {
-        scan.timer = this.#clock.setTimeout(() => void this.stopScan(), timeoutMs);
-        void this.#startLEScan(scan);
-      }
+      if (this.#web) void this.#choose(scan);
+      else void this.#startLEScan(scan, timeoutMs);
     });
   }
 
@@ -114,19 +145,28 @@ export class CapacitorBle implements BleClient {
   }
 
   async connect(deviceId: string): Promise<void> {
+    const start = this.#clock.now();
     await initializeBle();
     if (this.#web && !this.#known.has(deviceId)) await this.#recall(deviceId);
+    if (!this.#web && !this.#heard.has(deviceId.toUpperCase()) && !this.#scan) {
+      await this.#lookFor(deviceId);
+    }
+    const spent = this.#clock.now() - start;
     await Plugin.connect(deviceId, () => this.#linkDown(deviceId), {
-      timeout: PLUGIN_CONNECT_TIMEOUT_MS,
+      timeout: Math.max(PLUGIN_CONNECT_TIMEOUT_MS - spent, MIN_CONNECT_MS),
     });
     this.#linkUp(deviceId);
   }
 
   async disconnect(deviceId: string): Promise<void> {
-    await initializeBle();
-    await Plugin.disconnect(deviceId);
-    // The plugin's callback usually reports this too; whichever comes first ends the link.
-    this.#linkDown(deviceId);
+    try {
+      await initializeBle();
+      await Plugin.disconnect(deviceId);
+    } finally {
+      // Our side ends whatever the plugin answers: its disconnect may time out on a link
+      // Android has already closed. The plugin's callback usually reports this too.
+      this.#linkDown(deviceId);
+    }
   }
 
   onConnectionState(deviceId: string, listener: (state: ConnectionState) => void): Unsubscribe {
@@ -184,20 +224,64 @@ export class CapacitorBle implements BleClient {
     };
   }
 
-  async #startLEScan(scan: ActiveScan): Promise<void> {
+  /**
+   * The scan's time runs from when the plugin has started it: a call queued before it (a
+   * disconnect, say) would otherwise eat into it. Android reports every advertisement (the
+   * plugin's DeviceScanner passes a device once without duplicates, so one first heard
+   * without its name would stay nameless); a device is passed on when new or newly named.
+   */
+  async #startLEScan(scan: ActiveScan, timeoutMs: number): Promise<void> {
+    const names = new Map<string, string>();
     try {
       await initializeBle();
       // Stopped or replaced meanwhile. Later plugin calls queue behind this one, so a stop
       // that comes while the scan starts still reaches it.
       if (this.#scan !== scan) return;
       await Plugin.requestLEScan(
-        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: false },
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
         (result) => {
-          if (this.#scan === scan) scan.onResults([scanResultOf(result)]);
+          if (this.#scan !== scan) return;
+          const found = scanResultOf(result);
+          const id = found.device.remoteId.toUpperCase();
+          this.#heard.add(id);
+          const known = names.get(id);
+          if (known !== undefined && (known || !found.device.name)) return;
+          names.set(id, found.device.name);
+          scan.onResults([found]);
         },
       );
+      if (this.#scan === scan) {
+        scan.timer = this.#clock.setTimeout(() => void this.stopScan(), timeoutMs);
+      }
     } catch (error) {
       this.#end(scan, { error });
+    }
+  }
+
+  /**
+   * Android may fail a connect by address to a device it has not heard since Bluetooth was
+   * switched on: a short scan finds it first, and stops as soon as it is heard.
+   */
+  async #lookFor(deviceId: string): Promise<void> {
+    const wanted = deviceId.toUpperCase();
+    let heard = () => {};
+    const found = new Promise<void>((resolve) => (heard = resolve));
+    const timer = this.#clock.setTimeout(() => heard(), RECALL_SCAN_MS);
+    try {
+      await Plugin.requestLEScan(
+        { scanMode: ScanMode.SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
+        (result) => {
+          if (result.device.deviceId.toUpperCase() === wanted) heard();
+        },
+      );
+      await found;
+    } catch (error) {
+      console.log(`BT recall scan error ${String(error)}`);
+    } finally {
+      this.#clock.clearTimeout(timer);
+      await Plugin.stopLEScan().catch((error: unknown) =>
+        console.log(`BT stop scan error ${String(error)}`),
+      );
     }
   }
 
@@ -285,8 +369,32 @@ function deviceOf(device: PluginDevice): BleDevice {
 
 function scanResultOf(result: PluginScanResult): ScanResult {
   const device = deviceOf(result.device);
-  device.name ||= result.localName ?? '';
+  // Android's localName is the cached device name (BluetoothLe.kt getScanResult); the
+  // advertisement itself may carry one before Android has cached it.
+  device.name ||= result.localName || advertisedName(result.rawAdvertisement) || '';
   return { device, rssi: result.rssi ?? UNKNOWN_RSSI };
+}
+
+const COMPLETE_LOCAL_NAME = 0x09;
+const SHORTENED_LOCAL_NAME = 0x08;
+
+/** The local name of a raw advertisement (length, type, data records), complete one first. */
+export function advertisedName(raw: DataView | undefined): string | undefined {
+  if (!raw) return undefined;
+  let shortened: string | undefined;
+  for (let i = 0; i + 1 < raw.byteLength;) {
+    const length = raw.getUint8(i);
+    if (length === 0 || i + 1 + length > raw.byteLength) break;
+    const type = raw.getUint8(i + 1);
+    if (type === COMPLETE_LOCAL_NAME || type === SHORTENED_LOCAL_NAME) {
+      const bytes = new Uint8Array(raw.buffer, raw.byteOffset + i + 2, length - 1);
+      const name = new TextDecoder().decode(bytes);
+      if (type === COMPLETE_LOCAL_NAME) return name;
+      shortened ??= name;
+    }
+    i += 1 + length;
+  }
+  return shortened;
 }
 
 function serviceOf(service: PluginService): BleService {

@@ -1,7 +1,7 @@
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { AdapterControl, Unsubscribe } from '@/platform/ports';
 
-export type AdapterRequest = 'enable' | 'disable';
+export type AdapterRequest = 'enable' | 'disable' | 'settings';
 
 /** The phone's Bluetooth adapter; the user always says yes to a request. */
 export class MemoryAdapterControl implements AdapterControl {
@@ -42,6 +42,12 @@ export class MemoryAdapterControl implements AdapterControl {
   async requestDisable(): Promise<void> {
     this.#requests.push('disable');
     this.setState(ADAPTER_OFF);
+  }
+
+  /** The user grants what was missing in the app's settings. */
+  async openAppSettings(): Promise<void> {
+    this.#requests.push('settings');
+    this.setState(ADAPTER_ON);
   }
 
   /** Changes the state as the phone would; listeners hear of a change on a microtask. */

@@ -78,9 +78,20 @@ export class MemoryBle implements BleClient {
   readonly #peripherals = new Map<string, Peripheral>();
   readonly #stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
   #scan: Scan | undefined;
+  /** A phone whose scans need the location switch, and it is off. */
+  locationOff = false;
+  readonly locationRequests: string[] = [];
 
   constructor(clock: Clock) {
     this.#clock = clock;
+  }
+
+  async locationNeeded(): Promise<boolean> {
+    return this.locationOff;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.locationRequests.push('settings');
   }
 
   addPeripheral(setup: PeripheralSetup): MemoryPeripheral {

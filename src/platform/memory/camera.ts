@@ -1,4 +1,5 @@
-import type { Camera, Clock, FileSystem, PhotoOptions } from '@/platform/ports';
+import { CameraPermissionError } from '@/platform/ports';
+import type { Camera, Clock, FileSystem, PhotoOptions, Unsubscribe } from '@/platform/ports';
 
 /** A camera that "takes" a small SVG showing when it was taken, so a browser can show it. */
 export class MemoryCamera implements Camera {
@@ -6,7 +7,11 @@ export class MemoryCamera implements Camera {
   readonly #clock: Clock;
   readonly #requests: PhotoOptions[] = [];
   #cancelNext = false;
+  #refused = false;
   #taken = 0;
+  /** Restored photos wait for their first listener, as Capacitor keeps them. */
+  #restored: string[] = [];
+  readonly #restoredListeners = new Set<(path: string) => void>();
 
   constructor(fileSystem: FileSystem, clock: Clock) {
     this.#fileSystem = fileSystem;
@@ -23,12 +28,39 @@ export class MemoryCamera implements Camera {
     this.#cancelNext = true;
   }
 
+  /** The user has refused the camera permission (or not). */
+  refusePermission(refused = true): void {
+    this.#refused = refused;
+  }
+
+  /** A photo taken while Android had ended the app, handed over on this start. */
+  async restorePhoto(): Promise<string> {
+    const path = await this.#write({ maxHeight: 640, rearCamera: true });
+    const [listener] = this.#restoredListeners;
+    if (listener) listener(path);
+    else this.#restored.push(path);
+    return path;
+  }
+
+  onRestoredPhoto(listener: (path: string) => void): Unsubscribe {
+    this.#restoredListeners.add(listener);
+    for (const path of this.#restored.splice(0)) listener(path);
+    return () => {
+      this.#restoredListeners.delete(listener);
+    };
+  }
+
   async takePhoto(options: PhotoOptions): Promise<string | null> {
     this.#requests.push({ ...options });
+    if (this.#refused) throw new CameraPermissionError('User denied access to camera');
     if (this.#cancelNext) {
       this.#cancelNext = false;
       return null;
     }
+    return this.#write(options);
+  }
+
+  async #write(options: PhotoOptions): Promise<string> {
     const folder = `${await this.#fileSystem.documentsPath()}/photos`;
     await this.#fileSystem.createDir(folder);
     let path: string;

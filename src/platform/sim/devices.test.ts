@@ -5,7 +5,7 @@ import { NotConfigurationError, OrvexMessage } from '@/models/orvex_message';
 import { CONNECT_FAILURE_DELAY_MS, ManualClock, MemoryBle } from '@/platform/memory';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { ScanResult } from '@/platform/ports';
-import { LineBuffer } from '@/providers/bt_state';
+import { LineBuffer } from '@/providers/line_buffer';
 
 import { addSimulatedDevices } from './devices';
 import type { SimulationOptions } from './devices';
@@ -38,8 +38,8 @@ async function listen(ble: MemoryBle, clock: ManualClock, device: MemoryPeripher
   await ble.startNotifications(id, service.uuid, characteristic.uuid, {
     onValue: (bytes) => {
       received.chunks.push(bytes);
-      const text = buffer.take(bytes);
-      if (text !== null) received.lines.push({ at: clock.now() - linkedAt, text });
+      for (const text of buffer.take(bytes))
+        received.lines.push({ at: clock.now() - linkedAt, text });
     },
     onEnd: () => (received.ended = true),
   });

@@ -73,9 +73,11 @@ export function SettingsScreen() {
   const message = bt.message instanceof OrvexMessage ? bt.message : null;
 
   const onData = (bytes: Uint8Array) => {
+    for (const line of app.btState.lineBuffer.take(bytes)) takeLine(line);
+  };
+
+  const takeLine = (line: string) => {
     const { btState } = app;
-    const line = btState.lineBuffer.take(bytes);
-    if (line === null) return;
     const device = btState.device;
     const deviceName = device?.name || device?.remoteId || '';
     let decoded: OrvexMessage;

@@ -35,8 +35,8 @@ export function judgeFrame(
 }
 
 /**
- * The calibration screen's data handler: frames the chunk, decodes the line, judges it
- * (not in the control mode) and stores the outcome in the link state. Gives the new
+ * The calibration screen's data handler: frames the chunk, decodes each line it completes,
+ * judges it (not in the control mode) and stores the outcome in the link state. Gives the new
  * stable count, or null when the chunk completed no readable frame.
  */
 export function takeCalibrationChunk(
@@ -45,8 +45,14 @@ export function takeCalibrationChunk(
   count: number,
   controlMode: boolean,
 ): number | null {
-  const line = bt.lineBuffer.take(bytes);
-  if (line === null) return null;
+  let result: number | null = null;
+  for (const line of bt.lineBuffer.take(bytes)) {
+    result = takeLine(bt, line, result ?? count, controlMode) ?? result;
+  }
+  return result;
+}
+
+function takeLine(bt: BtState, line: string, count: number, controlMode: boolean): number | null {
   let frame: CalibrationMessage;
   try {
     frame = CalibrationMessage.fromHEX(line);

@@ -159,6 +159,67 @@ describe('photo cells', () => {
   });
 });
 
+describe('the camera and Android', () => {
+  it('shows a refused camera permission to the user', async () => {
+    const f = await openForm();
+    f.memory.camera.refusePermission();
+    await f.user.click(f.cell(PLATE_CELL));
+    await vi.waitFor(() =>
+      expect(snackbarText()).toBe(
+        'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
+      ),
+    );
+    expect(f.photoShown(PLATE_CELL)).toBe(false);
+  });
+
+  it('keeps the form while the camera is in front, and only then', async () => {
+    const f = await openForm();
+    await f.user.type(f.plate, 'AB-1');
+    await f.user.type(f.description, 'diesel');
+    await takePhoto(f, PLATE_CELL);
+    expect(await f.memory.preferences.getString('newTankDraft')).toBeNull();
+    let shoot: (path: string | null) => void = () => {};
+    vi.spyOn(f.memory.camera, 'takePhoto').mockReturnValueOnce(
+      new Promise((resolve) => (shoot = resolve)),
+    );
+    await f.user.click(f.cell(TANK_CELL));
+    await vi.waitFor(async () =>
+      expect(
+        JSON.parse((await f.memory.preferences.getString('newTankDraft')) ?? 'null'),
+      ).toMatchObject({ lpn: 'AB-1', description: 'diesel', tankFile: null, pending: 'tank' }),
+    );
+    act(() => shoot(null));
+    await vi.waitFor(async () =>
+      expect(await f.memory.preferences.getString('newTankDraft')).toBeNull(),
+    );
+  });
+
+  it('after Android ended the app under the camera, brings the form back with the new photo', async () => {
+    const t = await renderApp(<AbsScreen title="Domů" />);
+    const rz = await t.memory.camera.takePhoto({ maxHeight: 640, rearCamera: true });
+    // What the run that Android ended left behind, and the photo Capacitor hands over now.
+    await t.memory.preferences.setString(
+      'newTankDraft',
+      JSON.stringify({
+        lpn: 'AB-1',
+        description: 'diesel',
+        rzFile: rz,
+        tankFile: null,
+        pending: 'tank',
+      }),
+    );
+    await t.memory.camera.restorePhoto();
+    act(() => void t.navigator.push(pageRoute(<NewTankScreen />)));
+    const plate = screen.getByRole<HTMLInputElement>('textbox', { name: 'Registrační značka' });
+    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
+    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
+    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+    expect(shown(PLATE_CELL)).not.toBeNull();
+    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+  });
+});
+
 describe('"Další"', () => {
   it.each([
     ['everything empty', '', '', [], 'Zadejte RZ'],

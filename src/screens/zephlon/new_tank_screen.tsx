@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
 import { NewTank } from '@/models/new_tank';
-import type { Camera } from '@/platform/ports';
+import { CameraPermissionError } from '@/platform/ports';
+import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
@@ -31,6 +32,38 @@ const PLATE_FORMATTERS: readonly Formatter[] = [
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
+/** The form while the camera is in front, in case Android ends the app meanwhile. */
+const DRAFT_KEY = 'newTankDraft';
+
+type Slot = 'rz' | 'tank';
+
+interface Draft {
+  lpn: string;
+  description: string;
+  rzFile: string | null;
+  tankFile: string | null;
+  /** The cell the camera was opened for. */
+  pending: Slot;
+}
+
+function parseDraft(text: string): Draft | null {
+  try {
+    const d = JSON.parse(text) as Partial<Draft>;
+    const path = (v: unknown) => (typeof v === 'string' ? v : null);
+    if (typeof d.lpn !== 'string' || typeof d.description !== 'string') return null;
+    if (d.pending !== 'rz' && d.pending !== 'tank') return null;
+    return {
+      lpn: d.lpn,
+      description: d.description,
+      rzFile: path(d.rzFile),
+      tankFile: path(d.tankFile),
+      pending: d.pending,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
   const { platform } = useApp();
@@ -39,10 +72,79 @@ export function NewTankScreen() {
   const context = useScreenContext();
   const [plate, setPlate] = useState('');
   const [description, setDescription] = useState('');
-  const [rzPhoto, onRzPhoto] = usePhotoSlot(platform.camera);
-  const [tankPhoto, onTankPhoto] = usePhotoSlot(platform.camera);
+  const [rzPhoto, setRzPhoto] = useState<string | null>(null);
+  const [tankPhoto, setTankPhoto] = useState<string | null>(null);
+  // A second tap while the camera is open must not open it again.
+  const taking = useRef(false);
   const plateRef = useRef<HTMLInputElement>(null);
   const descriptionRef = useRef<HTMLInputElement>(null);
+
+  // Android may end the app while the camera is in front: the form kept before it opened
+  // comes back on the next start, with the photo the camera hands over then.
+  useEffect(() => {
+    const { preferences, camera } = platform;
+    let live = true;
+    let stop: Unsubscribe | undefined;
+    void preferences
+      .getString(DRAFT_KEY)
+      .then(async (text) => {
+        const draft = text === null ? null : parseDraft(text);
+        if (!live || !draft) return;
+        setPlate(draft.lpn);
+        setDescription(draft.description);
+        setRzPhoto(draft.rzFile);
+        setTankPhoto(draft.tankFile);
+        const set = draft.pending === 'rz' ? setRzPhoto : setTankPhoto;
+        stop = camera.onRestoredPhoto?.((path) => set(path));
+        await preferences.remove(DRAFT_KEY);
+      })
+      .catch((error: unknown) => console.log(`draft error ${String(error)}`));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [platform]);
+
+  /**
+   * A tap on an empty cell takes a photo, a tap on a set one removes it from the form at
+   * once (the file stays where the camera put it).
+   */
+  const onPhoto = (slot: Slot) => {
+    const photo = slot === 'rz' ? rzPhoto : tankPhoto;
+    const set = slot === 'rz' ? setRzPhoto : setTankPhoto;
+    if (photo !== null) {
+      set(null);
+      return;
+    }
+    if (taking.current) return;
+    taking.current = true;
+    const { preferences, camera } = platform;
+    const draft: Draft = {
+      lpn: plate,
+      description,
+      rzFile: rzPhoto,
+      tankFile: tankPhoto,
+      pending: slot,
+    };
+    void preferences
+      .setString(DRAFT_KEY, JSON.stringify(draft))
+      .then(() => camera.takePhoto({ maxHeight: 640, rearCamera: true }))
+      .then((path) => {
+        if (path !== null) set(path);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof CameraPermissionError) {
+          Utils.showSnackbar(context, l10n.new_tank_camera_permission);
+        }
+        console.log(`takePhoto err ${String(error)}`);
+      })
+      .finally(() => {
+        taking.current = false;
+        preferences
+          .remove(DRAFT_KEY)
+          .catch((error: unknown) => console.log(`draft error ${String(error)}`));
+      });
+  };
 
   const _goNextIfCan = async () => {
     // Not trimmed: a text of blanks passes.
@@ -96,8 +198,16 @@ export function NewTankScreen() {
           autoCapitalize="off"
         />
         <div className={styles.photos}>
-          <PhotoCell label={`${l10n.log_detail_rz}\n`} photo={rzPhoto} onPress={onRzPhoto} />
-          <PhotoCell label={l10n.log_detail_tank} photo={tankPhoto} onPress={onTankPhoto} />
+          <PhotoCell
+            label={`${l10n.log_detail_rz}\n`}
+            photo={rzPhoto}
+            onPress={() => onPhoto('rz')}
+          />
+          <PhotoCell
+            label={l10n.log_detail_tank}
+            photo={tankPhoto}
+            onPress={() => onPhoto('tank')}
+          />
         </div>
         <div className={styles.buttons}>
           <Button
@@ -115,34 +225,6 @@ export function NewTankScreen() {
       </div>
     </AbsScreen>
   );
-}
-
-/**
- * One photo of the form: a tap on an empty cell takes a photo, a tap on a set one removes
- * it from the form at once (the file stays where the camera put it).
- */
-function usePhotoSlot(camera: Camera): [string | null, () => void] {
-  const [photo, setPhoto] = useState<string | null>(null);
-  // A second tap while the camera is open must not open it again.
-  const taking = useRef(false);
-  const onPress = () => {
-    if (photo !== null) {
-      setPhoto(null);
-      return;
-    }
-    if (taking.current) return;
-    taking.current = true;
-    camera
-      .takePhoto({ maxHeight: 640, rearCamera: true })
-      .then((path) => {
-        if (path !== null) setPhoto(path);
-      })
-      .catch((error: unknown) => console.log(`takePhoto err ${String(error)}`))
-      .finally(() => {
-        taking.current = false;
-      });
-  };
-  return [photo, onPress];
 }
 
 interface CountedFieldProps {
