@@ -4,10 +4,12 @@ import type { Platform, PermissionKind } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
 import type { AuthState } from '@/providers/auth_state';
+import { pageRoute, useNavigator } from '@/utils/navigator';
 import { Spinner } from '@/widgets/spinner';
 
 import { HomeScreen } from './home_screen';
-import { LoginScreen } from './module_screens';
+import { LoginScreen, NewTankScreen } from './module_screens';
+import { loadDraft } from './zephlon/new_tank_draft';
 
 async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<void> {
   try {
@@ -38,11 +40,26 @@ type Outcome = 'running' | 'home' | 'login';
 
 export function SplashScreen() {
   const { platform, authState } = useApp();
+  const navigator = useNavigator();
   const [outcome, setOutcome] = useState<Outcome>('running');
   useEffect(() => {
     let alive = true;
+    // Android ended the app under the camera: the form comes back above the home screen as
+    // it was left, and takes the photo the camera hands over now.
+    const reopenNewTank = async () => {
+      try {
+        const draft = await loadDraft(platform.preferences);
+        if (alive && draft) void navigator.push(pageRoute(<NewTankScreen />));
+      } catch (e) {
+        console.log(`draft error ${String(e)}`);
+      }
+    };
     loadApp(platform, authState).then(
-      (loggedIn) => alive && setOutcome(loggedIn ? 'home' : 'login'),
+      (loggedIn) => {
+        if (!alive) return;
+        setOutcome(loggedIn ? 'home' : 'login');
+        if (loggedIn) void reopenNewTank();
+      },
       (e: unknown) => {
         console.log(String(e));
         if (alive) setOutcome('login');
@@ -51,7 +68,7 @@ export function SplashScreen() {
     return () => {
       alive = false;
     };
-  }, [platform, authState]);
+  }, [platform, authState, navigator]);
 
   if (outcome === 'home') return <HomeScreen />;
   if (outcome === 'login') return <LoginScreen />;

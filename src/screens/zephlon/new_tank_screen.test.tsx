@@ -7,6 +7,7 @@ import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
+import { SplashScreen } from '../splash_screen';
 import { CalibrationScreen } from './calibration_screen';
 import { NewTankScreen } from './new_tank_screen';
 
@@ -217,6 +218,57 @@ describe('the camera and Android', () => {
     await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
     expect(shown(PLATE_CELL)).not.toBeNull();
     expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+  });
+});
+
+describe('the start after Android ended the app under the camera', () => {
+  const USER = '{"token":"T0K3N","userRole":"Technik","user_id":7,"lastName":"N","firstName":"E"}';
+
+  /** What the ended run left: maybe a login, maybe the form kept for the tank photo. */
+  async function restart({ login, draft }: { login: boolean; draft: boolean }) {
+    const t = await renderApp(null);
+    if (login) await t.memory.secureStorage.write('token', USER);
+    if (draft) {
+      const rz = await t.memory.camera.takePhoto({ maxHeight: 640, rearCamera: true });
+      const kept = { lpn: 'AB-1', description: 'diesel', rzFile: rz, tankFile: null };
+      await t.memory.preferences.setString(
+        'newTankDraft',
+        JSON.stringify({ ...kept, pending: 'tank' }),
+      );
+      // The photo Capacitor hands over on this start.
+      await t.memory.camera.restorePhoto();
+    }
+    act(() => t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'none' }));
+    return t;
+  }
+
+  it('opens the form above the home screen with its texts and both photos', async () => {
+    const t = await restart({ login: true, draft: true });
+    const plate = await screen.findByRole<HTMLInputElement>('textbox', {
+      name: 'Registrační značka',
+    });
+    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
+    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
+    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+    expect(shown(PLATE_CELL)).not.toBeNull();
+    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+
+    act(() => t.navigator.pop());
+    expect(screen.getByRole('button', { name: 'Zephlon' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a normal start', true, false, 'Zephlon'],
+    ['a kept form without a stored login', false, true, 'Přihlásit'],
+  ])('%s does not open the form', async (_, login, draft, shownButton) => {
+    const t = await restart({ login, draft });
+    expect(await screen.findByRole('button', { name: shownButton })).toBeTruthy();
+    // The draft is looked for just after the outcome shows; give it that moment.
+    await act(async () => {
+      await t.memory.preferences.getString('newTankDraft');
+    });
+    expect(t.navigator.routes).toHaveLength(1);
   });
 });
 

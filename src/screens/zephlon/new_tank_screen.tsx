@@ -17,6 +17,8 @@ import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
+import { DRAFT_KEY, loadDraft } from './new_tank_draft';
+import type { Draft, Slot } from './new_tank_draft';
 import styles from './new_tank_screen.module.css';
 
 const PLATE_MAX = 14;
@@ -31,38 +33,6 @@ const PLATE_FORMATTERS: readonly Formatter[] = [
   new AlphaNumericFilterFormatter(),
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
-
-/** The form while the camera is in front, in case Android ends the app meanwhile. */
-const DRAFT_KEY = 'newTankDraft';
-
-type Slot = 'rz' | 'tank';
-
-interface Draft {
-  lpn: string;
-  description: string;
-  rzFile: string | null;
-  tankFile: string | null;
-  /** The cell the camera was opened for. */
-  pending: Slot;
-}
-
-function parseDraft(text: string): Draft | null {
-  try {
-    const d = JSON.parse(text) as Partial<Draft>;
-    const path = (v: unknown) => (typeof v === 'string' ? v : null);
-    if (typeof d.lpn !== 'string' || typeof d.description !== 'string') return null;
-    if (d.pending !== 'rz' && d.pending !== 'tank') return null;
-    return {
-      lpn: d.lpn,
-      description: d.description,
-      rzFile: path(d.rzFile),
-      tankFile: path(d.tankFile),
-      pending: d.pending,
-    };
-  } catch {
-    return null;
-  }
-}
 
 /** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
@@ -85,10 +55,8 @@ export function NewTankScreen() {
     const { preferences, camera } = platform;
     let live = true;
     let stop: Unsubscribe | undefined;
-    void preferences
-      .getString(DRAFT_KEY)
-      .then(async (text) => {
-        const draft = text === null ? null : parseDraft(text);
+    void loadDraft(preferences)
+      .then(async (draft) => {
         if (!live || !draft) return;
         setPlate(draft.lpn);
         setDescription(draft.description);
