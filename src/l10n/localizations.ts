@@ -99,6 +99,7 @@ const czechDefaults = {
   login_email_hint: 'Zadejte svůj login',
   login_passwd_hint: 'Zadejte své heslo',
   login_signin: 'Přihlásit',
+  login_stored_lost: 'Uložené přihlášení nelze v tomto telefonu přečíst. Přihlaste se znovu.',
   logs: 'Moje logy',
   mech_totalizer_signal: 'Signál mech. totalizéru',
   mobile_network: 'Mobilní síť',

@@ -40,6 +40,7 @@ export const enCatalog: MessageLookup = {
   login_email_hint: 'Enter your login',
   login_passwd_hint: 'Enter your password',
   login_signin: 'Log in',
+  login_stored_lost: 'The stored login cannot be read on this phone. Please log in again.',
   new_tank_camera_permission:
     'The app may not use the camera. Please allow it in the phone settings.',
   new_tank_cancel: 'Cancel',

@@ -39,6 +39,7 @@ export const messagesCatalog = {
   login_email_hint: 'Zadejte svůj login',
   login_passwd_hint: 'Zadejte své heslo',
   login_signin: 'Přihlásit',
+  login_stored_lost: 'Uložené přihlášení nelze v tomto telefonu přečíst. Přihlaste se znovu.',
   new_tank_camera_permission:
     'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
   new_tank_cancel: 'Zrušit',

@@ -40,6 +40,7 @@ export const ruCatalog: MessageLookup = {
   login_email_hint: 'Введите свой логин',
   login_passwd_hint: 'Введите свой пароль',
   login_signin: 'Войти',
+  login_stored_lost: 'Сохранённый вход не удаётся прочитать на этом телефоне. Войдите снова.',
   new_tank_camera_permission:
     'У приложения нет разрешения на камеру. Разрешите его в настройках телефона.',
   new_tank_cancel: 'Отменить',

@@ -14,8 +14,15 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * A value was kept but can no longer be read on this phone (it came with a phone transfer, or
+ * the phone's key store lost its key). It has been removed: the next read gives null.
+ */
+export class SecureValueLostError extends Error {}
+
 /** The platform's encrypted key-value storage, for credentials. */
 export interface SecureStorage {
+  /** Null when nothing is kept; throws SecureValueLostError for a value it cannot read. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;

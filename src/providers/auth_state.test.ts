@@ -191,7 +191,25 @@ describe('loadApp', () => {
     expect(state.status).toBe(status);
     expect(AuthState.appData !== null).toBe(status === AuthStatus.LOGGED_IN);
     expect(AuthState.configuration).toBeNull();
+    expect(state.storedLoginLost).toBe(false);
     expect(notified).toBe(1);
+  });
+
+  it('a stored user this phone can no longer read: logged out and told once', async () => {
+    await secureStorage.write('token', USER_JSON);
+    await preferences.setString('config', CONFIG_JSON);
+    secureStorage.loseKey();
+
+    await state.loadApp();
+
+    expect(state.status).toBe(AuthStatus.NOT_LOGGED_IN);
+    expect(state.storedLoginLost).toBe(true);
+    expect(AuthState.appData).toBeNull();
+    expect(await secureStorage.containsKey('token')).toBe(false);
+    expect(notified).toBe(1);
+    // The next start finds no login at all: nothing more to tell.
+    await state.loadApp();
+    expect(state.storedLoginLost).toBe(false);
   });
 
   it.each([

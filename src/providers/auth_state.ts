@@ -2,6 +2,7 @@
 // that a later start needs no network.
 
 import { AppData, Configuration } from '@/models/configuration';
+import { SecureValueLostError } from '@/platform/ports';
 import type { Preferences, SecureStorage } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
@@ -44,6 +45,11 @@ export class AuthState extends ChangeNotifier {
   static configuration: Configuration | null = null;
 
   status: AuthStatus = AuthStatus.NOT_DETERMINED;
+  /**
+   * The last loadApp found a stored login that this phone can no longer read (it is removed),
+   * so the login screen says why the user must log in again.
+   */
+  storedLoginLost = false;
 
   constructor(
     private readonly preferences: Preferences,
@@ -57,14 +63,18 @@ export class AuthState extends ChangeNotifier {
   }
 
   /**
-   * Restores the stored login into whatever is not yet in memory. A missing entry or one
-   * that is not JSON ends restoring; an entry of the wrong shape rejects and leaves `status`.
+   * Restores the stored login into whatever is not yet in memory. A missing entry, one that
+   * is not JSON or one that cannot be read ends restoring; an entry of the wrong shape rejects
+   * and leaves `status`.
    */
   async loadApp(): Promise<void> {
+    this.storedLoginLost = false;
     try {
       await this.restore();
     } catch (error) {
-      if (!(error instanceof MissingEntry || error instanceof SyntaxError)) throw error;
+      const lost = error instanceof SecureValueLostError;
+      if (!(lost || error instanceof MissingEntry || error instanceof SyntaxError)) throw error;
+      this.storedLoginLost = lost;
       console.log(String(error));
     }
     this.status = AuthState.appData ? AuthStatus.LOGGED_IN : AuthStatus.NOT_LOGGED_IN;

@@ -34,12 +34,17 @@ export function LoginScreen() {
   useEffect(() => {
     let alive = true;
     const timer = setTimeout(async () => {
+      if (app.authState.storedLoginLost) Utils.showSnackbar(app, l10n.login_stored_lost);
       try {
         const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
-        const password = (await app.platform.secureStorage.read(PASSWORD)) ?? '';
+        // A password this phone cannot read leaves the field empty, not the login name too.
+        const password = await app.platform.secureStorage.read(PASSWORD).catch((e: unknown) => {
+          console.log(String(e));
+          return null;
+        });
         if (!alive) return;
         setLoginText(login);
-        setPasswordText(password);
+        setPasswordText(password ?? '');
       } catch (e) {
         console.log(String(e));
       }
@@ -48,7 +53,7 @@ export function LoginScreen() {
       alive = false;
       clearTimeout(timer);
     };
-  }, [app]);
+  }, [app, l10n]);
 
   const _requestAppData = async (login: string, hash: string) => {
     const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getToken(

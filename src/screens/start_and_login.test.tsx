@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
 
@@ -29,5 +29,46 @@ describe('start-up', () => {
     await t.memory.secureStorage.write('token', USER);
     t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
     expect(await screen.findByRole('button', { name: 'Zephlon' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      case: 'a stored login this phone can no longer read',
+      lost: true,
+      locale: { languageCode: 'cs', countryCode: 'CZ' },
+      signIn: 'Přihlásit',
+      password: '',
+      told: 'Uložené přihlášení nelze v tomto telefonu přečíst. Přihlaste se znovu.',
+    },
+    {
+      case: 'the same in English',
+      lost: true,
+      locale: { languageCode: 'en' },
+      signIn: 'Log in',
+      password: '',
+      told: 'The stored login cannot be read on this phone. Please log in again.',
+    },
+    {
+      case: 'a start after a logout',
+      lost: false,
+      locale: { languageCode: 'cs', countryCode: 'CZ' },
+      signIn: 'Přihlásit',
+      password: 'tajne',
+      told: null,
+    },
+  ])('$case: the login screen keeps the login name', async (c) => {
+    const t = await renderApp(null, { locale: c.locale });
+    await t.memory.preferences.setString('login', 'eva');
+    await t.memory.secureStorage.write('password', 'tajne');
+    if (c.lost) {
+      await t.memory.secureStorage.write('token', USER);
+      t.memory.secureStorage.loseKey();
+    }
+    t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
+    expect(await screen.findByRole('button', { name: c.signIn })).toBeTruthy();
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`[name=${name}]`)!;
+    await vi.waitFor(() => expect(field('login').value).toBe('eva'));
+    expect(field('password').value).toBe(c.password);
+    expect(screen.queryByTestId('snackbar')?.textContent ?? null).toBe(c.told);
   });
 });

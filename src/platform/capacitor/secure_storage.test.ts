@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { SecureValueLostError } from '@/platform/ports';
+
 import { AndroidSecureStorage } from './secure_storage';
 
 /**
@@ -61,13 +63,14 @@ describe('AndroidSecureStorage', () => {
     await expect(store.containsKey('token')).resolves.toBe(false);
   });
 
-  it('removes a value that cannot be unsealed and reads it as absent, keeping the others', async () => {
+  it('removes a value that cannot be unsealed and says so, then reads it as absent, keeping the others', async () => {
     const store = new AndroidSecureStorage();
     await store.write('password', 'p');
     // Arrived with a phone transfer: sealed by a key this phone's Keystore never had.
     plugin.state.entries.set('token', { value: 't-old', sealedBy: 7 });
-    await expect(store.read('token')).resolves.toBeNull();
+    await expect(store.read('token')).rejects.toBeInstanceOf(SecureValueLostError);
     await expect(store.containsKey('token')).resolves.toBe(false);
+    await expect(store.read('token')).resolves.toBeNull();
     await expect(store.read('password')).resolves.toBe('p');
     await store.write('token', 't-new');
     await expect(store.read('token')).resolves.toBe('t-new');

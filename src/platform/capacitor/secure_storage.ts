@@ -1,12 +1,13 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
+import { SecureValueLostError } from '@/platform/ports';
 import type { SecureStorage } from '@/platform/ports';
 
 /**
  * Credentials in the Android Keystore-backed store. The plugin rejects `get` and `remove` of
  * a missing key, so presence is checked through `keys()`. A value that is listed but cannot be
  * unsealed (it came with a phone transfer, or the Keystore lost its key) can never be read:
- * it is removed and read as absent, so the user logs in again.
+ * it is removed, and the read says so, so the user is told why they must log in again.
  */
 export class AndroidSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
@@ -16,7 +17,7 @@ export class AndroidSecureStorage implements SecureStorage {
     } catch (error) {
       console.log(`secure value ${key} cannot be unsealed, removed: ${String(error)}`);
       await this.#forget(key);
-      return null;
+      throw new SecureValueLostError(`The stored ${key} cannot be read on this phone`);
     }
   }
 
