@@ -5,7 +5,7 @@ import { AuthState } from '@/providers/auth_state';
 import { HomeScreen } from '@/screens/home_screen';
 import { LoginScreen, NewTankScreen, SettingsScreen } from '@/screens/module_screens';
 import { Constants } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { useBackCloses, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import type { ReactNode } from 'react';
 
@@ -21,6 +21,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
   const navigator = useNavigator();
   const user = AuthState.appData;
+  useBackCloses(onClose);
 
   const open = (screen: ReactNode) => {
     onClose();
