@@ -11,6 +11,7 @@ import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
 import type { Platform } from '@/platform/ports';
+import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
@@ -32,7 +33,15 @@ function deviceLocale(): Locale {
 }
 
 /** The root: the two app-wide state objects, the catalogs and the screen stack. */
-export function MyApp({ platform, locale }: { platform: Platform; locale: Locale }) {
+export function MyApp({
+  platform,
+  locale,
+  demo = null,
+}: {
+  platform: Platform;
+  locale: Locale;
+  demo?: DemoSetup | null;
+}) {
   const [services] = useState<AppServices>(() => ({
     platform,
     l10n: AppLocalizations.registered(resolveLocale(locale)),
@@ -50,22 +59,22 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
     <AppContext.Provider value={services}>
       <NavigatorView navigator={navigator} />
       <SnackbarView messenger={services.messenger} />
+      {demo && (
+        <Suspense fallback={null}>
+          <DemoPanel {...demo} l10n={services.l10n} overlays={navigator} />
+        </Suspense>
+      )}
     </AppContext.Provider>
   );
 }
 
 const root = document.getElementById('root');
 if (root) {
-  const { platform, demoDevices } = createPlatform();
+  const { platform, demo } = createPlatform();
   registerOfflineShell();
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} locale={deviceLocale()} />
-      {demoDevices && (
-        <Suspense fallback={null}>
-          <DemoPanel devices={demoDevices} />
-        </Suspense>
-      )}
+      <MyApp platform={platform} locale={deviceLocale()} demo={demo} />
     </StrictMode>,
   );
 }
