@@ -54,6 +54,10 @@ export function MyApp({
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);
+  // Screen readers read each language by its own rules.
+  useEffect(() => {
+    document.documentElement.lang = services.l10n.locale.languageCode;
+  }, [services]);
 
   return (
     <AppContext.Provider value={services}>
