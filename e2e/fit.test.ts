@@ -217,3 +217,45 @@ describe.skipIf(!hasBrowser)('every text fits at 360 px', () => {
     await context.close();
   });
 });
+
+describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const overlaps = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.height;
+  type Box = { x: number; y: number; width: number; height: number };
+
+  it('stands clear of the login button and above the module bar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    const t = TEXTS['cs-CZ'];
+    await page.getByLabel(t.login).fill(DEMO_LOGIN);
+    await page.getByLabel(t.password).fill('not the password');
+    await page.getByRole('button', { name: t.signIn }).click();
+    const snackbar = page.getByTestId('snackbar');
+    await snackbar.waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const signIn = await page.getByRole('button', { name: t.signIn }).boundingBox();
+    expect(overlaps((await snackbar.boundingBox())!, signIn!)).toBe(false);
+
+    await page.getByLabel(t.password).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: t.signIn }).click();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('button', { name: t.next }).click();
+    await snackbar.waitFor();
+    // At rest, after it has risen.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const bar = await page.locator('.route[data-top]').getByRole('navigation').boundingBox();
+    const message = (await snackbar.boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(bar!.y + 0.5);
+    await context.close();
+  });
+});
