@@ -165,6 +165,10 @@ describe.skipIf(!hasBrowser)('every text fits at 360 px', () => {
     await page.getByLabel(t.password).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: t.signIn }).click();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(name);
+    // The demo's strip stands above the screens, over none of them.
+    const strip = await page.locator('[data-demo-panel] button').boundingBox();
+    const shown = await page.locator('.route[data-top]').boundingBox();
+    expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
 
     await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
     await page.getByRole('textbox', { name: t.plate }).fill(PLATE);

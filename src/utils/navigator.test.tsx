@@ -108,24 +108,6 @@ describe('Navigator', () => {
     detach();
   });
 
-  it('keeps an overlay that back must not close, and the screen under it', async () => {
-    const history = new FakeHistory();
-    const nav = new Navigator(pageRoute('home'), history as unknown as History);
-    const detach = nav.attachBackAction();
-    void nav.push(pageRoute('a'));
-    const unregister = nav.openOverlay(null);
-    history.entries--;
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(names(nav)).toEqual(['home', 'a']);
-    // Caught again for the next back.
-    expect(history.entries).toBe(2);
-    unregister();
-    await Promise.resolve();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(names(nav)).toEqual(['home']);
-    detach();
-  });
-
   it('drops the back entry when an overlay closes by itself over the first screen', async () => {
     const history = new FakeHistory();
     const nav = new Navigator(pageRoute('home'), history as unknown as History);

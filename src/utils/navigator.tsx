@@ -33,9 +33,9 @@ export function pageRoute(screen: ReactNode): RouteSpec {
 
 const GUARD = { quarloBackGuard: true };
 
-/** Something shown over the screens; `close` null means back must not close it. */
+/** Something shown over the screens that back closes. */
 interface Overlay {
-  close: (() => void) | null;
+  close: () => void;
 }
 
 /**
@@ -104,11 +104,8 @@ export class Navigator extends ChangeNotifier {
     for (const route of closed) route.complete(undefined);
   }
 
-  /**
-   * Registers an open overlay that the back action closes first (`close` null: one that
-   * stays, such as a progress dialog); returns the function that unregisters it.
-   */
-  openOverlay(close: (() => void) | null): () => void {
+  /** Registers an open overlay that the back action closes first; returns its unregistering. */
+  openOverlay(close: () => void): () => void {
     const overlay: Overlay = { close };
     this.overlays = [...this.overlays, overlay];
     this.queueSync();
@@ -128,10 +125,8 @@ export class Navigator extends ChangeNotifier {
       this.guarded = false;
       const overlay = this.overlays[this.overlays.length - 1];
       if (overlay) {
-        if (overlay.close) {
-          this.overlays = this.overlays.slice(0, -1);
-          overlay.close();
-        }
+        this.overlays = this.overlays.slice(0, -1);
+        overlay.close();
         this.syncHistory();
       } else if (this.canPop) this.pop();
       else this.syncHistory();
@@ -190,14 +185,15 @@ export function useNavigator(): Navigator {
 
 /**
  * Lets the back action close the calling overlay while it is shown: `onBack` runs instead
- * of a pop. Without `onBack` the overlay stays and back does nothing while it is open.
+ * of a pop. Without `onBack` back goes on to pop the screen, the overlay with it, so that a
+ * progress dialog that never ends cannot hold the technician.
  */
 export function useBackCloses(onBack?: () => void): void {
   const navigator = useContext(NavigatorContext);
   const dismissible = onBack !== undefined;
   const close = useEffectEvent(() => onBack?.());
   useEffect(
-    () => navigator?.openOverlay(dismissible ? () => close() : null),
+    () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
     [navigator, dismissible],
   );
 }

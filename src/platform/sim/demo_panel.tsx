@@ -54,10 +54,11 @@ export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) 
   const onOff = (on: boolean) => (on ? l10n.demo_on : l10n.demo_off);
 
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-demo-panel>
       <button
         type="button"
         className={styles.toggle}
+        aria-label={l10n.demo_devices}
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
