@@ -21,7 +21,7 @@ const axeSource = readFileSync(
 // Every WCAG 2.x rule of levels A and AA.
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 // The demo's own device switch board: a trainer's tool that no technician meets.
-const DEMO_PANEL = '[aria-label="Simulovaná zařízení"]';
+const DEMO_PANEL = '[data-demo-panel]';
 const INTERACTIVE = [
   'button',
   'a[href]',

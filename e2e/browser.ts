@@ -44,12 +44,12 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A phone-sized portrait context, as the technicians hold the handheld. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, locale = 'cs-CZ'): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'cs-CZ',
+    locale,
   });
 }

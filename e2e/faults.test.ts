@@ -236,6 +236,8 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       expect(await records(page)).toEqual([['4B1D07E2|2CD 0002.log', 'sended']]);
       await done.getByRole('button', { name: 'Ok' }).click();
       await expect.poll(() => page.locator('.route').count()).toBe(1);
+      // The open panel drops over the screen from the demo's strip; the observer left it open.
+      await panelToggle(page).click();
       await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
       await page.getByRole('button', { name: 'Kontrola' }).click();
       await expect.poll(() => calibrationView(page)).toEqual(NOT_CONNECTED);

@@ -11,6 +11,7 @@ import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
 import type { Platform } from '@/platform/ports';
+import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -29,7 +30,15 @@ function deviceLocale(): Locale {
 }
 
 /** The root: the two app-wide state objects, the catalogs and the screen stack. */
-export function MyApp({ platform, locale }: { platform: Platform; locale: Locale }) {
+export function MyApp({
+  platform,
+  locale,
+  demo = null,
+}: {
+  platform: Platform;
+  locale: Locale;
+  demo?: DemoSetup | null;
+}) {
   const [services] = useState(() =>
     createAppServices(platform, AppLocalizations.registered(resolveLocale(locale))),
   );
@@ -38,27 +47,31 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);
+  // Screen readers read each language by its own rules.
+  useEffect(() => {
+    document.documentElement.lang = services.l10n.locale.languageCode;
+  }, [services]);
 
   return (
     <AppContext.Provider value={services}>
       <NavigatorView navigator={navigator} />
       <SnackbarView messenger={services.messenger} />
+      {demo && (
+        <Suspense fallback={null}>
+          <DemoPanel {...demo} l10n={services.l10n} overlays={navigator} />
+        </Suspense>
+      )}
     </AppContext.Provider>
   );
 }
 
 const root = document.getElementById('root');
 if (root) {
-  const { platform, demoDevices } = createPlatform();
+  const { platform, demo } = createPlatform();
   registerOfflineShell();
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} locale={deviceLocale()} />
-      {demoDevices && (
-        <Suspense fallback={null}>
-          <DemoPanel devices={demoDevices} />
-        </Suspense>
-      )}
+      <MyApp platform={platform} locale={deviceLocale()} demo={demo} />
     </StrictMode>,
   );
 }

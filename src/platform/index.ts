@@ -19,7 +19,7 @@ import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera } from './memory';
-import { addSimulatedDevices } from './sim/devices';
+import { addSimulatedDevices, dropLinksWhenBluetoothOff } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
 import { WebAdapterControl } from './web/adapter_control';
 import { WebAppInfo } from './web/app_info';
@@ -28,17 +28,23 @@ import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';
 import { WebSystemChrome } from './web/system_chrome';
 
+/** What the demo's device panel switches. */
+export interface DemoSetup {
+  devices: readonly SimulatedDevice[];
+  adapter: MemoryAdapterControl;
+}
+
 export interface RunningPlatform {
   platform: Platform;
-  /** The demo's simulated devices, for its device panel; null outside the demo. */
-  demoDevices: readonly SimulatedDevice[] | null;
+  /** The demo's simulated devices and Bluetooth adapter; null outside the demo. */
+  demo: DemoSetup | null;
 }
 
 /** The adapters of the way the app runs: the Android app, the browser, or the demo. */
 export function createPlatform(): RunningPlatform {
-  if (Capacitor.isNativePlatform()) return { platform: android(), demoDevices: null };
+  if (Capacitor.isNativePlatform()) return { platform: android(), demo: null };
   if (import.meta.env.VITE_DEMO === 'true') return demo();
-  return { platform: web(), demoDevices: null };
+  return { platform: web(), demo: null };
 }
 
 /** Keeps the web app's shell for offline starts; a new version waits for the next start. */
@@ -99,6 +105,8 @@ function demo(): RunningPlatform {
   const base = web();
   const ble = new MemoryBle(systemClock);
   const devices = addSimulatedDevices(ble, systemClock);
+  const adapter = new MemoryAdapterControl();
+  dropLinksWhenBluetoothOff(adapter, devices.all);
   // Loaded apart: the profile model stays out of the web build's first chunk.
   void import('./sim/sample_profiles')
     .then((m) => m.seedSampleProfiles(base.preferences))
@@ -106,11 +114,13 @@ function demo(): RunningPlatform {
   return {
     platform: {
       ...base,
+      // The demo plays a phone, whose Bluetooth can be off: the link gate then offers to turn it on.
+      isAndroid: true,
       ble,
-      adapter: new MemoryAdapterControl(),
+      adapter,
       camera: new MemoryCamera(base.fileSystem, systemClock),
     },
-    demoDevices: [devices.pistol, devices.controller, devices.incompatible, devices.silent],
+    demo: { devices: devices.all, adapter },
   };
 }
 

@@ -67,4 +67,55 @@ describe('Navigator', () => {
     expect(names(nav)).toEqual(['home', 'a']);
     detach();
   });
+
+  it.each([
+    ['the first screen', [] as string[]],
+    ['a pushed screen', ['a']],
+  ])('on %s, back closes the newest overlay first, then pops', async (_case, pushed) => {
+    const history = new FakeHistory();
+    const nav = new Navigator(pageRoute('home'), history as unknown as History);
+    const detach = nav.attachBackAction();
+    for (const name of pushed) void nav.push(pageRoute(name));
+    const closed: string[] = [];
+    const unregister: Record<string, () => void> = {};
+    for (const name of ['menu', 'dialog']) {
+      unregister[name] = nav.openOverlay(() => {
+        closed.push(name);
+        unregister[name]!();
+      });
+    }
+    await Promise.resolve();
+    // One entry catches back even with nothing to pop.
+    expect(history.entries).toBe(2);
+
+    const back = async () => {
+      history.entries--;
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      await Promise.resolve();
+    };
+    await back();
+    expect([closed, names(nav)]).toEqual([['dialog'], ['home', ...pushed]]);
+    await back();
+    expect([closed, names(nav)]).toEqual([
+      ['dialog', 'menu'],
+      ['home', ...pushed],
+    ]);
+    expect(history.entries).toBe(pushed.length > 0 ? 2 : 1);
+    if (pushed.length > 0) {
+      await back();
+      expect(names(nav)).toEqual(['home']);
+    }
+    detach();
+  });
+
+  it('drops the back entry when an overlay closes by itself over the first screen', async () => {
+    const history = new FakeHistory();
+    const nav = new Navigator(pageRoute('home'), history as unknown as History);
+    const unregister = nav.openOverlay(() => {});
+    await Promise.resolve();
+    expect(history.entries).toBe(2);
+    unregister();
+    await Promise.resolve();
+    expect([history.entries, history.backs]).toEqual([1, 1]);
+  });
 });

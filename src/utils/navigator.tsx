@@ -1,4 +1,11 @@
-import { createContext, Suspense, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { ChangeNotifier } from './change_notifier';
@@ -26,17 +33,25 @@ export function pageRoute(screen: ReactNode): RouteSpec {
 
 const GUARD = { quarloBackGuard: true };
 
+/** Something shown over the screens that back closes. */
+interface Overlay {
+  close: () => void;
+}
+
 /**
  * The stack of screens. Screens below the top stay mounted (hidden), so their state
  * lives on. The browser's back action, and Android's (which the WebView turns into a
- * history step), pops: while more than one screen is open, one history entry of ours
- * catches the back action; with one screen left it is gone, and back leaves the app.
+ * history step), closes the newest open overlay (side menu, dialog, menu) or else pops:
+ * while an overlay is open or more than one screen is, one history entry of ours catches
+ * the back action; with neither it is gone, and back leaves the app.
  */
 export class Navigator extends ChangeNotifier {
   private stack: Route[] = [];
+  private overlays: Overlay[] = [];
   private nextKey = 1;
   private guarded = false;
   private skipPop = 0;
+  private syncQueued = false;
 
   constructor(
     first: RouteSpec,
@@ -89,6 +104,17 @@ export class Navigator extends ChangeNotifier {
     for (const route of closed) route.complete(undefined);
   }
 
+  /** Registers an open overlay that the back action closes first; returns its unregistering. */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close };
+    this.overlays = [...this.overlays, overlay];
+    this.queueSync();
+    return () => {
+      this.overlays = this.overlays.filter((o) => o !== overlay);
+      this.queueSync();
+    };
+  }
+
   /** Listens for the back action; returns the function that stops listening. */
   attachBackAction(): () => void {
     const onPopState = () => {
@@ -97,7 +123,12 @@ export class Navigator extends ChangeNotifier {
         return;
       }
       this.guarded = false;
-      if (this.canPop) this.pop();
+      const overlay = this.overlays[this.overlays.length - 1];
+      if (overlay) {
+        this.overlays = this.overlays.slice(0, -1);
+        overlay.close();
+        this.syncHistory();
+      } else if (this.canPop) this.pop();
       else this.syncHistory();
     };
     window.addEventListener('popstate', onPopState);
@@ -114,12 +145,23 @@ export class Navigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // An overlay mounted twice in a row (React's strict mode) must not step the history.
+  private queueSync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.syncHistory();
+    });
+  }
+
   private syncHistory(): void {
     if (!this.history) return;
-    if (this.canPop && !this.guarded) {
+    const guardNeeded = this.canPop || this.overlays.length > 0;
+    if (guardNeeded && !this.guarded) {
       this.history.pushState(GUARD, '');
       this.guarded = true;
-    } else if (!this.canPop && this.guarded) {
+    } else if (!guardNeeded && this.guarded) {
       this.guarded = false;
       this.skipPop++;
       this.history.back();
@@ -139,6 +181,27 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorView');
   return navigator;
+}
+
+/**
+ * Lets the back action close the calling overlay while it is shown: `onBack` runs instead
+ * of a pop. Without `onBack` back goes on to pop the screen, the overlay with it, so that a
+ * progress dialog that never ends cannot hold the technician.
+ */
+export function useBackCloses(onBack?: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const dismissible = onBack !== undefined;
+  const close = useEffectEvent(() => onBack?.());
+  useEffect(
+    () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
+    [navigator, dismissible],
+  );
+}
+
+/** `useBackCloses` for an overlay that is a part of a larger control, shown while rendered. */
+export function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackCloses(onBack);
+  return null;
 }
 
 /** Renders the stack: the top screen shown, the ones below kept alive and hidden. */

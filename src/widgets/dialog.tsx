@@ -1,6 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
+import { useBackCloses } from '@/utils/navigator';
+
 import styles from './dialog.module.css';
 
 export interface DialogAction {
@@ -26,6 +28,7 @@ interface DialogProps {
  */
 export function Dialog({ title, label, children, actions = [], onDismiss }: DialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
+  useBackCloses(onDismiss);
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal?.();

@@ -3,7 +3,7 @@ import { mdiAccount, mdiHomeOutline } from '@mdi/js';
 import { useApp, useL10n } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { useBackCloses, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import type { ReactNode } from 'react';
 
@@ -34,6 +34,7 @@ export function LeftDrawer({
   const l10n = useL10n();
   const navigator = useNavigator();
   const user = AuthState.appData;
+  useBackCloses(onClose);
 
   const open = (screen: ReactNode) => {
     onClose();

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
+import { AppLocalizations } from '@/l10n/localizations';
 import { OrvexParam } from '@/models/orvex_message';
 
 import { InfoSection } from './info_section_tile';
@@ -10,14 +11,20 @@ function group() {
   const choice = new OrvexParam({ possibleValues: ['S', 'M'] });
   const fixed = new OrvexParam({ defaultValue: 'internet', readOnly: true });
   const free = new OrvexParam();
-  fixed.caption = 'APN';
   return { choice, fixed, free };
+}
+
+const l10n = AppLocalizations.registered({ languageCode: 'cs', countryCode: 'CZ' });
+
+function Section({ heading, params }: { heading: string; params: Record<string, OrvexParam> }) {
+  const captionOf = (name: string) => (name === 'fixed' ? 'APN' : null);
+  return <InfoSection heading={heading} params={params} captionOf={captionOf} l10n={l10n} />;
 }
 
 describe('InfoSection', () => {
   it('is closed at first; its bold heading opens and closes it', async () => {
     const user = userEvent.setup();
-    render(<InfoSection heading="Komunikace" params={group()} />);
+    render(<Section heading="Komunikace" params={group()} />);
     const heading = screen.getByText('Komunikace');
     expect(heading.tagName).toBe('STRONG');
     const section = heading.closest('details')!;
@@ -29,7 +36,7 @@ describe('InfoSection', () => {
   });
 
   it('labels a row with its caption or else its field name, in map order', () => {
-    render(<InfoSection heading="H" params={group()} />);
+    render(<Section heading="H" params={group()} />);
     expect([...document.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
       'choice',
       'APN',
@@ -38,7 +45,7 @@ describe('InfoSection', () => {
   });
 
   it('a drop-down without a value shows nothing chosen; a field without a value is empty', () => {
-    render(<InfoSection heading="H" params={group()} />);
+    render(<Section heading="H" params={group()} />);
     const choice = screen.getByRole('combobox', { name: 'choice' }) as HTMLSelectElement;
     expect(choice.value).toBe('');
     expect([...choice.options].map((o) => o.text)).toEqual(['', 'S', 'M']);

@@ -1,7 +1,8 @@
 import { mdiChevronDown } from '@mdi/js';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 
-import type { OrvexParam } from '@/models/orvex_message';
+import type { AppLocalizations } from '@/l10n/localizations';
+import type { OrvexParam, OrvexValue } from '@/models/orvex_message';
 
 import { Icon } from './icon';
 import styles from './info_section_tile.module.css';
@@ -10,9 +11,14 @@ import styles from './info_section_tile.module.css';
 export function InfoSection({
   heading,
   params,
+  captionOf,
+  l10n,
 }: {
   heading: string;
   params: Record<string, OrvexParam>;
+  /** A row's caption in the current language; none shows the field name. */
+  captionOf: (name: string) => string | null;
+  l10n: AppLocalizations;
 }) {
   return (
     <details className={styles.section}>
@@ -24,23 +30,55 @@ export function InfoSection({
       </summary>
       <ul className={styles.rows}>
         {Object.entries(params).map(([name, param]) => (
-          <ParamRow key={name} label={param.caption ?? name} param={param} />
+          <ParamRow key={name} label={captionOf(name) ?? name} param={param} l10n={l10n} />
         ))}
       </ul>
     </details>
   );
 }
 
-function ParamRow({ label, param }: { label: string; param: OrvexParam }) {
+/**
+ * Whether the parameter would take what was typed: read as a number where its value is one
+ * (a decimal comma too), and checked by its validator.
+ */
+function acceptsEntry(param: OrvexParam, text: string): boolean {
+  const kind = typeof (param.value ?? param.defaultValue);
+  const trimmed = text.trim().replace(',', '.');
+  const number = trimmed === '' ? NaN : Number(trimmed);
+  const readings: OrvexValue[] =
+    kind === 'number' ? [number] : kind === 'string' ? [text] : [number, text];
+  return readings.some(
+    (value) =>
+      (typeof value !== 'number' || Number.isFinite(value)) &&
+      (param.validator === null || param.validator(value)),
+  );
+}
+
+function ParamRow({
+  label,
+  param,
+  l10n,
+}: {
+  label: string;
+  param: OrvexParam;
+  l10n: AppLocalizations;
+}) {
   const id = useId();
+  const noteId = useId();
   const text = param.value === null ? '' : String(param.value);
+  // What the technician typed over which value of the controller's; a new value replaces it.
+  const [typed, setTyped] = useState<{ entry: string; over: string } | null>(null);
+  const entry = typed?.over === text ? typed.entry : null;
+  const differs = entry !== null && entry !== text;
+  const invalid = differs && !acceptsEntry(param, entry);
+
   return (
     <li className={styles.row}>
       <label htmlFor={id} className={styles.label}>
         {label}
       </label>
       {param.possibleValues.length > 0 ? (
-        // Choosing an entry changes nothing: the control keeps showing the current value.
+        // Choosing an entry changes nothing: the control keeps showing the controller's value.
         <select id={id} className={styles.control} value={text} onChange={() => {}}>
           {param.value === null && <option value="" />}
           {param.possibleValues.map((value) => (
@@ -50,15 +88,27 @@ function ParamRow({ label, param }: { label: string; param: OrvexParam }) {
           ))}
         </select>
       ) : (
-        // What is typed is not stored; a new value from the controller replaces it.
+        // What is typed is checked and marked, never stored into the parameter nor sent.
         <input
-          key={text}
           id={id}
           type="text"
-          className={styles.control}
-          defaultValue={text}
+          className={differs ? `${styles.control} ${styles.edited}` : styles.control}
+          value={entry ?? text}
           readOnly={param.readOnly}
+          aria-invalid={invalid || undefined}
+          aria-describedby={differs ? noteId : undefined}
+          onChange={(e) => setTyped({ entry: e.target.value, over: text })}
         />
+      )}
+      {differs && (
+        <div id={noteId} className={styles.note}>
+          <span className={invalid ? styles.error : undefined}>
+            {invalid ? l10n.param_invalid : l10n.param_differs}
+          </span>
+          <button type="button" className={styles.reset} onClick={() => setTyped(null)}>
+            {l10n.param_reset}
+          </button>
+        </div>
       )}
     </li>
   );

@@ -2,6 +2,8 @@ import { mdiMenuDown } from '@mdi/js';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent } from 'react';
 
+import { BackCloses } from '@/utils/navigator';
+
 import { Icon } from './icon';
 import styles from './popup_menu.module.css';
 
@@ -90,6 +92,7 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
       >
         <Icon path={mdiMenuDown} size={28} />
       </button>
+      {place && <BackCloses onBack={() => setPlace(null)} />}
       {place && (
         <ul
           ref={menu}

@@ -2,19 +2,34 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { ManualClock, MemoryBle } from '@/platform/memory';
+import { AppLocalizations } from '@/l10n/localizations';
+import type { Locale } from '@/l10n/localizations';
+import { ManualClock, MemoryAdapterControl, MemoryBle } from '@/platform/memory';
+import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import { Navigator, pageRoute } from '@/utils/navigator';
 
 import { DemoPanel } from './demo_panel';
-import { addSimulatedDevices } from './devices';
+import { addSimulatedDevices, dropLinksWhenBluetoothOff } from './devices';
 
-function setup(options = {}) {
+function setup(options = {}, locale: Locale = { languageCode: 'cs', countryCode: 'CZ' }) {
   const clock = new ManualClock();
   const ble = new MemoryBle(clock);
   const sim = addSimulatedDevices(ble, clock, options);
-  const devices = [sim.pistol, sim.controller, sim.incompatible, sim.silent];
-  render(<DemoPanel devices={devices} />);
-  return { clock, ble, sim, user: userEvent.setup() };
+  const adapter = new MemoryAdapterControl();
+  dropLinksWhenBluetoothOff(adapter, sim.all);
+  const overlays = new Navigator(pageRoute('home'), null);
+  render(
+    <DemoPanel
+      devices={sim.all}
+      adapter={adapter}
+      l10n={AppLocalizations.registered(locale)}
+      overlays={overlays}
+    />,
+  );
+  return { clock, ble, sim, adapter, overlays, user: userEvent.setup() };
 }
+
+const toggle = () => screen.getByRole('button', { name: /Simulovaná zařízení/ });
 
 const pistolSwitch = () => screen.getByRole('switch', { name: /QuarloPistol P-17/ });
 
@@ -23,22 +38,26 @@ describe('DemoPanel', () => {
     const { user, sim } = setup();
     expect(screen.queryByRole('switch')).toBeNull();
 
-    await user.click(screen.getByRole('button', { name: 'Simulovaná zařízení' }));
+    await user.click(toggle());
     const switches = screen.getAllByRole('switch');
     expect(switches.map((s) => s.closest('label')?.textContent)).toEqual([
-      `QuarloPistol P-17${sim.pistol.description}Zapnuto`,
-      `ORVEX-12${sim.controller.description}Zapnuto`,
-      `Beacon 5C${sim.incompatible.description}Zapnuto`,
-      `Silent sensor${sim.silent.description}Zapnuto`,
+      'Bluetooth telefonuZapnuto',
+      'QuarloPistol P-17Pistole se štítkem nádržeZapnuto',
+      'ORVEX-12Řídicí jednotka výdejeZapnuto',
+      'Beacon 5CBez datové službyZapnuto',
+      'Silent sensorNeodpovídá na připojeníZapnuto',
+      'UnnamedZařízení bez jménaZapnuto',
+      'Tag reader TR-2Blízko, silný signálZapnuto',
     ]);
+    expect(sim.unnamed.device.name).toBe('');
 
-    await user.click(screen.getByRole('button', { name: 'Simulovaná zařízení' }));
+    await user.click(toggle());
     expect(screen.queryByRole('switch')).toBeNull();
   });
 
   it('switches a device off and on again, dropping its link', async () => {
     const { user, ble, sim } = setup();
-    await user.click(screen.getByRole('button', { name: 'Simulovaná zařízení' }));
+    await user.click(toggle());
     await act(() => ble.connect(sim.pistol.device.remoteId));
     expect(pistolSwitch().closest('label')?.textContent).toContain('připojeno');
 
@@ -56,12 +75,58 @@ describe('DemoPanel', () => {
 
   it('shows a device that drops out by itself as switched off', async () => {
     const { user, ble, clock, sim } = setup({ dropOutAfterMs: 1_000 });
-    await user.click(screen.getByRole('button', { name: 'Simulovaná zařízení' }));
+    await user.click(toggle());
     await act(() => ble.connect(sim.pistol.device.remoteId));
 
     await act(() => clock.advance(1_000));
     expect((pistolSwitch() as HTMLInputElement).checked).toBe(false);
     expect(pistolSwitch().closest('label')?.textContent).toMatch(/Vypnuto$/);
     sim.stop();
+  });
+
+  it("speaks the app's language", async () => {
+    const { user } = setup({}, { languageCode: 'en' });
+    await user.click(screen.getByRole('button', { name: /Simulated devices/ }));
+    expect(
+      screen.getByRole('switch', { name: /Phone Bluetooth/ }).closest('label')?.textContent,
+    ).toBe('Phone BluetoothOn');
+    expect(screen.getByText('Dispensing controller')).toBeDefined();
+  });
+
+  it("switches the phone's Bluetooth off, which ends the link, and on again", async () => {
+    const { user, ble, sim, adapter } = setup();
+    await user.click(toggle());
+    await act(() => ble.connect(sim.controller.device.remoteId));
+    const bluetooth = screen.getByRole('switch', { name: /Bluetooth telefonu/ });
+
+    await user.click(bluetooth);
+    expect(await adapter.getState()).toBe(ADAPTER_OFF);
+    await act(async () => {});
+    expect(sim.controller.isConnected).toBe(false);
+    // The phone's Bluetooth, not the device, went off.
+    expect(sim.controller.isPoweredOn).toBe(true);
+    expect(bluetooth.closest('label')?.textContent).toBe('Bluetooth telefonuVypnuto');
+
+    await user.click(bluetooth);
+    expect(await adapter.getState()).toBe(ADAPTER_ON);
+    expect((bluetooth as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('follows the Bluetooth state that the app asks for', async () => {
+    const { user, adapter } = setup();
+    await user.click(toggle());
+    await act(() => adapter.requestDisable());
+    expect(
+      screen.getByRole('switch', { name: /Bluetooth telefonu/ }).closest('label')?.textContent,
+    ).toBe('Bluetooth telefonuVypnuto');
+  });
+
+  it('closes on the back action', async () => {
+    const { user, overlays } = setup();
+    const detach = overlays.attachBackAction();
+    await user.click(toggle());
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(screen.queryByRole('switch')).toBeNull();
+    detach();
   });
 });

@@ -1,14 +1,34 @@
-import { mdiBluetoothSettings, mdiClose } from '@mdi/js';
-import { useEffect, useReducer, useState } from 'react';
+import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
+import { useEffect, useEffectEvent, useReducer, useState } from 'react';
+
+import type { AppLocalizations } from '@/l10n/localizations';
+import type { MemoryAdapterControl } from '@/platform/memory';
+import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 
 import type { SimulatedDevice } from './devices';
 import styles from './demo_panel.module.css';
 
-const TITLE = 'Simulovaná zařízení';
+/** Where the back action is caught: the open panel closes first (the app's navigator). */
+export interface BackOverlays {
+  openOverlay(close: () => void): () => void;
+}
 
-/** Demo only: switches the simulated devices on and off, so that a trainer can show a lost link. */
-export function DemoPanel({ devices }: { devices: readonly SimulatedDevice[] }) {
+interface DemoPanelProps {
+  devices: readonly SimulatedDevice[];
+  /** The phone's simulated Bluetooth adapter. */
+  adapter: MemoryAdapterControl;
+  l10n: AppLocalizations;
+  overlays: BackOverlays;
+}
+
+/**
+ * Demo only: switches the simulated devices and the phone's Bluetooth on and off, so that a
+ * trainer can show a lost link. It stands in a strip of its own above the app, so that it
+ * covers none of the app's controls.
+ */
+export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) {
   const [open, setOpen] = useState(false);
+  const [bluetoothOn, setBluetoothOn] = useState(true);
   // The devices announce only link changes; a switch flipped here redraws by itself.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -17,35 +37,58 @@ export function DemoPanel({ devices }: { devices: readonly SimulatedDevice[] }) 
     return () => stops.forEach((stop) => stop());
   }, [devices]);
 
+  // The app turns Bluetooth on and off too (its turn-on button, its app-bar action).
+  useEffect(() => {
+    void adapter.getState().then((state) => setBluetoothOn(state === ADAPTER_ON));
+    return adapter.onStateChanged((state) => setBluetoothOn(state === ADAPTER_ON));
+  }, [adapter]);
+
+  const close = useEffectEvent(() => setOpen(false));
+  useEffect(() => (open ? overlays.openOverlay(() => close()) : undefined), [open, overlays]);
+
   const flip = (device: SimulatedDevice) => {
     if (device.isPoweredOn) device.powerOff();
     else device.powerOn();
     redraw();
   };
+  const onOff = (on: boolean) => (on ? l10n.demo_on : l10n.demo_off);
 
   return (
-    <div className={styles.host}>
+    <div className={styles.host} data-demo-panel>
       <button
         type="button"
         className={styles.toggle}
-        aria-label={TITLE}
+        aria-label={l10n.demo_devices}
         aria-expanded={open}
         onClick={() => setOpen(!open)}
       >
-        <svg viewBox="0 0 24 24" width={22} height={22} aria-hidden>
-          <path d={open ? mdiClose : mdiBluetoothSettings} fill="currentColor" />
+        <span>Demo · {l10n.demo_devices}</span>
+        <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden>
+          <path d={open ? mdiChevronUp : mdiChevronDown} fill="currentColor" />
         </svg>
       </button>
       {open && (
-        <section className={styles.panel} aria-label={TITLE}>
-          <h2 className={styles.title}>{TITLE}</h2>
+        <section className={styles.panel} aria-label={l10n.demo_devices}>
+          <label className={styles.row}>
+            <span className={styles.text}>
+              <span className={styles.name}>{l10n.demo_bluetooth}</span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              className={styles.switch}
+              checked={bluetoothOn}
+              onChange={() => adapter.setState(bluetoothOn ? ADAPTER_OFF : ADAPTER_ON)}
+            />
+            <span className={styles.state}>{onOff(bluetoothOn)}</span>
+          </label>
           {devices.map((device) => (
             <label key={device.device.remoteId} className={styles.row}>
               <span className={styles.text}>
-                <span className={styles.name}>{device.device.name}</span>
+                <span className={styles.name}>{device.device.name || 'Unnamed'}</span>
                 <span className={styles.note}>
-                  {device.description}
-                  {device.isConnected ? ' · připojeno' : ''}
+                  {l10n[device.description]}
+                  {device.isConnected ? ` · ${l10n.demo_connected}` : ''}
                 </span>
               </span>
               <input
@@ -55,7 +98,7 @@ export function DemoPanel({ devices }: { devices: readonly SimulatedDevice[] }) 
                 checked={device.isPoweredOn}
                 onChange={() => flip(device)}
               />
-              <span className={styles.state}>{device.isPoweredOn ? 'Zapnuto' : 'Vypnuto'}</span>
+              <span className={styles.state}>{onOff(device.isPoweredOn)}</span>
             </label>
           ))}
         </section>

@@ -67,7 +67,7 @@ const frames = (lines: Line[], from = 0, to = Infinity) =>
 const spread = (values: number[]) => Math.max(...values) - Math.min(...values);
 
 describe('simulated devices', () => {
-  it('advertise under their names, the pistol near and the silent sensor far', async () => {
+  it('advertise under their names (one has none), from close and strong to far', async () => {
     const { clock, ble } = setup();
     let seen: ScanResult[] = [];
     void ble.scan(1_000, (results) => (seen = results));
@@ -77,6 +77,8 @@ describe('simulated devices', () => {
       'ORVEX-12 -67',
       'Beacon 5C -78',
       'Silent sensor -88',
+      ' -48',
+      'Tag reader TR-2 -31',
     ]);
   });
 });

@@ -1,8 +1,10 @@
 // Simulated devices for the demo and the tests: a pistol that sees a tank tag approach and
 // settles, a dispensing controller, and two devices the app must cope with but cannot use.
 
+import type { MessageKey } from '@/l10n/localizations';
 import type { MemoryBle, MemoryPeripheral, PeripheralSetup } from '@/platform/memory';
-import type { BleService, Clock, TimerHandle, Unsubscribe } from '@/platform/ports';
+import { ADAPTER_ON } from '@/platform/ports';
+import type { AdapterControl, BleService, Clock, TimerHandle, Unsubscribe } from '@/platform/ports';
 
 import { calibrationLine, orvexConfigLine } from './frames';
 import type { CalibrationValues, OrvexConfigValues } from './frames';
@@ -86,7 +88,7 @@ export interface SimulationOptions {
 
 export type SimulatedDevice = MemoryPeripheral & {
   /** What the device is for, as a trainer explains it. */
-  readonly description: string;
+  readonly description: MessageKey;
 };
 
 export interface SimulatedDevices {
@@ -96,6 +98,12 @@ export interface SimulatedDevices {
   incompatible: SimulatedDevice;
   /** Never answers a connect. */
   silent: SimulatedDevice;
+  /** Advertises no name. */
+  unnamed: SimulatedDevice;
+  /** Close by, with the strongest signal. */
+  near: SimulatedDevice;
+  /** Every device, in the order the demo panel lists them. */
+  all: readonly SimulatedDevice[];
   /** Ends every stream and timer; the devices stay registered. */
   stop(): void;
 }
@@ -226,29 +234,39 @@ export function addSimulatedDevices(
     dropOutAfterMs,
     configEveryMs = 3_000,
   } = options;
-  const add = (description: string, setup: PeripheralSetup) =>
+  const add = (description: MessageKey, setup: PeripheralSetup) =>
     Object.assign(ble.addPeripheral(setup), { description });
 
-  const pistol = add('Pistole se štítkem nádrže', {
+  const pistol = add('demo_pistol_note', {
     device: { remoteId: 'C4:7F:51:0A:12:9E', name: 'QuarloPistol P-17', type: 'le' },
     rssi: PISTOL_RSSI,
     services: [GENERIC_ACCESS, DATA_SERVICE],
   });
-  const controller = add('Řídicí jednotka výdeje', {
+  const controller = add('demo_controller_note', {
     device: { remoteId: 'D8:A9:8B:33:6E:04', name: 'ORVEX-12', type: 'le' },
     rssi: -67,
     services: [GENERIC_ACCESS, DATA_SERVICE],
   });
-  const incompatible = add('Bez datové služby', {
+  const incompatible = add('demo_incompatible_note', {
     device: { remoteId: 'E0:3B:22:71:A4:5C', name: 'Beacon 5C', type: 'le' },
     rssi: -78,
     services: [GENERIC_ACCESS, BATTERY_SERVICE],
   });
-  const silent = add('Neodpovídá na připojení', {
+  const silent = add('demo_silent_note', {
     device: { remoteId: '7C:DF:A1:3E:88:05', name: 'Silent sensor', type: 'le' },
     rssi: -88,
     services: [DATA_SERVICE],
     answersConnect: false,
+  });
+  const unnamed = add('demo_unnamed_note', {
+    device: { remoteId: '3A:61:C0:5D:17:B2', name: '', type: 'le' },
+    rssi: -48,
+    services: [GENERIC_ACCESS, BATTERY_SERVICE],
+  });
+  const near = add('demo_near_note', {
+    device: { remoteId: 'F2:14:9C:60:0B:3D', name: 'Tag reader TR-2', type: 'le' },
+    rssi: -31,
+    services: [GENERIC_ACCESS, BATTERY_SERVICE],
   });
 
   const pistolRandom = seededRandom(seed);
@@ -284,6 +302,27 @@ export function addSimulatedDevices(
     controller,
     incompatible,
     silent,
+    unnamed,
+    near,
+    all: [pistol, controller, incompatible, silent, unnamed, near],
     stop: () => streams.forEach((stop) => stop()),
   };
+}
+
+/**
+ * Ends every link when the phone's Bluetooth goes off, as the phone's own stack does; the
+ * devices themselves stay on. Returns the function that stops watching.
+ */
+export function dropLinksWhenBluetoothOff(
+  adapter: AdapterControl,
+  devices: readonly SimulatedDevice[],
+): Unsubscribe {
+  return adapter.onStateChanged((state) => {
+    if (state === ADAPTER_ON) return;
+    for (const device of devices) {
+      if (!device.isConnected) continue;
+      device.powerOff();
+      device.powerOn();
+    }
+  });
 }

@@ -50,6 +50,13 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
+const fieldOf = (caption: string) =>
+  ({
+    'Konstanta pulseru 1': 'pulserConstant1',
+    'Doba ukončení výdeje 1': 'dispensingEndingTime1',
+    'Prodejní cena za jednotku VM 1': 'pricePerVmUnit1',
+  })[caption]!;
+
 const rowLabels = (heading: string) => {
   const section = screen.getByText(heading).closest('details')!;
   return [...section.querySelectorAll('label')].map((l) => l.textContent);
@@ -117,10 +124,8 @@ describe('SettingsScreen link and device view', () => {
       dt.nextElementSibling?.textContent,
     ]);
     expect(info.map(([label]) => label)).toEqual(['SN HW', 'SN', 'Firmware', 'Sestavení']);
-    expect(info[1]![1]).toBe(
-      'OrvexParam{value: OX12-004518, readOnly: true, defaultValue: null, possibleValues: []}',
-    );
-    expect(info[0]![1]).toMatch(/^OrvexParam\{value: null, /);
+    // The value a technician reads off, a dash where the controller sent none.
+    expect(info.map(([, value]) => value)).toEqual(['–', 'OX12-004518', '–', '–']);
 
     const sections = [...document.querySelectorAll('details')];
     expect(sections.map((s) => [s.querySelector('summary')?.textContent, s.open])).toEqual([
@@ -218,6 +223,35 @@ describe('SettingsScreen rows', () => {
     expect(
       (screen.getByRole('textbox', { name: 'Konstanta pulseru 1' }) as HTMLInputElement).value,
     ).toBe('52000');
+  });
+
+  it.each([
+    ['Konstanta pulseru 1', '52000', 'Liší se od hodnoty zařízení'],
+    ['Konstanta pulseru 1', '250000', 'Neplatná hodnota'],
+    ['Konstanta pulseru 1', '12a', 'Neplatná hodnota'],
+    ['Konstanta pulseru 1', '', 'Neplatná hodnota'],
+    ['Doba ukončení výdeje 1', '0', 'Neplatná hodnota'],
+    ['Prodejní cena za jednotku VM 1', '12,5', 'Liší se od hodnoty zařízení'],
+  ])('%s: "%s" is checked and marked: %s', async (name, entry, note) => {
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    const field = (await screen.findByRole('textbox', { name })) as HTMLInputElement;
+    const before = field.value;
+    await t.user.clear(field);
+    if (entry) await t.user.type(field, entry);
+    const row = field.closest('li')!;
+    expect(within(row).getByText(note)).toBeDefined();
+    expect(field.getAttribute('aria-invalid')).toBe(note === 'Neplatná hodnota' ? 'true' : null);
+
+    // The same value from the controller again keeps the entry and its mark.
+    await t.send(orvexConfigLine(CONFIG));
+    expect([field.value, within(row).queryByText(note) !== null]).toEqual([entry, true]);
+
+    await t.user.click(within(row).getByRole('button', { name: 'Vrátit hodnotu zařízení' }));
+    expect(field.value).toBe(before);
+    expect(within(row).queryByText(note)).toBeNull();
+    const message = t.services.btState.message as OrvexMessage;
+    expect(String(message.orvexDispensingParams.toJson()[fieldOf(name)]!.value)).toBe(before);
   });
 
   it('captions in English where the catalog has them; keys without an entry stay Czech', async () => {

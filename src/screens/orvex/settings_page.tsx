@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import type { AppLocalizations, MessageKey } from '@/l10n/localizations';
 import { OrvexMessage } from '@/models/orvex_message';
-import type { OrvexGroup, OrvexParam } from '@/models/orvex_message';
+import type { OrvexParam } from '@/models/orvex_message';
 import { useApp, useBtState, useL10n } from '@/providers/app_context';
 import { Constants } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
@@ -44,6 +44,7 @@ const CAPTION_KEYS: Readonly<Record<string, MessageKey>> = {
   levelGaugeLength: 'level_gauge_length',
 };
 
+/** A row's caption in the current language, worked out at each build; none for an unknown name. */
 function captionOf(name: string, l10n: AppLocalizations): string | null {
   if (name === 'apn') return 'APN';
   const [, base = name, number = ''] = /^(.*?)(\d?)$/.exec(name) ?? [];
@@ -51,15 +52,6 @@ function captionOf(name: string, l10n: AppLocalizations): string | null {
   if (key === undefined) return null;
   if (number === '') return l10n[key];
   return base === 'levelGaugeLength' ? `${l10n[key]} ${number} (mm)` : `${l10n[key]} ${number}`;
-}
-
-/** Written before each build, so the rows follow the language in force. */
-function _writeCaptions(groups: OrvexGroup[], l10n: AppLocalizations): void {
-  for (const group of groups) {
-    for (const [name, param] of Object.entries(group.toJson())) {
-      param.caption = captionOf(name, l10n);
-    }
-  }
 }
 
 /** The controller's entry screen: the link, the decoded configuration and the module's actions. */
@@ -154,7 +146,7 @@ function DeviceData({ message }: { message: OrvexMessage }) {
   const communication = message.orvexCommunication;
   const dispensing = message.orvexDispensingParams;
   const level = message.orvexLevelMeasure;
-  _writeCaptions([communication, dispensing, level], l10n);
+  const caption = (name: string) => captionOf(name, l10n);
   return (
     <>
       <dl className={styles.info}>
@@ -163,18 +155,34 @@ function DeviceData({ message }: { message: OrvexMessage }) {
         <DeviceInfo label="Firmware" param={device.firmWare} />
         <DeviceInfo label={l10n.build} param={device.assembly} />
       </dl>
-      <InfoSection heading={l10n.communication} params={communication.toJson()} />
-      <InfoSection heading={l10n.dispensing_params} params={dispensing.toJson()} />
-      <InfoSection heading={l10n.level_measuring} params={level.toJson()} />
+      <InfoSection
+        heading={l10n.communication}
+        params={communication.toJson()}
+        captionOf={caption}
+        l10n={l10n}
+      />
+      <InfoSection
+        heading={l10n.dispensing_params}
+        params={dispensing.toJson()}
+        captionOf={caption}
+        l10n={l10n}
+      />
+      <InfoSection
+        heading={l10n.level_measuring}
+        params={level.toJson()}
+        captionOf={caption}
+        l10n={l10n}
+      />
     </>
   );
 }
 
+/** The parameter's value, which is what a technician reads off; a dash when there is none. */
 function DeviceInfo({ label, param }: { label: string; param: OrvexParam }) {
   return (
     <div className={styles.infoLine}>
       <dt>{label}</dt>
-      <dd>{param.toString()}</dd>
+      <dd>{param.value === null ? '–' : String(param.value)}</dd>
     </div>
   );
 }

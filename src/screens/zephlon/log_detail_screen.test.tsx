@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { Locale } from '@/l10n/localizations';
 import { renderApp } from '@/test/harness';
 import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
@@ -55,8 +56,8 @@ beforeEach(() => {
 });
 
 /** A first screen with the detail screen of `text` above it; the plate photo exists. */
-async function openRecord(text: string | null = recordText()) {
-  const t = await renderApp(<AbsScreen title="Domů" />);
+async function openRecord(text: string | null = recordText(), locale?: Locale) {
+  const t = await renderApp(<AbsScreen title="Domů" />, { locale });
   const fs = t.memory.fileSystem;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FOLDER);
@@ -135,6 +136,14 @@ describe('record detail screen', () => {
     expect(await screen.findByText('Záznam nelze přečíst')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Odeslat' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Smazat' })).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'The record cannot be read'],
+    ['ru', 'Запись не читается'],
+  ])('says so in the language in force (%s)', async (languageCode, text) => {
+    await openRecord('[1]', { languageCode });
+    await screen.findByText(text);
   });
 });
 

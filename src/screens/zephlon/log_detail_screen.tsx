@@ -24,8 +24,6 @@ import { useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
 const DATE_PATTERN = 'd.MMMM yyyy H:mm:ss';
-// Shown in place of the content; the delete action stays so that such a file can go.
-const UNREADABLE = 'Záznam nelze přečíst';
 
 type Content = { kind: 'none' } | { kind: 'record'; tank: NewTank } | { kind: 'unreadable' };
 
@@ -86,7 +84,10 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
           onSend={() => void _sendData(content.tank, filePath ?? null)}
         />
       )}
-      {content.kind === 'unreadable' && <p className={styles.unreadable}>{UNREADABLE}</p>}
+      {/* In place of the content; the delete action stays so that such a file can go. */}
+      {content.kind === 'unreadable' && (
+        <p className={styles.unreadable}>{l10n.log_detail_unreadable}</p>
+      )}
       {asking && (
         <Dialog
           title={l10n.gen_notice}

@@ -1,0 +1,103 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hasBrowser, launch } from './browser';
+import { loggedInPhone, pickDevice } from './journey';
+
+/** The browser's back, which is what Android's back button does in the app's WebView. */
+async function back(page: Page) {
+  await page.evaluate(() => history.back());
+  // The history step and the redraw after it.
+  await page.waitForTimeout(300);
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+describe.skipIf(!hasBrowser)('back closes what is open first', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const openOrvex = async () => {
+    ({ context, page } = await loggedInPhone(browser));
+    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+    await heading(page, 'Orvex').waitFor();
+  };
+
+  /** With `overlay` open, back closes it and leaves the screen where it was; a second back pops. */
+  async function expectBackCloses(overlay: Locator, screenMark: Locator, below: Locator) {
+    await overlay.waitFor();
+    await back(page);
+    expect(await overlay.isVisible()).toBe(false);
+    expect(await screenMark.isVisible()).toBe(true);
+    await back(page);
+    await below.waitFor();
+    expect(await screenMark.isVisible()).toBe(false);
+  }
+
+  it('the side menu on the home screen, without leaving the app', async () => {
+    ({ context, page } = await loggedInPhone(browser));
+    const url = page.url();
+    await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
+    const menu = page.getByRole('dialog', { name: 'Dashboard' });
+    await menu.waitFor();
+    await back(page);
+    expect(await menu.isVisible()).toBe(false);
+    expect(page.url()).toBe(url);
+    expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('the leave dialog on the controller screen, without leaving the module', async () => {
+    await openOrvex();
+    await page.getByRole('button', { name: 'Připojit' }).click();
+    await pickDevice(page, 'ORVEX-12');
+    await page.getByRole('button', { name: 'Zrušit a odejít' }).click();
+    await expectBackCloses(
+      page.getByRole('dialog', { name: 'Upozornění' }),
+      page.getByRole('button', { name: 'Zrušit a odejít' }),
+      page.getByRole('button', { name: 'Zephlon', exact: true }),
+    );
+    await context.close();
+  });
+
+  it("a profile's menu and its dialog", async () => {
+    await openOrvex();
+    await page.getByRole('navigation').getByRole('button', { name: 'Moje profily' }).click();
+    const menuButton = page.getByRole('button', { name: /^Čerpací stanice Brno – nafta:/ });
+    await menuButton.click();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await back(page);
+    expect(await menu.isVisible()).toBe(false);
+    expect(await menuButton.isVisible()).toBe(true);
+
+    await menuButton.click();
+    await page.getByRole('menuitem', { name: 'Prohlédnout' }).click();
+    await expectBackCloses(
+      page.getByRole('dialog', { name: 'Čerpací stanice Brno – nafta' }),
+      menuButton,
+      page.getByText('Není připojené zařízení'),
+    );
+    await context.close();
+  });
+
+  it('the demo panel', async () => {
+    await openOrvex();
+    await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
+    await expectBackCloses(
+      page.getByRole('switch', { name: /Bluetooth telefonu/ }),
+      page.getByText('Není připojené zařízení'),
+      page.getByRole('button', { name: 'Zephlon', exact: true }),
+    );
+    await context.close();
+  });
+});

@@ -1,0 +1,265 @@
+import { tmpdir } from 'node:os';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
+import { hasBrowser, launch, phoneContext } from './browser';
+
+// Where the screenshots go; SHOTS_DIR keeps them for a look.
+const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
+// The longest plate the form takes, without a blank to break at.
+const PLATE = 'WWW1234567ABCD';
+
+const TEXTS = {
+  'cs-CZ': {
+    login: 'Zadejte svůj login',
+    password: 'Zadejte své heslo',
+    signIn: 'Přihlásit',
+    plate: 'Registrační značka',
+    description: 'Popis',
+    tank: 'Nádrž, zasunutá QuarloPistol a tag',
+    next: 'Další',
+    connect: 'Připojit',
+    disconnect: 'Odpojit',
+    change: 'Změnit',
+    save: 'Uložit a odeslat',
+    done: 'Hotovo',
+    ok: 'Ok',
+    history: 'Historie',
+    today: 'Dnešní činnost',
+  },
+  en: {
+    login: 'Enter your login',
+    password: 'Enter your password',
+    signIn: 'Log in',
+    plate: 'License plate number',
+    description: 'Description',
+    tank: 'Tank, retraced QuarloGun and Tag',
+    next: 'Next',
+    connect: 'Connect',
+    disconnect: 'Disconnect',
+    change: 'Change',
+    save: 'Save and send',
+    done: 'Done',
+    ok: 'Ok',
+    history: 'History',
+    today: "Today's Activity",
+  },
+  'ru-RU': {
+    login: 'Введите свой логин',
+    password: 'Введите свой пароль',
+    signIn: 'Войти',
+    plate: 'Номер машины',
+    description: 'Описание',
+    tank: 'Танк, восстановленный QuarloGun и Tag',
+    next: 'Далее',
+    connect: 'Подключить',
+    disconnect: 'Одключить',
+    change: 'Изменение',
+    save: 'Сохранить и отправить',
+    done: 'Готово',
+    ok: 'да',
+    history: 'История',
+    today: 'Сегодняшняя активность',
+  },
+};
+type Texts = (typeof TEXTS)['en'];
+
+/**
+ * What does not fit on the shown screen: a text or a control's value wider than its box
+ * (`scrollWidth > clientWidth`, a drop-down's chosen entry wider than the drop-down), a text
+ * clamped to fewer lines than it has, and a word of a value broken across two lines. Titles may take two lines wherever they must.
+ */
+function misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.querySelector('.route[data-top]')!;
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const shown = (el: Element) => el.getClientRects().length > 0;
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (!shown(el)) continue;
+      if (el instanceof HTMLSelectElement) {
+        const style = getComputedStyle(el);
+        canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const text = el.selectedOptions[0]?.text ?? '';
+        const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+        // The drop-down arrow takes about 20 px.
+        if (canvas.measureText(text).width + padding + 20 > el.clientWidth) {
+          found.push(`cut: select "${text}"`);
+        }
+        continue;
+      }
+      const ownText =
+        el instanceof HTMLInputElement
+          ? el.value
+          : [...el.childNodes]
+              .filter((n) => n.nodeType === Node.TEXT_NODE)
+              .map((n) => n.textContent)
+              .join('')
+              .trim();
+      if (!ownText || el.clientWidth === 0) continue;
+      if (el.scrollWidth > el.clientWidth) {
+        found.push(`cut: ${el.tagName} "${ownText}" ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      // Lines cut off below, as a clamped text is.
+      if (getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1) {
+        found.push(`cut below: ${el.tagName} "${ownText}"`);
+      }
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement!;
+      if (!shown(parent) || parent.closest('h1')) continue;
+      for (const word of node.textContent!.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) found.push(`split: "${word[0]}"`);
+      }
+    }
+    return found;
+  });
+}
+
+async function shot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The device buttons stand side by side on one row. */
+async function expectOneButtonRow(page: Page, t: Texts) {
+  const top = page.locator('.route[data-top]');
+  const first = await top.getByRole('button', { name: t.disconnect, exact: true }).boundingBox();
+  const second = await top.getByRole('button', { name: t.change, exact: true }).boundingBox();
+  expect(Math.round(first!.y)).toBe(Math.round(second!.y));
+}
+
+/** Connects `device` through the device list, which `via` opens. */
+async function pick(page: Page, t: Texts, via: string, device: string) {
+  await page.getByRole('button', { name: via, exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(device) }).click();
+  await page.getByRole('button', { name: t.disconnect, exact: true }).waitFor();
+}
+
+describe.skipIf(!hasBrowser)('every text fits at 360 px', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(Object.entries(TEXTS))('in %s', { timeout: 180_000 }, async (locale, t) => {
+    const context = await phoneContext(browser, locale);
+    const page = await context.newPage();
+    const name = locale.slice(0, 2);
+    await page.goto(inject('baseUrl'));
+    await page.getByLabel(t.login).fill(DEMO_LOGIN);
+    await page.getByLabel(t.password).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: t.signIn }).click();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(name);
+    // The demo's strip stands above the screens, over none of them.
+    const strip = await page.locator('[data-demo-panel] button').boundingBox();
+    const shown = await page.locator('.route[data-top]').boundingBox();
+    expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
+
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('textbox', { name: t.plate }).fill(PLATE);
+    await page.getByRole('textbox', { name: t.description }).fill('Nadrz vlevo');
+    await page.getByRole('button', { name: t.plate }).click();
+    await page.getByRole('button', { name: t.tank }).click();
+    await page.getByRole('button', { name: t.next }).click();
+    await pick(page, t, t.connect, 'QuarloPistol P-17');
+    await page.getByRole('button', { name: t.save }).waitFor({ timeout: 40_000 });
+    await shot(page, `calibration_${name}`);
+    expect(await misfits(page)).toEqual([]);
+    await expectOneButtonRow(page, t);
+    // The save block stays on the screen.
+    const save = await page.getByRole('button', { name: t.save }).boundingBox();
+    expect(save!.y + save!.height).toBeLessThanOrEqual(740);
+
+    await page.getByRole('button', { name: t.save }).click();
+    await page.getByRole('dialog', { name: t.done }).getByRole('button', { name: t.ok }).click();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('navigation').getByRole('button', { name: t.history }).click();
+    await page.getByRole('button', { name: t.today }).click();
+    const record = page.getByRole('button', { name: new RegExp(`${PLATE}\\.log`) });
+    await record.waitFor();
+    await shot(page, `history_day_${name}`);
+    expect(await misfits(page)).toEqual([]);
+
+    await record.click();
+    await page.locator('.route[data-top]').getByText(PLATE, { exact: true }).waitFor();
+    await shot(page, `record_${name}`);
+    expect(await misfits(page)).toEqual([]);
+
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+    // The pistol is remembered now: the list opens from the second button.
+    await pick(page, t, t.change, 'ORVEX-12');
+    for (const section of ['Komunikace', 'Parametry výdeje', 'Měření hladin']) {
+      await page.getByText(section, { exact: true }).click();
+    }
+    await expectOneButtonRow(page, t);
+    expect(await misfits(page)).toEqual([]);
+    const content = page.locator('.route[data-top] main');
+    for (const [i, section] of ['SN HW', 'Parametry výdeje', 'Měření hladin'].entries()) {
+      await page.getByText(section, { exact: true }).scrollIntoViewIfNeeded();
+      await content.evaluate((main, label) => {
+        const target = [...main.querySelectorAll('*')].find((e) => e.textContent === label);
+        main.scrollTop = (target as HTMLElement).offsetTop - 60;
+      }, section);
+      await shot(page, `controller_${name}_${i + 1}`);
+    }
+    await context.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const overlaps = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.height;
+  type Box = { x: number; y: number; width: number; height: number };
+
+  it('stands clear of the login button and above the module bar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    const t = TEXTS['cs-CZ'];
+    await page.getByLabel(t.login).fill(DEMO_LOGIN);
+    await page.getByLabel(t.password).fill('not the password');
+    await page.getByRole('button', { name: t.signIn }).click();
+    const snackbar = page.getByTestId('snackbar');
+    await snackbar.waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const signIn = await page.getByRole('button', { name: t.signIn }).boundingBox();
+    expect(overlaps((await snackbar.boundingBox())!, signIn!)).toBe(false);
+
+    await page.getByLabel(t.password).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: t.signIn }).click();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('button', { name: t.next }).click();
+    await snackbar.waitFor();
+    // At rest, after it has risen.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const bar = await page.locator('.route[data-top]').getByRole('navigation').boundingBox();
+    const message = (await snackbar.boundingBox())!;
+    expect(message.y + message.height).toBeLessThanOrEqual(bar!.y + 0.5);
+    await context.close();
+  });
+});
