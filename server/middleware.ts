@@ -5,6 +5,8 @@ import type { ApiEnv } from './env.ts';
 import { refusal } from './envelope.ts';
 import type { ApiState, Endpoint } from './state.ts';
 
+/** The error code of a refusal sent with status 200. */
+const REFUSED = 1;
 const NOT_JSON_PAGE = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
 /** Holds the request open until the client gives up or the server closes its connection. */
@@ -50,6 +52,9 @@ export function failureSwitch(state: ApiState, endpoint: Endpoint) {
         return c.html(NOT_JSON_PAGE, 200);
       case 'no-answer':
         return noAnswer(c);
+      case 'refused':
+        // The web API's own way of saying no: status 200 and the envelope's "is_ok" false.
+        return c.json(refusal(REFUSED), 200);
     }
   });
 }

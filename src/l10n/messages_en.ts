@@ -13,6 +13,7 @@ export const enCatalog: MessageLookup = {
   calibration_screen_title: 'Tank calibration',
   calibration_sending_data: 'Sending data',
   calibration_sending_error: 'Failed to send data, please try again later.',
+  calibration_sending_kept: 'The record stays in the history and can be sent later.',
   gen_cancel: 'Cancel',
   gen_delete: 'Delete',
   gen_done: 'Done',

@@ -52,6 +52,13 @@ export function LoginScreen() {
   const [loginText, setLoginText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
+  // Ends the requests of a login still running when the screen goes.
+  const leaving = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -73,9 +80,10 @@ export function LoginScreen() {
   }, [app]);
 
   const _requestAppData = async (login: string, hash: string) => {
-    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getToken(
+    const response = await new RestClient(app.platform).getToken(
       login,
       hash,
+      leaving.current?.signal,
     );
     if (response.status !== 200)
       throw new LoginException(`Failed to load post ${mapText(response.data)}`);
@@ -90,7 +98,7 @@ export function LoginScreen() {
 
   const _requestConfig = async () => {
     console.log('requestConfig');
-    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getConfig();
+    const response = await new RestClient(app.platform).getConfig(leaving.current?.signal);
     if (response.status !== 200)
       throw new LoginException(`Failed to load get ${mapText(response.data)}`);
     const answer = GetConfigResponse.fromJson(response.data);
