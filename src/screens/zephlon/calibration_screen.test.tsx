@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
@@ -125,6 +125,23 @@ describe('calibration screen', () => {
     const text = await t.memory.fileSystem.readText(files[0]!);
     expect(text).toContain('"tagId":"12345678","rssi":-60.0,"pitch":16.0,"roll":-2.0');
     expect(text.endsWith('"rssiTolerance":3,"state":"waiting"}')).toBe(true);
+  });
+
+  it('a second press while the save runs saves nothing more', async () => {
+    const t = await connected(newTank());
+    for (let i = 0; i < 7; i++) await t.send(line(-2, -60));
+    const save = screen.getByRole('button', { name: 'Uložit a odeslat' });
+    await act(async () => {
+      fireEvent.click(save);
+      fireEvent.click(save);
+      await t.memory.clock.advance(0);
+    });
+    const docs = await t.memory.fileSystem.documentsPath();
+    const [day] = await t.memory.fileSystem.list(`${docs}/logs`);
+    const [month] = await t.memory.fileSystem.list(day!.path);
+    const [date] = await t.memory.fileSystem.list(month!.path);
+    const names = (await t.memory.fileSystem.list(date!.path)).map((e) => e.path.split('/').pop());
+    expect(names).toEqual(['12345678|1AB 2345.log']);
   });
 
   it('never writes a file named after an unsafe tag id, and offers the save again', async () => {
