@@ -84,10 +84,10 @@ export function SettingsScreen() {
       decoded = OrvexMessage.fromHEX(line);
     } catch (error) {
       console.log(`error parsing message ${String(error)}`);
-      linkLog(app).write(deviceName, line, false);
+      linkLog(app).write(deviceName, line);
       return;
     }
-    linkLog(app).write(deviceName, line, true);
+    linkLog(app).write(deviceName, line);
     console.log(`message ${decoded}`);
     btState.message = decoded;
   };
