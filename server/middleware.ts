@@ -68,3 +68,24 @@ export function requireToken(state: ApiState) {
     return next();
   });
 }
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Lets through only requests of the server's own origin: addressed to a loopback name (a
+ * page of another site that rebinds its name to this address is not), and either sent by
+ * no page at all (a test, the console) or by a page of this very origin.
+ */
+export function ownOriginOnly() {
+  return createMiddleware<ApiEnv>(async (c, next) => {
+    const url = new URL(c.req.url);
+    const origin = c.req.header('Origin');
+    const site = c.req.header('Sec-Fetch-Site');
+    const own =
+      LOOPBACK_NAMES.has(url.hostname) &&
+      (origin === undefined || origin === url.origin) &&
+      (site === undefined || site === 'same-origin' || site === 'none');
+    if (!own) return c.json({ error: 'only for requests of this origin' }, 403);
+    return next();
+  });
+}
