@@ -327,7 +327,7 @@ describe('time-outs', () => {
             config.onUploadProgress?.({ loaded, total: 1000 } as AxiosProgressEvent);
           const signal = config.signal as AbortSignal;
           signal.addEventListener('abort', () =>
-            reject(new axios.CanceledError(undefined, undefined, config)),
+            reject(new axios.CanceledError(undefined, config)),
           );
         });
       return { adapter, sent };
