@@ -122,12 +122,13 @@ describe.skipIf(!hasBrowser)('in the field', () => {
       () =>
         new Promise<string>((resolve) => {
           const put = IDBObjectStore.prototype.put;
-          IDBObjectStore.prototype.put = function (value: { path?: string; content?: unknown }) {
+          IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+            const value = args[0] as { path?: string; content?: unknown };
             if (value.path?.startsWith('/DATA/logs/') && String(value.content).includes('sended')) {
               resolve(value.path);
               return {} as IDBRequest;
             }
-            return put.apply(this, arguments as unknown as Parameters<typeof put>);
+            return put.apply(this, args);
           };
         }),
     );

@@ -123,6 +123,8 @@ export function LoginScreen() {
       await app.platform.secureStorage.write(PASSWORD, password);
       navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
     } catch (e) {
+      // Ended because the screen has gone, by another sequence's success: nothing to tell.
+      if (leaving.current?.signal.aborted) return;
       Utils.showSnackbar(app, String(e));
       setBusy(false);
     }

@@ -32,7 +32,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The failure message, with a second line saying that nothing is lost. */
-export function sendingErrorText(l10n: {
+function sendingErrorText(l10n: {
   calibration_sending_error: string;
   calibration_sending_kept: string;
 }): string {
