@@ -2,11 +2,22 @@ import { fileURLToPath, URL } from 'node:url';
 
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// The development server runs inline scripts and styles and a web socket of its own, which
+// the app's policy refuses: it serves the page without the policy.
+const policyOnlyInBuild: Plugin = {
+  name: 'policy-only-in-build',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+};
 
 export default defineConfig(({ command }) => ({
   plugins: [
     react(),
+    policyOnlyInBuild,
     // The installed web app: the shell is precached so a stored login starts offline. A new
     // version waits until the app is next started, so it never interrupts a calibration.
     command === 'build' &&

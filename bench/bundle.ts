@@ -61,19 +61,11 @@ function contents(chunk: Rolldown.OutputChunk): string {
     .join(', ');
 }
 
-async function measure(
-  context: BrowserContext,
-  app: ServedPage,
-  what: string,
-  login: string | null,
-): Promise<number> {
+async function measure(context: BrowserContext, app: ServedPage, what: string): Promise<number> {
   const first = await context.newPage();
-  if (login)
-    await first.addInitScript(`globalThis.QUARLO_API_BASE_URL = ${JSON.stringify(login)};`);
   await first.goto(app.url);
   await logIn(first);
   await first.close();
-  // Later pages of this origin need the same override only to log in, which they do not.
   const paths = await scriptsOfHome(context, app.url);
   let total = 0;
   const files: string[] = [];
@@ -95,12 +87,12 @@ export async function bundle(): Promise<BenchResult[]> {
   if (!executablePath) return [];
   const api = await startApiServer({ port: 0, log: () => {} });
   const demo = await buildApp({ VITE_DEMO: 'true', VITE_API_BASE_URL: api.url });
-  const web = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: 'https://example.invalid/' });
+  // Built against the stand-in: the page's content policy lets it reach only the build's API.
+  const web = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
   const profile = await launchProfile(executablePath);
   try {
-    const demoBytes = await measure(profile.context, demo, 'demo build', null);
-    // The web build logs in against the stand-in through the page's run-time override.
-    const webBytes = await measure(profile.context, web, 'web build, no simulators', api.url);
+    const demoBytes = await measure(profile.context, demo, 'demo build');
+    const webBytes = await measure(profile.context, web, 'web build, no simulators');
     console.log(
       `first screen JS: demo build ${kb(demoBytes)}, web build ${kb(webBytes)} (the target's)`,
     );

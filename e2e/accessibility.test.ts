@@ -68,7 +68,8 @@ async function settle(page: Page): Promise<void> {
 async function inspect(page: Page): Promise<Audit> {
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated rather than added as a script tag, which the page's content policy refuses.
+    await page.evaluate(axeSource);
   return page.evaluate(
     async ({ tags, selector, exclude }) => {
       const axe = (window as unknown as { axe: typeof axeCore }).axe;
@@ -288,8 +289,11 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
 
     await bar('Logování').click();
     const file = top(page).getByRole('region', { name: /^ORVEX-12 .*\.log$/ });
-    // With an error line among them, whose red must stay readable.
-    await file.getByText(/^E /).first().waitFor({ timeout: 20_000 });
+    // With one of the controller's own notes among them, coloured by its first letter.
+    await file
+      .getByText(/^(W |STAT |GSM )/)
+      .first()
+      .waitFor({ timeout: 20_000 });
     await audit(page, 'logging', foreign);
 
     await bar('Moje logy').click();
@@ -299,7 +303,10 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
     await audit(page, 'logs', foreign);
 
     await entry.first().click();
-    await top(page).getByText(/^E /).first().waitFor();
+    await top(page)
+      .getByText(/^(W |STAT |GSM )/)
+      .first()
+      .waitFor();
     await audit(page, 'log file', foreign);
   }, 90_000);
 });

@@ -15,7 +15,9 @@ const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
 const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
 const DISCONNECTED = 'Zařízení se odpojilo';
-const SEND_FAILED = 'Data se nepodařilo odeslat, zkuste to prosím později.';
+const SEND_FAILED =
+  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
+  'Záznam zůstává v historii, odeslat ho můžete později.';
 const SAVE_FAILED = 'Záznam se nepodařilo uložit';
 
 interface RecordFile {
@@ -293,7 +295,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       expect(await control('uploads')).toEqual([]);
     });
 
-    it('not answered: the dialog stays until the back key closes the screen; the record waits', async () => {
+    it('not answered: the dialog stays until the back key closes the screen, which ends the upload; the record waits', async () => {
       await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
       await detail().getByRole('button', { name: 'Odeslat' }).click();
       const sending = page.getByRole('dialog', { name: 'Odesílám data' });
@@ -308,10 +310,10 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
 
       await page.goBack();
       await sending.waitFor({ state: 'detached' });
+      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
       await screen(page).getByRole('img', { name: WAITING }).first().waitFor();
       await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
       await detail().getByText(WAITING).waitFor();
-      expect(await shownSnackbars(page)).toEqual([]);
       expect(await records(page)).toEqual(ONE_WAITING);
     });
   });

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { hasBrowser, launch, phoneContext } from './browser';
 
+/** The simulated controller's notes besides its configuration line. */
+const NOTE = /^(W |STAT |GSM )/;
+
 const SHOTS = '/tmp';
 
 /** From the settings screen: the device list, then the simulated controller. */
@@ -72,8 +75,8 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
     const lines = file.getByRole('listitem');
     await expect.poll(() => lines.count()).toBeGreaterThan(0);
     expect(await lines.last().textContent()).toMatch(/^CFG V2OX12-004518,/);
-    // Now and then the controller sends a line that is not its configuration.
-    await file.getByText(/^E /).first().waitFor({ timeout: 12_000 });
+    // Now and then the controller sends a note of its own, written as it came.
+    await file.getByText(NOTE).first().waitFor({ timeout: 12_000 });
     await shot(page, 'orvex_logging');
   });
 
@@ -98,13 +101,15 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
       expect(name).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
     await shot(page, 'orvex_logs');
 
-    // The first connection's file, which holds a line that is not a configuration.
+    // The first connection's file, which holds a note of the controller's own.
     await page.getByRole('button', { name: [...names].sort()[0], exact: true }).click();
     const config = page.getByText(/^CFG V2OX12/).first();
     await config.waitFor();
     const colour = (line: typeof config) => line.evaluate((e) => getComputedStyle(e).color);
     expect(await colour(config)).toBe('rgb(76, 175, 80)');
-    expect(await colour(page.getByText(/^E /).first())).toBe('rgb(244, 67, 54)');
+    const note = page.getByText(NOTE).first();
+    const warning = (await note.textContent())!.startsWith('W');
+    expect(await colour(note)).toBe(warning ? 'rgb(255, 235, 59)' : 'rgb(76, 175, 80)');
     expect(await page.getByRole('banner').count()).toBe(0);
     await shot(page, 'orvex_log_file');
     await page.goBack();

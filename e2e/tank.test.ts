@@ -88,7 +88,10 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
     await expect
       .poll(() => snackbar(page).textContent())
-      .toBe('Data se nepodařilo odeslat, zkuste to prosím později.');
+      .toBe(
+        'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
+          'Záznam zůstává v historii, odeslat ho můžete později.',
+      );
 
     await page.getByRole('button', { name: 'Historie' }).click();
     await page.getByText('Podle data').waitFor();

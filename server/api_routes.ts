@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import { DEVICE_TYPE, passwordHashToSend } from '../src/utils/password_hash.ts';
 import type { DemoAccount } from './account.ts';
@@ -12,6 +13,8 @@ import type { ApiState, UploadPart } from './state.ts';
 
 // The web API's number for a refused login.
 const WRONG_CREDENTIALS = 3;
+/** Two photos and a few fields fit many times over; a body beyond it is refused unread. */
+export const MAX_BODY_BYTES = 8_000_000;
 
 function textField(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
@@ -30,6 +33,7 @@ function partsOf(form: FormData): UploadPart[] {
 export function apiRoutes(state: ApiState, account: DemoAccount): Hono<ApiEnv> {
   const api = new Hono<ApiEnv>();
   const expectedHash = passwordHashToSend(account.password);
+  api.use(bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(refusal(413), 413) }));
 
   api.post('/get_token', failureSwitch(state, 'get_token'), async (c) => {
     const body = await c.req.parseBody();

@@ -428,11 +428,74 @@ describe('control routes', () => {
     ['an unknown endpoint', { endpoint: 'get_tokens', mode: '500' }],
     ['an unknown mode', { endpoint: 'get_token', mode: '404' }],
     ['zero times', { endpoint: 'get_token', mode: '500', times: 0 }],
+    ['more times than any test needs', { endpoint: 'get_token', mode: '500', times: 101 }],
+    ['a billion times', { endpoint: 'get_token', mode: '500', times: 1e9 }],
     ['no object', 'get_token'],
   ])('refuse a failure with %s', async (_case, body) => {
     const api = setUp({ control: true });
     expect((await post(api, 'fail', body)).status).toBe(400);
     expect((await tokenRequest(api)).status).toBe(200);
+  });
+});
+
+describe('control routes answer only their own origin', () => {
+  const reset = (headers: Record<string, string>, url = 'http://127.0.0.1:8787/__control/reset') =>
+    setUp({ control: true }).app.request(url, { method: 'POST', headers });
+
+  it.each([
+    ['the console, without an origin', {}, 204],
+    ['a page of the server itself', { Origin: 'http://127.0.0.1:8787' }, 204],
+    ['a page of another site', { Origin: 'https://evil.example' }, 403],
+    ['the app in the browser', { Origin: 'http://127.0.0.1:5173' }, 403],
+    ['a page that hides its origin', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+  ])('%s: %i', async (_case, headers, status) => {
+    expect((await reset(headers)).status).toBe(status);
+  });
+
+  it('refuses a site whose name was rebound to this address', async () => {
+    const response = await reset(
+      { Origin: 'http://evil.example:8787' },
+      'http://evil.example:8787/__control/reset',
+    );
+    expect(response.status).toBe(403);
+  });
+
+  it('changes nothing for a foreign page', async () => {
+    const api = setUp({ control: true });
+    const response = await api.app.request('/__control/offline', {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example', 'content-type': 'application/json' },
+      body: JSON.stringify({ offline: true }),
+    });
+    expect(response.status).toBe(403);
+    expect(api.state.offline).toBe(false);
+  });
+
+  it('refuse a body beyond a few hundred bytes', async () => {
+    const api = setUp({ control: true });
+    const response = await api.app.request('/__control/fail', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'get_token', mode: '500', pad: 'x'.repeat(2_000) }),
+    });
+    expect(response.status).toBe(413);
+    expect(api.state.takeFailure('get_token')).toBeUndefined();
+  });
+});
+
+describe('request bodies', () => {
+  it('refuses an upload beyond 8 MB unread and records nothing', async () => {
+    const api = setUp();
+    const token = await login(api);
+    const form = tankForm();
+    form.append('tankPhoto', file(8_000_001, 'tankPhoto.jpg'));
+    const response = await upload(api, token, form);
+    expect(response.status).toBe(413);
+    expect(api.state.uploads).toEqual([]);
+    // Two photos of a few MB still go through.
+    const fits = tankForm();
+    fits.append('extra', file(3_000_000, 'extra.jpg'));
+    expect((await upload(api, token, fits)).status).toBe(200);
   });
 });
 

@@ -56,6 +56,7 @@ const czechDefaults = {
   calibration_screen_title: 'Kalibrace nádrže',
   calibration_sending_data: 'Odesílám data',
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',
+  calibration_sending_kept: 'Záznam zůstává v historii, odeslat ho můžete později.',
   cancel_and_leave: 'Zrušit a odejít',
   changes_will_not_be_saved: 'Změny nebudou uloženy',
   communication: 'Komunikace',

@@ -18,6 +18,7 @@ export const enCatalog: MessageLookup = {
   calibration_screen_title: 'Tank calibration',
   calibration_sending_data: 'Sending data',
   calibration_sending_error: 'Failed to send data, please try again later.',
+  calibration_sending_kept: 'The record stays in the history and can be sent later.',
   demo_bluetooth: 'Phone Bluetooth',
   demo_connected: 'connected',
   demo_controller_note: 'Dispensing controller',

@@ -17,6 +17,7 @@ export const messagesCatalog = {
   calibration_screen_title: 'Kalibrace nádrže',
   calibration_sending_data: 'Odesílám data',
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',
+  calibration_sending_kept: 'Záznam zůstává v historii, odeslat ho můžete později.',
   demo_bluetooth: 'Bluetooth telefonu',
   demo_connected: 'připojeno',
   demo_controller_note: 'Řídicí jednotka výdeje',

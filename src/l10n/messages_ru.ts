@@ -18,6 +18,7 @@ export const ruCatalog: MessageLookup = {
   calibration_screen_title: 'Калибровка бака',
   calibration_sending_data: 'Отправка данных',
   calibration_sending_error: 'Не удалось отправить данные, повторите попытку позже.',
+  calibration_sending_kept: 'Запись остаётся в истории, её можно отправить позже.',
   demo_bluetooth: 'Bluetooth телефона',
   demo_connected: 'подключено',
   demo_controller_note: 'Контроллер выдачи',

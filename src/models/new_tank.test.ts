@@ -90,6 +90,26 @@ describe('NewTank', () => {
       tank.lpn = lpn;
       expect(tank.getFileName(counter)).toBe(name);
     });
+
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+    it.each([
+      ['a long tag', 'T'.repeat(400), '1AB 2345', 0, '.log'],
+      ['a long tag, counted', 'T'.repeat(400), '1AB 2345', 12, '-12.log'],
+      ['a long tag of two-byte letters', 'Ž'.repeat(200), '1AB 2345', 3, '-3.log'],
+      ['a long tag of emoji', '🛢'.repeat(100), '1AB 2345', 0, '.log'],
+      ['a long tag and plate', 'Ř'.repeat(300), 'P'.repeat(300), 7, '-7.log'],
+    ])('%s fits in 255 bytes, keeps its suffix and cuts no letter', (_, tagId, lpn, n, suffix) => {
+      const tank = new NewTank();
+      tank.tagId = tagId;
+      tank.lpn = lpn;
+      const name = tank.getFileName(n);
+      expect(bytes(name)).toBeLessThanOrEqual(255);
+      expect(bytes(name)).toBeGreaterThan(240);
+      expect(name.endsWith(suffix)).toBe(true);
+      const [tag, plate] = name.slice(0, -suffix.length).split('|');
+      expect(tagId.startsWith(tag!) && tag!.length > 0).toBe(true);
+      expect(lpn.startsWith(plate!) && plate!.length > 0).toBe(true);
+    });
   });
 
   describe('fromFileText', () => {

@@ -65,6 +65,25 @@ function valueText(key: string, kind: Kind, value: string | number | null): stri
   return kind === 'double' ? doubleToString(value) : String(value);
 }
 
+/** The longest file name that Android's and the browsers' file systems take. */
+export const MAX_NAME_BYTES = 255;
+
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
+
+/** The longest start of `text` that fits in `bytes` of UTF-8, never splitting a character. */
+function cutToBytes(text: string, bytes: number): string {
+  if (utf8Length(text) <= bytes) return text;
+  let cut = '';
+  let used = 0;
+  for (const char of text) {
+    used += utf8Length(char);
+    if (used > bytes) break;
+    cut += char;
+  }
+  return cut;
+}
+
 export class NewTank {
   /** Absolute path of the plate photo. */
   rzFile: string | null = null;
@@ -126,10 +145,17 @@ export class NewTank {
     this.state = state ?? this.state;
   }
 
-  /** "tag|plate.log", then "tag|plate-1.log" and so on; an absent part reads "null". */
+  /**
+   * "tag|plate.log", then "tag|plate-1.log" and so on; an absent part reads "null". A name
+   * longer than file systems take is shortened in the tag, then the plate, never in the
+   * suffix; the free-name search keeps shortened names apart.
+   */
   getFileName(counter: number): string {
-    const suffix = counter > 0 ? `-${counter}` : '';
-    return `${this.tagId}|${this.lpn}${suffix}.log`;
+    const suffix = `${counter > 0 ? `-${counter}` : ''}.log`;
+    const room = MAX_NAME_BYTES - utf8Length(suffix) - 1;
+    const plate = cutToBytes(String(this.lpn), Math.floor(room / 2));
+    const tag = cutToBytes(String(this.tagId), room - utf8Length(plate));
+    return `${tag}|${plate}${suffix}`;
   }
 
   /**

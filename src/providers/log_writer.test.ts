@@ -27,33 +27,33 @@ describe('OrvexLogWriter', () => {
     const t = setup();
     t.writer.linkChanged(true);
     await t.clock.advance(2_000);
-    t.writer.write('ORVEX-12', CONFIG, true);
-    t.writer.write('ORVEX-12', 'GSM CSQ 17', false);
+    t.writer.write('ORVEX-12', CONFIG);
+    t.writer.write('ORVEX-12', 'GSM CSQ 17');
     await t.writer.flushed();
     expect(await t.names()).toEqual(['ORVEX-12 2026-12-19 14-03-09.log']);
-    expect(await t.read('ORVEX-12 2026-12-19 14-03-09.log')).toBe(`${CONFIG}\nE GSM CSQ 17\n`);
+    expect(await t.read('ORVEX-12 2026-12-19 14-03-09.log')).toBe(`${CONFIG}\nGSM CSQ 17\n`);
     expect(t.writer.fileName).toBe('ORVEX-12 2026-12-19 14-03-09.log');
-    expect(t.writer.lines).toEqual([CONFIG, 'E GSM CSQ 17']);
+    expect(t.writer.lines).toEqual([CONFIG, 'GSM CSQ 17']);
 
     t.writer.linkChanged(false);
     await t.clock.advance(60_000);
     t.writer.linkChanged(true);
-    t.writer.write('ORVEX-12', 'W low supply voltage', false);
+    t.writer.write('ORVEX-12', 'W low supply voltage');
     await t.writer.flushed();
     expect(await t.names()).toEqual([
       'ORVEX-12 2026-12-19 14-03-09.log',
       'ORVEX-12 2026-12-19 14-04-11.log',
     ]);
-    expect(await t.read('ORVEX-12 2026-12-19 14-04-11.log')).toBe('E W low supply voltage\n');
+    expect(await t.read('ORVEX-12 2026-12-19 14-04-11.log')).toBe('W low supply voltage\n');
     expect(t.writer.fileName).toBe('ORVEX-12 2026-12-19 14-04-11.log');
-    expect(t.writer.lines).toEqual(['E W low supply voltage']);
+    expect(t.writer.lines).toEqual(['W low supply voltage']);
   });
 
   it('gives a second connection within the same second a file of its own', async () => {
     const t = setup();
     for (const line of ['first', 'second', 'third']) {
       t.writer.linkChanged(true);
-      t.writer.write('C', line, true);
+      t.writer.write('C', line);
       t.writer.linkChanged(false);
     }
     await t.writer.flushed();
@@ -67,8 +67,8 @@ describe('OrvexLogWriter', () => {
 
   it('opens a file on the first line when it never saw the link come up', async () => {
     const t = setup();
-    t.writer.write('C', CONFIG, true);
-    t.writer.write('C', CONFIG, true);
+    t.writer.write('C', CONFIG);
+    t.writer.write('C', CONFIG);
     await t.writer.flushed();
     expect(await t.names()).toEqual(['C 2026-12-19 14-03-09.log']);
   });
@@ -77,11 +77,28 @@ describe('OrvexLogWriter', () => {
     const t = setup();
     t.writer.linkChanged(true);
     const lines = Array.from({ length: 30 }, (_, i) => `CFG line ${i}`);
-    for (const line of lines) t.writer.write('C', line, true);
-    t.writer.write('C', received('Teplota 21 °C'), false);
+    for (const line of lines) t.writer.write('C', line);
+    t.writer.write('C', received('Teplota 21 °C'));
     await t.writer.flushed();
     const [name] = await t.names();
-    expect(await t.read(name!)).toBe([...lines, 'E Teplota 21 °C', ''].join('\n'));
+    expect(await t.read(name!)).toBe([...lines, 'Teplota 21 °C', ''].join('\n'));
+  });
+
+  it('writes each line as it came and marks only what the app reports', async () => {
+    const t = setup();
+    t.writer.linkChanged(true);
+    const lines = [
+      ['W low supply voltage', 'W low supply voltage'],
+      ['E17 pump stalled', 'E17 pump stalled'],
+      ['status ok', 'status ok'],
+      [received('Čerpadlo 2'), 'Čerpadlo 2'],
+      // Bytes that are no UTF-8: the app says so.
+      ['OK \xff\xfe', 'E OK \ufffd\ufffd'],
+    ];
+    for (const [line] of lines) t.writer.write('C', line!);
+    await t.writer.flushed();
+    const [name] = await t.names();
+    expect(await t.read(name!)).toBe(lines.map(([, written]) => `${written}\n`).join(''));
   });
 
   it('logs a failed write, keeps going, and tries a failed open again', async () => {
@@ -90,14 +107,14 @@ describe('OrvexLogWriter', () => {
     // A file where the folder should be: the first line cannot be written.
     await t.fileSystem.writeText(FOLDER, '');
     t.writer.linkChanged(true);
-    expect(() => t.writer.write('C', 'lost', true)).not.toThrow();
+    expect(() => t.writer.write('C', 'lost')).not.toThrow();
     await t.writer.flushed();
     expect(log.mock.calls.flat().join('\n')).toMatch(/^log write error .*EEXIST/m);
 
     await t.fileSystem.delete(FOLDER);
-    t.writer.write('C', 'one', true);
-    t.writer.write('C', 'x'.repeat(50), true);
-    t.writer.write('C', 'two', true);
+    t.writer.write('C', 'one');
+    t.writer.write('C', 'x'.repeat(50));
+    t.writer.write('C', 'two');
     await t.writer.flushed();
     expect(await t.read('C 2026-12-19 14-03-09.log')).toBe('one\ntwo\n');
     expect(log.mock.calls.flat().join('\n')).toMatch(/^log write error .*ENOSPC/m);
@@ -113,7 +130,7 @@ describe('OrvexLogWriter', () => {
       await t.clock.advance(1_000);
     }
     t.writer.linkChanged(true);
-    t.writer.write('C', CONFIG, true);
+    t.writer.write('C', CONFIG);
     await t.writer.flushed();
     const names = await t.names();
     expect(names.filter((n) => n !== 'sub')).toHaveLength(MAX_LOG_FILES);
@@ -148,7 +165,7 @@ describe('safeFileName', () => {
   it('keeps a hostile device name inside the log folder', async () => {
     const t = setup();
     t.writer.linkChanged(true);
-    t.writer.write('../../secrets/x', CONFIG, true);
+    t.writer.write('../../secrets/x', CONFIG);
     await t.writer.flushed();
     expect(await t.names()).toEqual(['____secrets_x 2026-12-19 14-03-09.log']);
     expect((await t.fileSystem.list('/docs')).map((e) => e.path)).toEqual([FOLDER]);

@@ -22,9 +22,20 @@ export function safeFileName(deviceName: string): string {
   return safe === '' ? LOG_FOLDER : safe;
 }
 
-/** The received bytes (one character each) as the text the device meant, read as UTF-8. */
-function decoded(line: string): string {
-  return new TextDecoder().decode(Uint8Array.from(line, (c) => c.charCodeAt(0)));
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const lenientUtf8 = new TextDecoder();
+
+/**
+ * The received bytes (one character each) as the line to write: the text the device sent,
+ * as it came. Bytes that are no UTF-8 are the app's own report, marked "E " so it shows red.
+ */
+function logLine(line: string): string {
+  const bytes = Uint8Array.from(line, (c) => c.charCodeAt(0));
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return `E ${lenientUtf8.decode(bytes)}`;
+  }
 }
 
 interface Session {
@@ -62,11 +73,11 @@ export class OrvexLogWriter extends ChangeNotifier {
     this.#session = null;
   }
 
-  /** Queues one received line; one that is not a configuration gets "E ", so it shows red. */
-  write(deviceName: string, line: string, isConfiguration: boolean): void {
+  /** Queues one received line, written as the device sent it. */
+  write(deviceName: string, line: string): void {
     const startedAt = this.#connectedAt ?? this.clock.now();
     const session = (this.#session ??= { deviceName, startedAt, path: null });
-    const text = (isConfiguration ? '' : 'E ') + decoded(line);
+    const text = logLine(line);
     this.#queue = this.#queue
       .then(() => this.#append(session, text))
       .catch((error: unknown) => console.log(`log write error ${String(error)}`));

@@ -30,6 +30,13 @@ export function LoginScreen() {
   const [loginText, setLoginText] = useState('');
   const [passwordText, setPasswordText] = useState('');
   const passwordRef = useRef<HTMLInputElement>(null);
+  // Ends the requests of a login still running when the screen goes.
+  const leaving = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    leaving.current = controller;
+    return () => controller.abort();
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -56,9 +63,10 @@ export function LoginScreen() {
   }, [app, l10n]);
 
   const _requestAppData = async (login: string, hash: string) => {
-    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getToken(
+    const response = await new RestClient(app.platform).getToken(
       login,
       hash,
+      leaving.current?.signal,
     );
     if (response.status !== 200)
       throw new LoginException(`Failed to load post ${mapText(response.data)}`);
@@ -73,7 +81,7 @@ export function LoginScreen() {
 
   const _requestConfig = async () => {
     console.log('requestConfig');
-    const response = await new RestClient({ fileSystem: app.platform.fileSystem }).getConfig();
+    const response = await new RestClient(app.platform).getConfig(leaving.current?.signal);
     if (response.status !== 200)
       throw new LoginException(`Failed to load get ${mapText(response.data)}`);
     const answer = GetConfigResponse.fromJson(response.data);
@@ -98,6 +106,8 @@ export function LoginScreen() {
       await app.platform.secureStorage.write(PASSWORD, password);
       navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
     } catch (e) {
+      // Ended because the screen has gone, by another sequence's success: nothing to tell.
+      if (leaving.current?.signal.aborted) return;
       Utils.showSnackbar(app, String(e));
       setBusy(false);
     }

@@ -40,10 +40,23 @@ describe('checkBaseUrl', () => {
     expect(() => checkBaseUrl(url)).toThrow(reason);
   });
 
-  it('does not repeat a password it refuses', () => {
-    expect(() => checkBaseUrl('https://user:secret@api.example.com/')).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('secret') }),
-    );
+  it.each([
+    'https://user:secret@api.example.com/',
+    'http://user:secret@api.example.com/api/',
+    'ftp://user:secret@127.0.0.1/api/',
+    'https://user:secret@api.example.com/api/?key=1',
+    'https//user:secret@api.example.com/',
+    'http://user:secret@[::1/',
+    'https://user:secret@@api.example.com/',
+  ])('never repeats the user name or password of %s', (url) => {
+    let message = '';
+    try {
+      checkBaseUrl(url);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(message).not.toMatch(/user:|secret/);
   });
 });
 

@@ -24,14 +24,15 @@ export function checkBaseUrl(url: string): string {
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`API base URL "${url}" is not an absolute URL`);
+    throw new Error(`API base URL "${withoutCredentials(url)}" is not an absolute URL`);
   }
+  const shown = withoutCredentials(url);
   if (parsed.protocol === 'http:') {
     if (!isLoopback(parsed.hostname)) {
-      throw new Error(`API base URL "${url}": plain http is accepted only for a loopback host`);
+      throw new Error(`API base URL "${shown}": plain http is accepted only for a loopback host`);
     }
   } else if (parsed.protocol !== 'https:') {
-    throw new Error(`API base URL "${url}" must use https`);
+    throw new Error(`API base URL "${shown}" must use https`);
   }
   // The base URL is written to the log with every request.
   if (parsed.username || parsed.password) {
@@ -39,10 +40,18 @@ export function checkBaseUrl(url: string): string {
   }
   // Request paths are appended to the base URL, which a query or fragment would swallow.
   if (parsed.search || parsed.hash) {
-    throw new Error(`API base URL "${url}" must not have a query or fragment`);
+    throw new Error(`API base URL "${shown}" must not have a query or fragment`);
   }
   if (!parsed.pathname.endsWith('/')) parsed.pathname += '/';
   return parsed.href;
+}
+
+/**
+ * The URL as an error may show it: whatever stands between "//" and an "@" of the
+ * authority (a user name and password) goes, parsed or not.
+ */
+function withoutCredentials(url: string): string {
+  return url.replace(/\/\/[^/?#]*@/, '//');
 }
 
 // The URL parser has already normalised the host: lower case, IPv4 in dotted decimal.

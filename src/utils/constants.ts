@@ -39,4 +39,9 @@ export const Constants = {
   T3: { color: '#b1b0b5', fontSize: 12.8, fontWeight: 400, fontFamily } satisfies CSSProperties,
   T4: { color: '#ffffff', fontSize: 18, fontWeight: 600, fontFamily } satisfies CSSProperties,
   T5: { color: '#ffffff', fontSize: 16, fontWeight: 400, fontFamily } satisfies CSSProperties,
+  /** Web API time-outs: a request without an answer by then fails as a lost connection would. */
+  tokenTimeoutMs: 30_000,
+  configTimeoutMs: 30_000,
+  /** The upload fails only after this long with neither progress nor an answer. */
+  uploadIdleTimeoutMs: 60_000,
 } as const;

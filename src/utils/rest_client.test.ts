@@ -11,13 +11,14 @@ import { AppData } from '@/models/configuration';
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { NewTank } from '@/models/new_tank';
 import { createMemoryPlatform, FileSystemError } from '@/platform/memory';
-import type { MemoryFileSystem } from '@/platform/memory';
+import type { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
 
 import { startApiServer } from '../../server/main';
 import type { RunningApiServer } from '../../server/main';
+import { Constants } from './constants';
 import { computeHashToSave, getHashToSend } from './password_hash';
-import { mapText, RestClient } from './rest_client';
+import { isUploadAccepted, mapText, RestClient } from './rest_client';
 
 const LOGIN = 'technik';
 const PASSWORD = 'quarlo2026';
@@ -54,6 +55,7 @@ async function startCapture(): Promise<{ url: string; received: Received[]; serv
 let api: RunningApiServer;
 let capture: Awaited<ReturnType<typeof startCapture>>;
 let fileSystem: MemoryFileSystem;
+let clock: ManualClock;
 let authState: AuthState;
 let lines: string[];
 
@@ -70,6 +72,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const memory = createMemoryPlatform();
   fileSystem = memory.fileSystem;
+  clock = memory.clock;
   authState = new AuthState(memory.preferences, memory.secureStorage);
   await authState.logout();
   api.state.reset();
@@ -85,7 +88,7 @@ afterEach(() => {
   globalThis.QUARLO_API_BASE_URL = undefined;
 });
 
-const client = () => new RestClient({ fileSystem });
+const client = () => new RestClient({ fileSystem, clock });
 
 /** Logs in against the stand-in as the login screen does; the new token. */
 async function login(): Promise<string> {
@@ -259,6 +262,120 @@ describe('failures', () => {
 
     await expect(client().getToken(LOGIN, PASSWORD_HASH)).rejects.toSatisfy(axios.isAxiosError);
     expect(lines.at(-1)).toMatch(/^error [A-Z_]+ null$/);
+  });
+});
+
+describe('time-outs', () => {
+  /** The outcome so far of a request: pending until it settles. */
+  function watch(request: Promise<unknown>) {
+    const outcome: { error?: unknown; settled: boolean } = { settled: false };
+    request.then(
+      () => (outcome.settled = true),
+      (error: unknown) => Object.assign(outcome, { error, settled: true }),
+    );
+    return outcome;
+  }
+
+  const timedOut = (ms: number) => (error: unknown) =>
+    axios.isAxiosError(error) &&
+    error.code === 'ECONNABORTED' &&
+    error.message === `timeout of ${ms}ms exceeded`;
+
+  it.each([
+    ['get_token', Constants.tokenTimeoutMs, () => client().getToken(LOGIN, PASSWORD_HASH)],
+    ['get_configuration', Constants.configTimeoutMs, () => client().getConfig()],
+  ] as const)('%s without an answer fails after %i ms', async (endpoint, ms, send) => {
+    expect(ms).toBe(30_000);
+    api.state.failNext(endpoint, 'no-answer');
+    const request = send();
+    const outcome = watch(request);
+    await clock.advance(ms - 1);
+    expect(outcome.settled).toBe(false);
+    await clock.advance(1);
+    await expect(request).rejects.toSatisfy(timedOut(ms));
+    expect(lines.at(-1)).toBe('error ECONNABORTED null');
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('an answer in time clears the time-out', async () => {
+    await client().getToken(LOGIN, PASSWORD_HASH);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('a request ended by its caller fails as cancelled, not as a time-out', async () => {
+    api.state.failNext('get_token', 'no-answer');
+    const caller = new AbortController();
+    const request = client().getToken(LOGIN, PASSWORD_HASH, caller.signal);
+    caller.abort();
+    await expect(request).rejects.toSatisfy(axios.isCancel);
+    expect(lines.at(-1)).toBe('error ERR_CANCELED null');
+  });
+
+  describe('of the upload', () => {
+    const original = axios.defaults.adapter;
+    afterEach(() => {
+      axios.defaults.adapter = original;
+    });
+
+    /** Sends the body slowly and never answers; ends as a transport does when aborted. */
+    function slowTransport() {
+      const sent: { report?: (loaded: number) => void } = {};
+      const adapter: AxiosAdapter = (config) =>
+        new Promise((_, reject) => {
+          sent.report = (loaded) =>
+            config.onUploadProgress?.({ loaded, total: 1000 } as AxiosProgressEvent);
+          const signal = config.signal as AbortSignal;
+          signal.addEventListener('abort', () =>
+            reject(new axios.CanceledError(undefined, config)),
+          );
+        });
+      return { adapter, sent };
+    }
+
+    it('a slow body that keeps sending is not cut; 60 s with neither progress nor an answer is', async () => {
+      const ms = Constants.uploadIdleTimeoutMs;
+      expect(ms).toBe(60_000);
+      const { adapter, sent } = slowTransport();
+      axios.defaults.adapter = adapter;
+      const request = client().postNewTank(await tankRecord({}), () => {});
+      const outcome = watch(request);
+      await clock.advance(0);
+      // Three minutes for the body, a report every 59 s.
+      for (const loaded of [300, 600, 1000]) {
+        await clock.advance(ms - 1_000);
+        sent.report!(loaded);
+      }
+      await clock.advance(ms - 1);
+      expect(outcome.settled).toBe(false);
+      await clock.advance(1);
+      await expect(request).rejects.toSatisfy(timedOut(ms));
+    });
+  });
+
+  it('an upload the stand-in never answers fails after 60 s', async () => {
+    await login();
+    api.state.failNext('postTankId', 'no-answer');
+    const request = client().postNewTank(await tankRecord({}), () => {});
+    const failed = expect(request).rejects.toSatisfy(timedOut(Constants.uploadIdleTimeoutMs));
+    await clock.advance(Constants.uploadIdleTimeoutMs);
+    await failed;
+  });
+});
+
+describe('isUploadAccepted', () => {
+  it.each([
+    [200, { is_ok: true, error_code: 0, data: 'ok', cmds: null }, true],
+    [201, { data: 'an answer without the envelope' }, true],
+    [200, { is_ok: false, error_code: 1, data: null, cmds: null }, false],
+    [200, { is_ok: null }, false],
+    [200, { is_ok: 'true' }, false],
+    [200, '<html>502</html>', false],
+    [200, [true], false],
+    [200, null, false],
+    [500, { is_ok: true }, false],
+    [undefined, { is_ok: true }, false],
+  ])('status %s with %j: %s', (status, data, accepted) => {
+    expect(isUploadAccepted({ status, data })).toBe(accepted);
   });
 });
 

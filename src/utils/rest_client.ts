@@ -1,7 +1,7 @@
 // The app's only way to the web API. Every request, answer and failure is written to the
 // console, with credentials masked.
 
-import axios, { isAxiosError } from 'axios';
+import axios, { AxiosError, CanceledError, isAxiosError } from 'axios';
 import type {
   AxiosInstance,
   AxiosProgressEvent,
@@ -11,10 +11,11 @@ import type {
 
 import type { AppData } from '@/models/configuration';
 import type { NewTank } from '@/models/new_tank';
-import type { FileSystem } from '@/platform/ports';
+import type { Clock, FileSystem } from '@/platform/ports';
 import { AuthState } from '@/providers/auth_state';
 
 import { apiBaseUrl } from './api_config';
+import { Constants } from './constants';
 import { DEVICE_TYPE } from './password_hash';
 
 const MODULE = 'attendance';
@@ -27,6 +28,8 @@ const SECRET_MEMBERS = new Set(['token', 'password', 'password_hash']);
 export interface RestClientOptions {
   /** Where the photos of an uploaded tank record are read from. */
   fileSystem: FileSystem;
+  /** Runs the time-outs. */
+  clock: Clock;
 }
 
 /** Bytes of the body sent so far and in all. */
@@ -37,12 +40,13 @@ export class RestClient {
   /** The user data in force when this client was made; a later login does not reach it. */
   readonly appData: AppData | null;
   readonly #fileSystem: FileSystem;
-  // No time-outs: an upload of two photos over a weak field connection may take long.
+  readonly #clock: Clock;
   readonly #transport: AxiosInstance;
 
   constructor(options: RestClientOptions) {
     this.appData = AuthState.appData;
     this.#fileSystem = options.fileSystem;
+    this.#clock = options.clock;
     this.#transport = axios.create({ baseURL: apiBaseUrl() });
     this.#transport.interceptors.request.use((config) => {
       this.#logRequest(config);
@@ -54,26 +58,48 @@ export class RestClient {
         return response;
       },
       (error: unknown) => {
-        console.log(errorLine(error));
-        return Promise.reject(error);
+        const failure = timeoutOf(error);
+        console.log(errorLine(failure));
+        return Promise.reject(failure);
       },
     );
   }
 
-  getToken(username: string, passwordHash: string): Promise<AxiosResponse<unknown>> {
+  /** `signal` ends the request early, as when its screen is closed. */
+  getToken(
+    username: string,
+    passwordHash: string,
+    signal?: AbortSignal,
+  ): Promise<AxiosResponse<unknown>> {
     const form = { device_type: DEVICE_TYPE, username, password_hash: passwordHash };
-    return this.#transport.post('get_token', form, { headers: { 'content-type': URL_ENCODED } });
+    return this.#send(Constants.tokenTimeoutMs, signal, (abort) =>
+      this.#transport.post('get_token', form, {
+        headers: { 'content-type': URL_ENCODED },
+        signal: abort,
+      }),
+    );
   }
 
-  getConfig(): Promise<AxiosResponse<unknown>> {
-    return this.#transport.get('get_configuration', {
-      params: { device_type: DEVICE_TYPE, module: MODULE, verconfig: 0 },
-      headers: this.#authorization(),
-    });
+  getConfig(signal?: AbortSignal): Promise<AxiosResponse<unknown>> {
+    return this.#send(Constants.configTimeoutMs, signal, (abort) =>
+      this.#transport.get('get_configuration', {
+        params: { device_type: DEVICE_TYPE, module: MODULE, verconfig: 0 },
+        headers: this.#authorization(),
+        signal: abort,
+      }),
+    );
   }
 
-  /** Uploads a tank record with its photos; a photo that cannot be read stops it unsent. */
-  async postNewTank(tank: NewTank, onProgress: ProgressHandler): Promise<AxiosResponse<unknown>> {
+  /**
+   * Uploads a tank record with its photos; a photo that cannot be read stops it unsent.
+   * It fails once a while passes with neither progress nor an answer; a slow upload that
+   * keeps sending goes on.
+   */
+  async postNewTank(
+    tank: NewTank,
+    onProgress: ProgressHandler,
+    signal?: AbortSignal,
+  ): Promise<AxiosResponse<unknown>> {
     // Whole numbers go out although the record keeps the fractions.
     const fields = {
       lpn: tank.lpn,
@@ -96,10 +122,43 @@ export class RestClient {
     // The web API calls the plate photo "lpnPhoto" but wants the file name "rzPhoto.jpg".
     if (lpnPhoto) form.append('lpnPhoto', lpnPhoto, 'rzPhoto.jpg');
 
-    return this.#transport.post('postTankId', form, {
-      headers: this.#authorization(),
-      onUploadProgress: (event) => reportProgress(event, onProgress),
-    });
+    return this.#send(Constants.uploadIdleTimeoutMs, signal, (abort, stillSending) =>
+      this.#transport.post('postTankId', form, {
+        headers: this.#authorization(),
+        signal: abort,
+        onUploadProgress: (event) => {
+          stillSending();
+          reportProgress(event, onProgress);
+        },
+      }),
+    );
+  }
+
+  /**
+   * Runs one request that fails with a time-out after `ms` without an answer; each call of
+   * the second argument of `request` starts the wait again. `signal` aborts it early.
+   */
+  async #send<T>(
+    ms: number,
+    signal: AbortSignal | undefined,
+    request: (abort: AbortSignal, restart: () => void) => Promise<T>,
+  ): Promise<T> {
+    const controller = new AbortController();
+    const timedOut = new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED);
+    let timer = this.#clock.setTimeout(() => controller.abort(timedOut), ms);
+    const restart = () => {
+      this.#clock.clearTimeout(timer);
+      timer = this.#clock.setTimeout(() => controller.abort(timedOut), ms);
+    };
+    const cancel = () => controller.abort();
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel);
+    try {
+      return await request(controller.signal, restart);
+    } finally {
+      this.#clock.clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
+    }
   }
 
   // Without user data no header is sent at all, rather than "Bearer null".
@@ -146,6 +205,24 @@ function reportProgress(event: AxiosProgressEvent, onProgress: ProgressHandler):
   if (!total) return;
   console.log(`sending progress ${Math.trunc((event.loaded * 100) / total)}%`);
   onProgress(event.loaded, total);
+}
+
+/** An abort by a time-out as the time-out it was; any other failure as it is. */
+function timeoutOf(error: unknown): unknown {
+  if (!(error instanceof CanceledError)) return error;
+  const reason: unknown = (error.config?.signal as AbortSignal | undefined)?.reason;
+  return reason instanceof AxiosError ? reason : error;
+}
+
+/**
+ * Whether the web API took an upload: a status from 200 to 299 with a JSON object whose
+ * "is_ok", where it has one, is true. The API refuses with 200 and "is_ok" false.
+ */
+export function isUploadAccepted(response: { status?: number; data: unknown }): boolean {
+  const { status, data } = response;
+  if (!status || status < 200 || status > 299) return false;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+  return !('is_ok' in data) || data.is_ok === true;
 }
 
 function errorLine(error: unknown): string {

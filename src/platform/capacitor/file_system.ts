@@ -6,6 +6,11 @@ import type { FileEntry, FileSystem } from '@/platform/ports';
 import { absoluteInDocuments, pathOfUri, relativeToDocuments } from './documents_paths';
 
 const directory = Directory.Data;
+/**
+ * A file that `rename` replaces waits here, under its own path, until its successor is in
+ * place. Nothing lists this folder; the next start finishes or rolls back what is left.
+ */
+const ASIDE = '.replaced';
 
 /**
  * The app's private files folder (on the web, the plugin's IndexedDB store). Every path is
@@ -16,7 +21,11 @@ export class CapacitorFileSystem implements FileSystem {
 
   documentsPath(): Promise<string> {
     this.#documents ??= Filesystem.getUri({ directory, path: '' }).then(
-      ({ uri }) => pathOfUri(uri),
+      async ({ uri }) => {
+        const path = pathOfUri(uri);
+        await this.#finishReplacing();
+        return path;
+      },
       (error: unknown) => {
         this.#documents = undefined;
         throw failure('find the documents folder', error);
@@ -107,12 +116,21 @@ export class CapacitorFileSystem implements FileSystem {
     if (source === target) return;
     const existing = await this.stat(to);
     if (existing?.kind === 'directory') throw new Error(`Could not move to ${to}: a folder`);
-    // The plugin does not replace a file at the target on every platform.
-    if (existing)
-      await call(`replace ${to}`, () => Filesystem.deleteFile({ directory, path: target }));
-    await call(`move ${from} to ${to}`, () =>
-      Filesystem.rename({ directory, from: source, to: target }),
-    );
+    const move = () =>
+      call(`move ${from} to ${to}`, () =>
+        Filesystem.rename({ directory, from: source, to: target }),
+      );
+    if (!existing) return move();
+    // Both plugins replace the target, but on Android by deleting it first: a kill between
+    // the two would lose it. So a copy of it waits aside until the new file is in place.
+    const aside = `${ASIDE}/${target}`;
+    await this.createDir(absoluteInDocuments(await this.documentsPath(), parentOf(aside)));
+    await call(`keep ${to}`, () => Filesystem.copy({ directory, from: target, to: aside }));
+    try {
+      await move();
+    } finally {
+      await this.#settleAside(aside, target);
+    }
   }
 
   async delete(path: string): Promise<void> {
@@ -127,6 +145,37 @@ export class CapacitorFileSystem implements FileSystem {
     );
   }
 
+  /**
+   * Ends a replacement: with the target there (the old file or its successor, each whole)
+   * the copy aside goes; without it the copy goes back. A failure leaves it for next time.
+   */
+  async #settleAside(aside: string, target: string): Promise<void> {
+    try {
+      const there = await Filesystem.stat({ directory, path: target }).then(
+        () => true,
+        () => false,
+      );
+      if (there) await Filesystem.deleteFile({ directory, path: aside });
+      else await Filesystem.rename({ directory, from: aside, to: target });
+    } catch (error) {
+      console.log(`could not settle the replacing of ${target}: ${String(error)}`);
+    }
+  }
+
+  /** Settles every replacement that the app's end interrupted. */
+  async #finishReplacing(): Promise<void> {
+    const walk = async (folder: string): Promise<void> => {
+      const { files } = await Filesystem.readdir({ directory, path: folder });
+      for (const entry of files) {
+        const path = `${folder}/${entry.name}`;
+        if (entry.type === 'directory') await walk(path);
+        else await this.#settleAside(path, path.slice(ASIDE.length + 1));
+      }
+    };
+    // Mostly there is no such folder at all.
+    await walk(ASIDE).catch(() => {});
+  }
+
   async #relative(path: string): Promise<string> {
     return relativeToDocuments(await this.documentsPath(), path);
   }
@@ -138,6 +187,10 @@ export class CapacitorFileSystem implements FileSystem {
       modified: info.mtime,
     };
   }
+}
+
+function parentOf(relative: string): string {
+  return relative.slice(0, relative.lastIndexOf('/'));
 }
 
 /** File contents as bytes: the plugin gives base64 text, or on the web sometimes a Blob. */

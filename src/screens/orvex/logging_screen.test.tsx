@@ -51,14 +51,18 @@ describe('LoggingScreen', () => {
     await waitFor(() => expect(buffer()).toBe('CFG '));
     await t.chunk('V2 not yet\nW lo');
     await waitFor(() => expect(buffer()).toBe('W lo'));
+    await t.chunk('w supply\nE1');
+    await waitFor(() => expect(buffer()).toBe('E1'));
 
     const file = screen.getByRole('region', { name: /^ORVEX-12 .*\.log$/ });
     const lines = within(file)
       .getAllByRole('listitem')
       .map((li) => [li.textContent, li.style.color]);
+    // Written as the controller sent them, coloured by their own first letter.
     expect(lines).toEqual([
-      ['E CFG V2 not yet', 'rgb(244, 67, 54)'],
-      ['E GSM CSQ 17', 'rgb(244, 67, 54)'],
+      ['W low supply', 'rgb(255, 235, 59)'],
+      ['CFG V2 not yet', 'rgb(76, 175, 80)'],
+      ['GSM CSQ 17', 'rgb(76, 175, 80)'],
     ]);
   });
 });

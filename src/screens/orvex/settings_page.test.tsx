@@ -298,7 +298,7 @@ describe('SettingsScreen buttons', () => {
 });
 
 describe('SettingsScreen log files', () => {
-  it('writes each connection to its own file, non-configuration lines marked "E "', async () => {
+  it('writes each connection to its own file, every line as it came', async () => {
     const t = await connectedSettings();
     const line = orvexConfigLine(CONFIG);
     await t.send(line);
@@ -309,7 +309,7 @@ describe('SettingsScreen log files', () => {
     const files = await t.memory.fileSystem.list(folder);
     expect(files.map((f) => f.path.slice(folder.length + 1))).toEqual([writer.fileName]);
     expect(writer.fileName).toMatch(/^ORVEX-12 \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\.log$/);
-    expect(await t.memory.fileSystem.readText(files[0]!.path)).toBe(`${line}\nE GSM CSQ 17\n`);
+    expect(await t.memory.fileSystem.readText(files[0]!.path)).toBe(`${line}\nGSM CSQ 17\n`);
 
     await t.user.click(screen.getByRole('button', { name: 'Odpojit' }));
     await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));

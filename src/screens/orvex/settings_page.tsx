@@ -77,10 +77,10 @@ export function SettingsScreen() {
       decoded = OrvexMessage.fromHEX(line);
     } catch (error) {
       console.log(`error parsing message ${String(error)}`);
-      app.orvexLog.write(deviceName, line, false);
+      app.orvexLog.write(deviceName, line);
       return;
     }
-    app.orvexLog.write(deviceName, line, true);
+    app.orvexLog.write(deviceName, line);
     console.log(`message ${decoded}`);
     btState.message = decoded;
   };

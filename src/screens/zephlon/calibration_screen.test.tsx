@@ -1,12 +1,19 @@
-import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
+import { GetTokenResponse } from '@/models/responses';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
+import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
 import { renderApp } from '@/test/harness';
+import { RestClient } from '@/utils/rest_client';
 
+import { startApiServer } from '../../../server/main';
+import type { RunningApiServer } from '../../../server/main';
+
+import { passwordHashToSend } from '@/utils/password_hash';
 import { CalibrationScreen } from './calibration_screen';
 
 const dataService: BleService = { uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] };
@@ -120,6 +127,23 @@ describe('calibration screen', () => {
     expect(text.endsWith('"rssiTolerance":3,"state":"waiting"}')).toBe(true);
   });
 
+  it('a second press while the save runs saves nothing more', async () => {
+    const t = await connected(newTank());
+    for (let i = 0; i < 7; i++) await t.send(line(-2, -60));
+    const save = screen.getByRole('button', { name: 'Uložit a odeslat' });
+    await act(async () => {
+      fireEvent.click(save);
+      fireEvent.click(save);
+      await t.memory.clock.advance(0);
+    });
+    const docs = await t.memory.fileSystem.documentsPath();
+    const [day] = await t.memory.fileSystem.list(`${docs}/logs`);
+    const [month] = await t.memory.fileSystem.list(day!.path);
+    const [date] = await t.memory.fileSystem.list(month!.path);
+    const names = (await t.memory.fileSystem.list(date!.path)).map((e) => e.path.split('/').pop());
+    expect(names).toEqual(['12345678|1AB 2345.log']);
+  });
+
   it('never writes a file named after an unsafe tag id, and offers the save again', async () => {
     const t = await connected(newTank());
     for (let i = 0; i < 7; i++) await t.send(line(0, -60, ['..', '2F', '2F', '12']));
@@ -143,5 +167,69 @@ describe('calibration screen', () => {
     expect(screen.queryByText('-61')).toBeNull();
     expect(screen.queryByText('-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
+  });
+});
+
+describe('a failed upload after the save', () => {
+  let server: RunningApiServer;
+  beforeAll(async () => {
+    server = await startApiServer({ port: 0, log: () => {} });
+    globalThis.QUARLO_API_BASE_URL = server.url;
+  });
+  afterAll(async () => {
+    globalThis.QUARLO_API_BASE_URL = undefined;
+    AuthState.appData = null;
+    await server.close();
+  });
+
+  /** The record files under the records root, by name, with their states. */
+  async function records(t: Awaited<ReturnType<typeof connected>>) {
+    const fs = t.memory.fileSystem;
+    const found: [string, string][] = [];
+    const walk = async (path: string) => {
+      for (const e of await fs.list(path)) {
+        if (e.kind === 'directory') await walk(e.path);
+        else
+          found.push([
+            e.path.split('/').pop()!,
+            (JSON.parse(await fs.readText(e.path)) as { state: string }).state,
+          ]);
+      }
+    };
+    await walk(`${await fs.documentsPath()}/logs`);
+    return found;
+  }
+
+  it('keeps offering "Odeslat" for the saved record while frames go on; the retry sends that one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Logged in as the demo user before the screen is made: its client keeps that login.
+    const t0 = await renderApp(<></>);
+    const hash = await passwordHashToSend('quarlo2026');
+    const answer = await new RestClient(t0.memory.platform).getToken('technik', hash);
+    AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+    t0.unmount();
+    const t = await connected(newTank());
+    await t.memory.fileSystem.createDir('/photos');
+    for (const photo of ['/photos/rz.svg', '/photos/tank.svg'])
+      await t.memory.fileSystem.writeBytes(photo, new Uint8Array(10));
+    for (let i = 0; i < 7; i++) await t.send(line(0, -60));
+    server.state.failNext('postTankId', 'refused');
+    await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
+    await vi.waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toMatch(/^Data se nepodařilo odeslat/),
+    );
+
+    // Stable frames, a frame too far off and a changed reading: still the same record to send.
+    for (let i = 0; i < 3; i++) await t.send(line(0, -60));
+    await t.send(line(0, -80));
+    await t.send(line(5, -62));
+    expect(screen.getByRole('group', { name: 'RSSI' }).textContent).toBe('-62');
+    expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+
+    const done = await screen.findByRole('dialog', { name: 'Hotovo' });
+    expect(within(done).getByText('Nádrž 1AB 2345 byla přijata.')).toBeTruthy();
+    expect(server.state.uploads).toHaveLength(1);
+    expect(await records(t)).toEqual([['12345678|1AB 2345.log', 'sended']]);
   });
 });

@@ -63,7 +63,10 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const [stableCount, setStableCount] = useState(0);
   // The handler runs once per chunk, ahead of any render: it keeps its count here.
   const count = useRef(0);
-  const recordFile = useRef<string | null>(null);
+  // The saved record until it is sent: a retry sends it again instead of saving another.
+  const [recordFile, setRecordFile] = useState<string | null>(null);
+  // A second press while a save runs would save the record twice.
+  const saving = useRef(false);
 
   useEffect(() => {
     // A new record starts unjudged, whatever an earlier calibration left on a live link.
@@ -77,18 +80,20 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
     setStableCount(next);
   };
 
-  const _sendData = async () => {
+  const _sendData = async (file: string | null) => {
     if (_isControlMode) return;
-    await sendFlow._sendData(newTank, recordFile.current);
+    await sendFlow._sendData(newTank, file);
   };
 
   const _saveData = async () => {
-    if (!newTank) return;
+    if (!newTank || saving.current) return;
+    saving.current = true;
     const frame = calibrationFrame(btState);
     const folderDate = new Date(platform.clock.now());
+    let file: string;
     try {
       completeRecord(newTank, frame, rssiTolerance, platform.clock.now());
-      recordFile.current = await saveRecord(platform.fileSystem, newTank, folderDate, l10n.locale);
+      file = await saveRecord(platform.fileSystem, newTank, folderDate, l10n.locale);
     } catch (error) {
       // Nothing was written: the button goes on offering the save.
       console.log(`save error ${String(error)}`);
@@ -98,9 +103,12 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
         unsafe ? l10n.calibration_unsafe_tag : l10n.calibration_save_error,
       );
       return;
+    } finally {
+      saving.current = false;
     }
+    setRecordFile(file);
     btState.bt_state = BT_STATE.READY_TO_SEND;
-    void _sendData();
+    void _sendData(file);
   };
 
   // Built once: the stable count changes with most frames and must not rebuild these.
@@ -140,17 +148,14 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
             </section>
           )}
 
-          {!_isControlMode &&
-          (state === BT_STATE.READY_TO_SAVE || state === BT_STATE.READY_TO_SEND) ? (
+          {!_isControlMode && (recordFile !== null || state === BT_STATE.READY_TO_SAVE) ? (
             <section className={`${styles.cell} ${styles.bottom}`}>
               <Button
-                text={
-                  state === BT_STATE.READY_TO_SAVE
-                    ? l10n.tank_home_next_btn
-                    : l10n.tank_home_send_btn
-                }
+                text={recordFile !== null ? l10n.tank_home_send_btn : l10n.tank_home_next_btn}
                 onPressed={() =>
-                  void (btState.bt_state === BT_STATE.READY_TO_SAVE ? _saveData() : _sendData())
+                  void (recordFile !== null
+                    ? _sendData(recordFile)
+                    : btState.bt_state === BT_STATE.READY_TO_SAVE && _saveData())
                 }
               />
             </section>

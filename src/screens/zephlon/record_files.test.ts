@@ -56,6 +56,41 @@ describe('record files', () => {
     expect(day.map((e) => e.path.split('/').pop())).toHaveLength(4);
   });
 
+  it('two saves at once get two names, each with its own record', async () => {
+    const { fileSystem } = createMemoryPlatform();
+    const first = tank();
+    const second = tank();
+    second.description = 'Nadrz vpravo';
+    const paths = await Promise.all([
+      saveRecord(fileSystem, first, march5, cs),
+      saveRecord(fileSystem, second, march5, cs),
+    ]);
+    expect(paths.map((p) => p.split('/').pop())).toEqual(['T|1AB 2345.log', 'T|1AB 2345-1.log']);
+    expect(await fileSystem.readText(paths[0]!)).toBe(first.toFileText());
+    expect(await fileSystem.readText(paths[1]!)).toBe(second.toFileText());
+  });
+
+  it('a save that fails does not hold up the next one', async () => {
+    const { fileSystem } = createMemoryPlatform();
+    const failing = saveRecord(fileSystem, tank('1AB 2345', '../x'), march5, cs);
+    const next = saveRecord(fileSystem, tank(), march5, cs);
+    await expect(failing).rejects.toBeInstanceOf(UnsafeFileNameError);
+    expect((await next).split('/').pop()).toBe('T|1AB 2345.log');
+  });
+
+  it('records of one long tag get names that fit and stay apart', async () => {
+    const { fileSystem } = createMemoryPlatform();
+    const long = 'Ž'.repeat(200);
+    const names = [];
+    for (let i = 0; i < 3; i++)
+      names.push(
+        (await saveRecord(fileSystem, tank('1AB 2345', long), march5, cs)).split('/').pop()!,
+      );
+    expect(new Set(names).size).toBe(3);
+    for (const name of names)
+      expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+  });
+
   it('a record saved without a frame is named after null and holds nulls', async () => {
     const { fileSystem } = createMemoryPlatform();
     const t = tank('1AB 2345', null);

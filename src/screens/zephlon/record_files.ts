@@ -48,11 +48,25 @@ export function completeRecord(
   tank.rssiTolerance = rssiTolerance;
 }
 
+// Saves run one after the other: two at once would both find the same name free.
+let saving: Promise<unknown> = Promise.resolve();
+
 /**
  * Writes a new record file in the day folder of `folderDate` under the first free name
  * (tag|plate.log, tag|plate-1.log, ...). Resolves with the file's path.
  */
-export async function saveRecord(
+export function saveRecord(
+  fileSystem: FileSystem,
+  tank: NewTank,
+  folderDate: Date,
+  locale: Locale,
+): Promise<string> {
+  const saved = saving.then(() => saveNow(fileSystem, tank, folderDate, locale));
+  saving = saved.catch(() => {});
+  return saved;
+}
+
+async function saveNow(
   fileSystem: FileSystem,
   tank: NewTank,
   folderDate: Date,

@@ -15,7 +15,9 @@ import type { FailureMode } from '../../../server/state';
 import { AbsScreen } from '../abs_screen';
 import { LogDetailScreen } from './log_detail_screen';
 
-const ERROR = 'Data se nepodařilo odeslat, zkuste to prosím později.';
+const ERROR =
+  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
+  'Záznam zůstává v historii, odeslat ho můžete později.';
 const DOCS = '/data/user/0/quarlo/files';
 const FILE = `${DOCS}/logs/2026/ledna/7/A1B2C3|1AB 2345.log`;
 const TANK_PHOTO = `${DOCS}/photos/tank.jpg`;
@@ -39,10 +41,12 @@ function recordText(members: Record<string, unknown> = {}): string {
 }
 
 let server: RunningApiServer;
+/** The stand-in's own log: a line once it has finished with a request. */
+let served: string[] = [];
 let lines: string[];
 
 beforeAll(async () => {
-  server = await startApiServer({ port: 0, log: () => {} });
+  server = await startApiServer({ port: 0, log: (line) => served.push(line) });
 });
 
 afterAll(async () => {
@@ -51,6 +55,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  served = [];
   server.state.reset();
   globalThis.QUARLO_API_BASE_URL = server.url;
   lines = [];
@@ -64,7 +69,7 @@ async function openRecord(text = recordText()) {
   const t = await renderApp(<AbsScreen title="Domů" />);
   const fs = t.memory.fileSystem;
   const hash = await passwordHashToSend('quarlo2026');
-  const answer = await new RestClient({ fileSystem: fs }).getToken('technik', hash);
+  const answer = await new RestClient(t.memory.platform).getToken('technik', hash);
   AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
@@ -135,10 +140,9 @@ describe('send flow against the stand-in web API', () => {
   });
 
   it.each<[string, () => void]>([
-    ...(['500', '401', 'not-json'] as FailureMode[]).map((mode): [string, () => void] => [
-      mode,
-      () => server.state.failNext('postTankId', mode),
-    ]),
+    ...(['500', '401', 'not-json', 'refused'] as FailureMode[]).map(
+      (mode): [string, () => void] => [mode, () => server.state.failNext('postTankId', mode)],
+    ),
     ['no network', () => server.state.setOffline(true)],
   ])('%s: the error snackbar, the file stays waiting, sending stays offered', async (_, fail) => {
     const t = await openRecord();
@@ -151,6 +155,36 @@ describe('send flow against the stand-in web API', () => {
     expect(screen.getByRole('button', { name: 'Odeslat' })).toBeTruthy();
     expect(lines.some((l) => l.startsWith('sendData err '))).toBe(true);
     expect(t.navigator.routes).toHaveLength(2);
+  });
+
+  it('an answer that never comes: after 60 s without progress the snackbar, the file waiting', async () => {
+    const t = await openRecord();
+    server.state.failNext('postTankId', 'no-answer');
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+    await screen.findByRole('dialog', { name: 'Odesílám data' });
+    // The whole body goes out at once here; from then on nothing more comes.
+    await act(() => t.memory.clock.advance(59_999));
+    expect(snackbarText()).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Odesílám data' })).toBeTruthy();
+    await act(() => t.memory.clock.advance(1));
+
+    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+    expect(lines).toContain('sendData err AxiosError: timeout of 60000ms exceeded');
+  });
+
+  it('closing the screen ends its upload, which then never marks the record', async () => {
+    const t = await openRecord();
+    server.state.failNext('postTankId', 'no-answer');
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+    await screen.findByRole('dialog', { name: 'Odesílám data' });
+    act(() => t.navigator.pop());
+
+    // The stand-in lets go of a request only once the app has dropped it.
+    const uploads = () => served.filter((line) => line.startsWith('POST /api/postTankId'));
+    await vi.waitFor(() => expect(uploads()).toEqual(['POST /api/postTankId no answer']));
+    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
   });
 
   it('a failed rewrite after the upload: the snackbar, and the file stays waiting', async () => {

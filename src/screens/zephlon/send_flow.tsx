@@ -8,7 +8,7 @@ import type { NewTank } from '@/models/new_tank';
 import { useApp } from '@/providers/app_context';
 import { Material, cssColor } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
-import { mapText, RestClient } from '@/utils/rest_client';
+import { isUploadAccepted, mapText, RestClient } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Dialog } from '@/widgets/dialog';
 import { Spinner } from '@/widgets/spinner';
@@ -29,6 +29,14 @@ export interface SendFlow {
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The failure message, with a second line saying that nothing is lost. */
+function sendingErrorText(l10n: {
+  calibration_sending_error: string;
+  calibration_sending_kept: string;
+}): string {
+  return `${l10n.calibration_sending_error}\n${l10n.calibration_sending_kept}`;
 }
 
 /** The server's message as plain text, whatever JSON it is. */
@@ -73,7 +81,7 @@ export function useSendFlow(progressMessage: string): SendFlow {
   // Made with the screen: it keeps the login in force at that moment.
   const [client] = useState<RestClient | Error>(() => {
     try {
-      return new RestClient({ fileSystem: platform.fileSystem });
+      return new RestClient(platform);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
@@ -83,6 +91,10 @@ export function useSendFlow(progressMessage: string): SendFlow {
   const [result, setResult] = useState<{ text: string; close: () => void } | null>(null);
   const showing = useRef(false);
   const running = useRef(false);
+  // The upload in flight; closing the screen ends it, so that it cannot land later behind a
+  // second sending of the same record from the history.
+  const inFlight = useRef<AbortController | null>(null);
+  useEffect(() => () => inFlight.current?.abort(), []);
 
   const _onProgress = (sent: number, total: number) => {
     if (!showing.current) return;
@@ -108,18 +120,21 @@ export function useSendFlow(progressMessage: string): SendFlow {
       });
     });
 
-  const upload = async (tank: NewTank, recordFile: string | null): Promise<boolean> => {
+  const upload = async (
+    tank: NewTank,
+    recordFile: string | null,
+    signal: AbortSignal,
+  ): Promise<boolean> => {
     if (client instanceof Error) throw client;
-    const response = await client.postNewTank(tank, _onProgress);
+    const response = await client.postNewTank(tank, _onProgress, signal);
     console.log(`sendData  ${response.status} `);
     // A reply that is no JSON object (an error page of a proxy, say) is no acceptance.
     if (!isJsonObject(response.data)) {
       throw new TypeError(`reply is not a JSON object: ${mapText(response.data)}`);
     }
     console.log(`sendData  ${mapText(response.data.data)} `);
-    if (!response.status || response.status > 299) {
-      Utils.showSnackbar(context, l10n.calibration_sending_error);
-      return false;
+    if (!isUploadAccepted(response)) {
+      throw new Error(`upload refused: ${mapText(response.data)}`);
     }
     await hideProgress();
     tank.state = SENDED;
@@ -132,16 +147,19 @@ export function useSendFlow(progressMessage: string): SendFlow {
     // A second press while one upload runs would send the record twice.
     if (tank === null || running.current) return false;
     running.current = true;
+    const controller = new AbortController();
+    inFlight.current = controller;
     try {
       showing.current = true;
       setProgress(null);
       await presence.show();
-      return await upload(tank, recordFile);
+      return await upload(tank, recordFile, controller.signal);
     } catch (error) {
       console.log(`sendData err ${String(error)}`);
-      Utils.showSnackbar(context, l10n.calibration_sending_error);
+      Utils.showSnackbar(context, sendingErrorText(l10n));
       return false;
     } finally {
+      inFlight.current = null;
       await hideProgress();
       running.current = false;
     }

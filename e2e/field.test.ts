@@ -1,0 +1,164 @@
+// The field's misbehaviours against the stand-in: a refusal sent with status 200, an answer
+// that never comes, the retry after a failed upload, the page reloaded in the middle of a
+// rewrite; and the page's content policy all the while.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { control } from './api_control';
+import { hasBrowser, launch } from './browser';
+import { connectPistol, loggedInPhone, newTank, snackbar } from './journey';
+
+const SAVE = 'Uložit a odeslat';
+const SEND_FAILED =
+  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
+  'Záznam zůstává v historii, odeslat ho můžete později.';
+
+/** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
+async function stored(page: Page): Promise<[string, string][]> {
+  return page.evaluate(
+    () =>
+      new Promise<[string, string][]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
+          all.onsuccess = () => {
+            const files = (all.result as { path: string; type: string; content?: string }[])
+              .filter((e) => e.type === 'file' && !e.path.startsWith('/DATA/photos/'))
+              .map((e): [string, string] => [
+                e.path.replace(/^\/DATA\/(logs\/.*\/)?/, ''),
+                /"state":"(\w+)"/.exec(e.content ?? '')?.[1] ?? '(no record)',
+              ]);
+            open.result.close();
+            resolve(files);
+          };
+        };
+      }),
+  );
+}
+
+/** Content-policy violations, kept from the start of every page. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as { violations?: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations!.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+}
+const violations = (page: Page) =>
+  page.evaluate(() => (window as { violations?: string[] }).violations ?? []);
+
+const uploads = async () => ((await control('uploads')) as unknown[]).length;
+
+describe.skipIf(!hasBrowser)('in the field', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    await control('reset', {});
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await control('reset', {});
+  });
+
+  it('a refusal with 200, then no answer for 60 s: the record waits; "Odeslat" sends that one record', async () => {
+    ({ context, page } = await loggedInPhone(browser));
+    await watchPolicy(context);
+    // The page's own clock, so that 60 s can pass at once; it runs on by itself otherwise.
+    await context.clock.install();
+    await page.reload();
+    await newTank(page, '5JK 0005');
+    await connectPistol(page);
+    await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
+
+    await control('fail', { endpoint: 'postTankId', mode: 'refused' });
+    await page.getByRole('button', { name: SAVE }).click();
+    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    expect(await page.getByRole('dialog', { name: 'Hotovo' }).count()).toBe(0);
+    expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
+
+    // The pistol goes on sending frames; the button stays with the saved record.
+    await page.waitForTimeout(1_000);
+    const send = page.getByRole('button', { name: 'Odeslat', exact: true });
+    expect(await send.isVisible()).toBe(true);
+    await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
+    await send.click();
+    const sending = page.getByRole('dialog', { name: 'Odesílám data' });
+    await expect
+      .poll(() => sending.getByRole('progressbar').getAttribute('aria-valuenow'))
+      .toBe('100');
+    await page.clock.fastForward(59_000);
+    expect(await sending.isVisible()).toBe(true);
+    await page.clock.fastForward(1_000);
+    await sending.waitFor({ state: 'detached' });
+    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
+    expect(await uploads()).toBe(0);
+
+    await send.click();
+    const done = page.getByRole('dialog', { name: 'Hotovo' });
+    await done.getByText('Nádrž 5JK 0005 byla přijata.').waitFor();
+    expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'sended']]);
+    expect(await uploads()).toBe(1);
+    expect(await violations(page)).toEqual([]);
+  }, 90_000);
+
+  it('a reload in the middle of the rewrite after a successful upload leaves the record whole', async () => {
+    ({ context, page } = await loggedInPhone(browser));
+    await watchPolicy(context);
+    await newTank(page, '6LM 0006');
+    await connectPistol(page);
+    await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
+    // The write of the sent record into its place never finishes: the page is reloaded then.
+    const stalled = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const put = IDBObjectStore.prototype.put;
+          IDBObjectStore.prototype.put = function (...args: Parameters<typeof put>) {
+            const value = args[0] as { path?: string; content?: unknown };
+            if (value.path?.startsWith('/DATA/logs/') && String(value.content).includes('sended')) {
+              resolve(value.path);
+              return {} as IDBRequest;
+            }
+            return put.apply(this, args);
+          };
+        }),
+    );
+    await page.getByRole('button', { name: SAVE }).click();
+    expect(await stalled).toMatch(/4B1D07E2\|6LM 0006\.log$/);
+    expect(await uploads()).toBe(1);
+    await page.reload();
+
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('button', { name: 'Historie' }).click();
+    await page.getByRole('button', { name: 'Dnešní činnost' }).click();
+    await page.getByRole('button', { name: /6LM 0006\.log/ }).click();
+    await page.getByText('Čekání na odeslání').waitFor();
+    // The old text, whole; nothing left aside. (The temporary file of the rewrite went first.)
+    expect(await stored(page)).toEqual([['4B1D07E2|6LM 0006.log', 'waiting']]);
+    expect(await violations(page)).toEqual([]);
+  }, 90_000);
+
+  it('the content policy refuses a connection to anywhere but the app and the web API', async () => {
+    ({ context, page } = await loggedInPhone(browser));
+    await watchPolicy(context);
+    await page.reload();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    const outcome = await page.evaluate(() =>
+      fetch('http://127.0.0.2:9/').then(
+        () => 'fetched',
+        () => 'refused',
+      ),
+    );
+    expect(outcome).toBe('refused');
+    expect(await violations(page)).toEqual(['connect-src http://127.0.0.2:9/']);
+  });
+});

@@ -1,0 +1,58 @@
+import { act, screen } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { AuthState } from '@/providers/auth_state';
+import { renderApp } from '@/test/harness';
+
+import { startApiServer } from '../../server/main';
+import type { RunningApiServer } from '../../server/main';
+import { LoginScreen } from './login_screen';
+
+let server: RunningApiServer;
+
+beforeAll(async () => {
+  server = await startApiServer({ port: 0, log: () => {} });
+});
+
+afterAll(async () => {
+  globalThis.QUARLO_API_BASE_URL = undefined;
+  await server.close();
+});
+
+beforeEach(() => {
+  AuthState.appData = null;
+  server.state.reset();
+  globalThis.QUARLO_API_BASE_URL = server.url;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('login time-outs', () => {
+  it.each(['get_token', 'get_configuration'] as const)(
+    '%s never answered: after 30 s the error text, the busy state ends',
+    async (endpoint) => {
+      const t = await renderApp(<LoginScreen />);
+      server.state.failNext(endpoint, 'no-answer');
+      await t.user.type(screen.getByLabelText('Zadejte svůj login'), 'technik');
+      await t.user.type(screen.getByLabelText('Zadejte své heslo'), 'quarlo2026');
+      await t.user.click(screen.getByRole('button', { name: 'Přihlásit' }));
+      const spinner = () => screen.queryByRole('progressbar', { name: 'Přihlásit' });
+      await vi.waitFor(() => expect(spinner()).not.toBeNull());
+      // The token step answers at once; the configuration step then waits.
+      if (endpoint === 'get_configuration') {
+        await vi.waitFor(() => expect(AuthState.appData?.token).toBeTruthy());
+      }
+
+      await act(() => t.memory.clock.advance(29_999));
+      expect(spinner()).not.toBeNull();
+      await act(() => t.memory.clock.advance(1));
+
+      await vi.waitFor(() =>
+        expect(screen.queryByTestId('snackbar')?.textContent).toBe(
+          'AxiosError: timeout of 30000ms exceeded',
+        ),
+      );
+      expect(spinner()).toBeNull();
+      expect(screen.getByLabelText<HTMLInputElement>('Zadejte svůj login').disabled).toBe(false);
+    },
+  );
+});
