@@ -62,8 +62,9 @@ async function block(bench: Bench): Promise<FrameTimes> {
 
 /**
  * Blocks of frames through the screen, the bare screen and the floor, taking turns so that
- * the machine's drift hits all alike; then the same without console.log, which an attached
- * DevTools protocol client (this benchmark's) makes dearer than a phone does.
+ * the machine's drift hits all alike: as the production build runs, then with the debug
+ * setting's log line per frame (which an attached DevTools protocol client, this benchmark's,
+ * makes dearer than a phone does).
  */
 async function measure(profile: Profile, url: string) {
   const modes = ['screen', 'bare', 'floor'] as const;
@@ -76,13 +77,14 @@ async function measure(profile: Profile, url: string) {
     }
     return blocks;
   };
-  const logged = await rounds();
+  // As the app ships: no line per frame.
+  const quiet = await rounds();
   for (const { page } of benches) {
     await page.evaluate(() => {
-      console.log = () => {};
+      globalThis.QUARLO_FRAME_LOG = true;
     });
   }
-  const quiet = await rounds();
+  const logged = await rounds();
   for (const { page, errors } of benches) {
     if (errors.length > 0) throw new Error(`frame page: ${errors.join('; ')}`);
     await page.close();
@@ -114,15 +116,23 @@ export async function frame(): Promise<BenchResult[]> {
     console.log(
       `calibration frame, ${ROUNDS} blocks of ${BLOCK} frames each after ${WARM_UP} to warm up, ` +
         `CPU ${CPU_SLOWDOWN}x slower, notification to the screen laid out, painting not ` +
-        `included: calibration screen ${ms(logged[0]!)}, bare screen ${ms(logged[1]!)}, the ` +
-        `same handler writing the DOM without React ${ms(logged[2]!)}; screen ` +
-        `${withLog.median.toFixed(2)} × the floor. Without console.log: screen ` +
-        `${ms(quiet[0]!)}, bare ${ms(quiet[1]!)}, floor ${ms(quiet[2]!)}; screen ` +
-        `${withoutLog.median.toFixed(2)} × the floor. States ${JSON.stringify(states)}`,
+        `included: calibration screen ${ms(quiet[0]!)}, bare screen ${ms(quiet[1]!)}, the ` +
+        `same handler writing the DOM without React ${ms(quiet[2]!)}; screen ` +
+        `${withoutLog.median.toFixed(2)} × the floor. With the log line per frame: screen ` +
+        `${ms(logged[0]!)}, bare ${ms(logged[1]!)}, floor ${ms(logged[2]!)}; screen ` +
+        `${withLog.median.toFixed(2)} × the floor. States ${JSON.stringify(states)}`,
     );
     return [
       {
         name: 'calibration frame, notification to laid-out screen',
+        figure: withoutLog.median,
+        spread: withoutLog.spread,
+        unit: '× no-React floor',
+        target: 1.5,
+        kind: 'max',
+      },
+      {
+        name: 'calibration frame, with the debug log line per frame',
         figure: withLog.median,
         spread: withLog.spread,
         unit: '× no-React floor',

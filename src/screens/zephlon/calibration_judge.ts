@@ -54,7 +54,10 @@ export function takeCalibrationChunk(
     console.log(`error parsing message ${String(error)}`);
     return null;
   }
-  console.log(`message ${frame.toString()}`);
+  // A line per frame costs more than the frame's screen: a production build writes it only
+  // with the debug setting on, and it is built only to be written.
+  if (import.meta.env.DEV || globalThis.QUARLO_FRAME_LOG === true)
+    console.log(`message ${frame.toString()}`);
   if (controlMode) {
     bt.message = frame;
     return count;
