@@ -65,7 +65,7 @@ function contents(chunk: Rolldown.OutputChunk): string {
   const whole = gzip(Buffer.from(chunk.code));
   return sizes
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
+    .slice(0, 24)
     .map(([key, size]) => `${key} ~${kb((size / sum) * whole)}`)
     .join(', ');
 }

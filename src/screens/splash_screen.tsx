@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { AppLocalizations } from '@/l10n/localizations';
 import type { Platform, PermissionKind } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
@@ -37,12 +38,16 @@ export async function loadApp(platform: Platform, authState: AuthState): Promise
 type Outcome = 'running' | 'home' | 'login';
 
 export function SplashScreen() {
-  const { platform, authState } = useApp();
+  const { platform, authState, l10n } = useApp();
   const [outcome, setOutcome] = useState<Outcome>('running');
   useEffect(() => {
     let alive = true;
-    loadApp(platform, authState).then(
-      (loggedIn) => alive && setOutcome(loggedIn ? 'home' : 'login'),
+    // The catalog of the device's language comes while the start runs.
+    const catalog = AppLocalizations.load(l10n.locale).catch((e: unknown) =>
+      console.log(String(e)),
+    );
+    Promise.all([loadApp(platform, authState), catalog]).then(
+      ([loggedIn]) => alive && setOutcome(loggedIn ? 'home' : 'login'),
       (e: unknown) => {
         console.log(String(e));
         if (alive) setOutcome('login');
@@ -51,7 +56,7 @@ export function SplashScreen() {
     return () => {
       alive = false;
     };
-  }, [platform, authState]);
+  }, [platform, authState, l10n]);
 
   if (outcome === 'home') return <HomeScreen />;
   if (outcome === 'login') return <LoginScreen />;
