@@ -55,8 +55,9 @@ export function takeCalibrationChunk(
     return null;
   }
   // A line per frame costs more than the frame's screen: a production build writes it only
-  // with the debug setting on, and it is built only to be written.
-  if (import.meta.env.DEV || globalThis.QUARLO_FRAME_LOG === true)
+  // with the debug setting on, and it is built only to be written. (Plain Node, as the
+  // benchmarks run it, has no import.meta.env.)
+  if (import.meta.env?.DEV !== false || globalThis.QUARLO_FRAME_LOG === true)
     console.log(`message ${frame.toString()}`);
   if (controlMode) {
     bt.message = frame;
