@@ -1,5 +1,6 @@
 // The JavaScript a start with a stored login loads before and while showing the home screen,
-// gzipped: of the demo build and of a build against a real API, which has no simulators.
+// and the style sheets that hold its first paint back, gzipped: of the demo build and of a
+// build against a real API, which has no simulators. Sizes in kB of 1000 bytes.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,10 +15,13 @@ import type { BenchResult } from './result';
 import { buildApp, logIn } from './startup';
 
 const gzip = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** The paths of every script the page fetched (service worker scripts are not the page's). */
-async function scriptsOfHome(context: BrowserContext, url: string): Promise<string[]> {
+/**
+ * The paths of every script the page fetched (service worker scripts are not the page's) and
+ * of every render-blocking style sheet.
+ */
+async function filesOfHome(context: BrowserContext, url: string): Promise<string[]> {
   const page = await context.newPage();
   try {
     await page.goto(url);
@@ -25,11 +29,16 @@ async function scriptsOfHome(context: BrowserContext, url: string): Promise<stri
     // Chunks fetched on the way to the home screen may still be arriving.
     await page.waitForLoadState('networkidle');
     return await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name))
-        .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
-        .map((u) => u.pathname),
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => {
+          const u = new URL(entry.name);
+          if (u.origin !== location.origin) return false;
+          if (u.pathname.endsWith('.js')) return true;
+          // Chromium tells which resources held the first paint back.
+          const blocking = (entry as { renderBlockingStatus?: string }).renderBlockingStatus;
+          return u.pathname.endsWith('.css') && blocking === 'blocking';
+        })
+        .map((entry) => new URL(entry.name).pathname),
     );
   } finally {
     await page.close();
@@ -56,7 +65,7 @@ function contents(chunk: Rolldown.OutputChunk): string {
   const whole = gzip(Buffer.from(chunk.code));
   return sizes
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 12)
+    .slice(0, 24)
     .map(([key, size]) => `${key} ~${kb((size / sum) * whole)}`)
     .join(', ');
 }
@@ -66,16 +75,19 @@ async function measure(context: BrowserContext, app: ServedPage, what: string): 
   await first.goto(app.url);
   await logIn(first);
   await first.close();
-  const paths = await scriptsOfHome(context, app.url);
+  const paths = await filesOfHome(context, app.url);
   let total = 0;
+  let css = 0;
   const files: string[] = [];
   for (const path of paths) {
     const size = gzip(await readFile(join(app.outDir, path)));
     total += size;
+    if (path.endsWith('.css')) css += size;
     files.push(`${path.split('/').pop()} ${kb(size)}`);
   }
   console.log(
-    `first screen JS, ${what}: ${kb(total)} gzipped in ${paths.length} files: ${files.join(', ')}`,
+    `first screen JS and render-blocking CSS, ${what}: ${kb(total)} gzipped (CSS ${kb(css)}) ` +
+      `in ${paths.length} files: ${files.join(', ')}`,
   );
   const entry = app.chunks.find((c) => c.isEntry);
   if (entry) console.log(`  its entry chunk holds about: ${contents(entry)}`);
@@ -94,13 +106,14 @@ export async function bundle(): Promise<BenchResult[]> {
     const demoBytes = await measure(profile.context, demo, 'demo build');
     const webBytes = await measure(profile.context, web, 'web build, no simulators');
     console.log(
-      `first screen JS: demo build ${kb(demoBytes)}, web build ${kb(webBytes)} (the target's)`,
+      `first screen JS + CSS: demo build ${kb(demoBytes)}, web build ${kb(webBytes)} (the ` +
+        `target's)`,
     );
     return [
       {
-        name: 'first screen JS, gzipped (web build)',
-        figure: webBytes / 1024,
-        unit: 'KB',
+        name: 'first screen JS + render-blocking CSS, gzipped (web build)',
+        figure: webBytes / 1000,
+        unit: 'kB',
         target: 90,
         kind: 'max',
       },

@@ -59,10 +59,15 @@ export interface Profile {
  * A profile on disk (IndexedDB and the service worker's cache of a throw-away context live in
  * memory only), phone-sized and portrait as the technicians hold the handheld.
  */
-export async function launchProfile(executablePath: string, args: string[] = []): Promise<Profile> {
+export async function launchProfile(
+  executablePath: string,
+  args: string[] = [],
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<Profile> {
   const dir = await mkdtemp(join(tmpdir(), 'quarlo-bench-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
+    serviceWorkers,
     headless: true,
     args: [...ARGS, ...args],
     viewport: { width: 360, height: 740 },

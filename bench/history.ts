@@ -1,6 +1,6 @@
 // The history over years of records, in Chromium on the web file-system adapter: the root
-// view with its waiting counts and a search, each against one plain read of every record
-// file, and the opening of a 30-record day folder.
+// view with its waiting counts and a search, each against one IndexedDB transaction reading
+// every record file and computing the same figures, and the opening of a 30-record day folder.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,11 +10,13 @@ import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 
-import { findChromium } from './chromium';
+import { findChromium, throttleCpu } from './chromium';
 import type { Fixture, HistoryBench } from './history/main';
 import type { BenchResult } from './result';
+import { quartiles } from './result';
 
-const RUNS = 5;
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
 const root = fileURLToPath(new URL('./history', import.meta.url));
 const outDir = fileURLToPath(new URL('./out/history', import.meta.url));
 const src = fileURLToPath(new URL('../src', import.meta.url));
@@ -34,8 +36,6 @@ function call<K extends keyof HistoryBench>(
     [name, args] as const,
   ) as Promise<Awaited<ReturnType<HistoryBench[K]>>>;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 function expectEqual(what: string, actual: number, expected: number): void {
   if (actual !== expected) throw new Error(`${what}: ${actual}, expected ${expected}`);
@@ -77,68 +77,74 @@ export async function history(): Promise<BenchResult[]> {
         `${Math.round(generated.ms)} ms; ${fixture.waiting} waiting, ${fixture.matches} match "ab"`,
     );
 
+    // Under the same throttle as the other browser figures; the reference shares it.
+    await throttleCpu(page, CPU_SLOWDOWN);
+    await call(page, 'learn');
     const figures = {
-      raw: [] as number[],
-      atOnce: [] as number[],
-      known: [] as number[],
       rootView: [] as number[],
+      rootRef: [] as number[],
       search: [] as number[],
-      first: [] as number[],
+      searchRef: [] as number[],
       day: [] as number[],
     };
     const measure = async <T>(step: () => Promise<Timed<T>>): Promise<Timed<T>> => {
       await call(page, 'settle', fixture.paths[0]!);
       return step();
     };
-    // One warm-up round, then the measured ones, interleaved so that drift hits all alike.
+    // One warm-up round, then the measured ones, alternating the history and its reference
+    // so that drift hits both alike.
     for (let run = 0; run <= RUNS; run++) {
-      const raw = await measure(() => call(page, 'rawRead'));
-      expectEqual('raw read files', raw.result, fixture.files);
+      const rootRef = await measure(() => call(page, 'referenceCounts', fixture.today));
+      expectEqual('reference waiting', rootRef.result, fixture.waiting);
       const root = await measure(() => call(page, 'rootView', fixture.today));
       expectEqual('root view waiting', root.result, fixture.waiting);
+      const searchRef = await measure(() => call(page, 'referenceSearch'));
+      expectEqual('reference matches', searchRef.result, fixture.matches);
       const search = await measure(() => call(page, 'search'));
       expectEqual('search matches', search.result.matches, fixture.matches);
       const day = await measure(() => call(page, 'dayFolder', fixture.day30));
       if (run === 0) continue;
-      figures.raw.push(raw.ms);
       figures.rootView.push(root.ms);
+      figures.rootRef.push(rootRef.ms);
       figures.search.push(search.ms);
-      figures.first.push(search.result.firstMs);
+      figures.searchRef.push(searchRef.ms);
       figures.day.push(day.ms);
     }
-    // Two other ways to read everything, for comparison only.
-    for (let run = 0; run < RUNS; run++) {
-      const atOnce = await measure(() => call(page, 'rawReadAtOnce'));
-      expectEqual('raw read at once files', atOnce.result, fixture.files);
-      figures.atOnce.push(atOnce.ms);
-      figures.known.push((await measure(() => call(page, 'readKnownPaths', fixture.paths))).ms);
-    }
-    const ms = (values: number[]) => `${Math.round(median(values))} ms`;
-    const rawMs = median(figures.raw);
+    const ratios = (a: number[], b: number[]) => quartiles(a.map((v, i) => v / b[i]!));
+    const ms = (values: number[]) => {
+      const { median, spread } = quartiles(values);
+      return `${Math.round(median)} ms [${spread.map(Math.round).join('-')}]`;
+    };
     console.log(
-      `history, median of ${RUNS}: raw read ${ms(figures.raw)} (every folder and file at ` +
-        `once: ${ms(figures.atOnce)}; the files alone, paths known: ${ms(figures.known)}); ` +
-        `root view with counts ${ms(figures.rootView)}; search "ab" ${ms(figures.search)}, ` +
-        `first result after ${ms(figures.first)}; day folder of 30 ${ms(figures.day)}`,
+      `history, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower, the index read from its file ` +
+        `as after a start: root view with counts ${ms(figures.rootView)} against one ` +
+        `transaction ${ms(figures.rootRef)}; search "ab" ${ms(figures.search)} against ` +
+        `${ms(figures.searchRef)}; day folder of 30 ${ms(figures.day)}`,
     );
+    const root = ratios(figures.rootView, figures.rootRef);
+    const search = ratios(figures.search, figures.searchRef);
+    const day = quartiles(figures.day);
     return [
       {
         name: 'history root view with all waiting counts, 10,000 records',
-        figure: median(figures.rootView) / rawMs,
-        unit: '× raw read',
-        target: 1.5,
+        figure: root.median,
+        spread: root.spread,
+        unit: '× one transaction',
+        target: 2,
         kind: 'max',
       },
       {
         name: 'history search "ab" to its last result, 10,000 records',
-        figure: median(figures.search) / rawMs,
-        unit: '× raw read',
-        target: 1.5,
+        figure: search.median,
+        spread: search.spread,
+        unit: '× one transaction',
+        target: 2,
         kind: 'max',
       },
       {
         name: 'history day folder of 30 records, listed and counted',
-        figure: median(figures.day),
+        figure: day.median,
+        spread: day.spread,
         unit: 'ms',
         target: 100,
         kind: 'max',

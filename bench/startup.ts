@@ -1,5 +1,6 @@
-// Cold start to the home screen with a stored login, from the service worker's cache, on a
-// 4x-throttled CPU, against bare React drawing a screen of the same shape the same way.
+// Cold start to the home screen with a stored login on a 4x-throttled CPU, against bare React
+// drawing a screen of the same shape the same way: warm, from the service worker's cache, and
+// fresh, every file from the network with no cache and no service worker.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +10,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { startApiServer } from '../server/main';
-import {
-  benchPage,
-  buildAndServe,
-  chromiumOrSkip,
-  launchProfile,
-  median,
-  throttleCpu,
-} from './chromium';
-import type { ServedPage } from './chromium';
+import { benchPage, buildAndServe, chromiumOrSkip, launchProfile, throttleCpu } from './chromium';
+import type { Profile, ServedPage } from './chromium';
 import type { BenchResult } from './result';
+import { quartiles } from './result';
 
 const WARM_UP = 2;
-const RUNS = 20;
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const referenceRoot = fileURLToPath(new URL('./reference', import.meta.url));
@@ -105,10 +100,14 @@ const WATCH_TILES = `{
 /** The marks of each page, as its binding reports them. */
 const reported = new WeakMap<Page, (marks: TileMarks) => void>();
 
-/** One cold start: a new page in the profile, throttled before it navigates. */
+/**
+ * One cold start: a new page in the profile, throttled before it navigates; `fresh`: with the
+ * HTTP cache off in a profile without service workers.
+ */
 async function coldStart(
   context: BrowserContext,
   url: string,
+  fresh: boolean,
 ): Promise<{ frame: number; shown: number }> {
   const page = await context.newPage();
   try {
@@ -116,10 +115,15 @@ async function coldStart(
       reported.set(page, resolve);
       setTimeout(() => reject(new Error(`${url} showed no tiles in 30 s`)), 30_000).unref();
     });
-    await throttleCpu(page, CPU_SLOWDOWN);
+    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
+    if (fresh) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const marks = await marksOf;
-    if (!marks.controlled) throw new Error(`${url} was not started by its service worker`);
+    if (marks.controlled === fresh)
+      throw new Error(`${url} was ${fresh ? '' : 'not '}started by its service worker`);
     return { frame: marks.frame, shown: Math.max(marks.frame, marks.shown) };
   } finally {
     await page.close();
@@ -143,6 +147,64 @@ function referenceConfig() {
   };
 }
 
+/** Cold starts of the app and the reference, alternating, in one profile. */
+async function measure(
+  profile: Profile,
+  fresh: boolean,
+  app: ServedPage,
+  reference: ServedPage,
+): Promise<BenchResult> {
+  const { context } = profile;
+  await context.exposeBinding('benchTiles', ({ page }, marks: TileMarks) => {
+    reported.get(page)?.(marks);
+  });
+  await context.addInitScript(WATCH_TILES);
+  // First visits: store the login, and in the warm profile install both service workers.
+  const first = await context.newPage();
+  await first.goto(app.url);
+  await logIn(first);
+  if (!fresh) await serviceWorkerReady(first);
+  await first.goto(reference.url);
+  await first.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+  if (!fresh) await serviceWorkerReady(first);
+  await first.close();
+
+  const appMs: number[] = [];
+  const referenceMs: number[] = [];
+  const appShownMs: number[] = [];
+  // Alternating, so that drift of the machine hits both alike.
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const a = await coldStart(context, app.url, fresh);
+    const r = await coldStart(context, reference.url, fresh);
+    if (run < WARM_UP) continue;
+    appMs.push(a.frame);
+    appShownMs.push(a.shown);
+    referenceMs.push(r.frame);
+  }
+  const ms = (values: number[]) => {
+    const { median, spread } = quartiles(values);
+    return `${Math.round(median)} ms [${spread.map(Math.round).join('-')}]`;
+  };
+  const ratio = quartiles(appMs.map((a, i) => a / referenceMs[i]!));
+  const how = fresh
+    ? 'fresh: no cache, no service worker'
+    : "warm: from the service worker's cache";
+  console.log(
+    `start-up ${how}, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, navigation ` +
+      `start to the frame painting the tiles: app (web build) ${ms(appMs)}, reference ` +
+      `${ms(referenceMs)}, ratio ${ratio.median.toFixed(2)}; the app's home screen fully ` +
+      `shown (any fade-in done) at ${ms(appShownMs)}`,
+  );
+  return {
+    name: `start-up to home with a stored login, ${fresh ? 'fresh' : 'warm'}`,
+    figure: ratio.median,
+    spread: ratio.spread,
+    unit: '× reference',
+    target: 1.3,
+    kind: 'max',
+  };
+}
+
 export async function startup(): Promise<BenchResult[]> {
   const executablePath = chromiumOrSkip('start-up');
   if (!executablePath) return [];
@@ -152,57 +214,13 @@ export async function startup(): Promise<BenchResult[]> {
   const app = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
   const referenceOut = await mkdtemp(join(tmpdir(), 'quarlo-reference-'));
   const reference = await buildAndServe(referenceConfig(), referenceOut);
-  const profile = await launchProfile(executablePath);
-  const { context } = profile;
-  await context.exposeBinding('benchTiles', ({ page }, marks: TileMarks) => {
-    reported.get(page)?.(marks);
-  });
-  await context.addInitScript(WATCH_TILES);
+  const warm = await launchProfile(executablePath);
+  const fresh = await launchProfile(executablePath, [], 'block');
   try {
-    // First visits: install both service workers and store the login.
-    const first = await context.newPage();
-    await first.goto(app.url);
-    await logIn(first);
-    await serviceWorkerReady(first);
-    await first.goto(reference.url);
-    await first.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
-    await serviceWorkerReady(first);
-    await first.close();
-
-    const appMs: number[] = [];
-    const referenceMs: number[] = [];
-    const appShownMs: number[] = [];
-    // Alternating, so that drift of the machine hits both alike.
-    for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const a = await coldStart(context, app.url);
-      const r = await coldStart(context, reference.url);
-      if (run < WARM_UP) continue;
-      appMs.push(a.frame);
-      appShownMs.push(a.shown);
-      referenceMs.push(r.frame);
-    }
-    const appMedian = median(appMs);
-    const referenceMedian = median(referenceMs);
-    const round = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
-    console.log(
-      `start-up, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, from the service ` +
-        `worker's cache, navigation start to the frame painting the tiles: app (web build) ` +
-        `median ${Math.round(appMedian)} ms [${round(appMs)}]; reference median ` +
-        `${Math.round(referenceMedian)} ms [${round(referenceMs)}]; ratio ` +
-        `${(appMedian / referenceMedian).toFixed(2)}; the app's home screen fully shown (any ` +
-        `fade-in done) at median ${Math.round(median(appShownMs))} ms`,
-    );
-    return [
-      {
-        name: 'start-up to home with a stored login, median',
-        figure: appMedian / referenceMedian,
-        unit: '× reference',
-        target: 1.3,
-        kind: 'max',
-      },
-    ];
+    return [await measure(fresh, true, app, reference), await measure(warm, false, app, reference)];
   } finally {
-    await profile.close();
+    await warm.close();
+    await fresh.close();
     await reference.close();
     await rm(referenceOut, { recursive: true, force: true });
     await app.close();

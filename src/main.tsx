@@ -1,7 +1,4 @@
-import '@fontsource/open-sans/300.css';
-import '@fontsource/open-sans/400.css';
-import '@fontsource/open-sans/600.css';
-import '@fontsource/open-sans/700.css';
+import './fonts.css';
 import './main.css';
 
 import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';

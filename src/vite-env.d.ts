@@ -10,3 +10,7 @@ interface ImportMetaEnv {
 /** Run-time override of the web API's base URL, set by the demo page or a test before start. */
 // eslint-disable-next-line no-var
 declare var QUARLO_API_BASE_URL: string | undefined;
+
+/** true: a production build also writes a log line per received frame (debugging a device). */
+// eslint-disable-next-line no-var
+declare var QUARLO_FRAME_LOG: boolean | undefined;

@@ -2,12 +2,13 @@
 // screen, each timed from its notification to the screen showing its value.
 import { useRef } from 'react';
 
+import { AppLocalizations } from '@/l10n/localizations';
 import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
 import { useApp, useBtSelect } from '@/providers/app_context';
-import { DATA_SERVICE } from '@/providers/bt_state';
+import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
 import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
@@ -96,12 +97,49 @@ function BareScreen() {
   );
 }
 
-let next = 0;
-let services: Awaited<ReturnType<typeof mountCalibration>> | null = null;
+/**
+ * The floor: the same handler, log line and link state, with the frame's number written into
+ * the page by hand, no React at all.
+ */
+async function mountFloor(): Promise<{ btState: BtState }> {
+  const btState = new BtState(memory.platform);
+  const cell = document.createElement('span');
+  cell.setAttribute('role', 'group');
+  cell.setAttribute('aria-label', 'RSSI');
+  document.body.append(cell);
+  let count = 0;
+  btState.init((bytes) => {
+    count = takeCalibrationChunk(btState, bytes, count, false) ?? count;
+  });
+  btState.subscribe(() => {
+    const message = btState.message;
+    const rssi = message instanceof CalibrationMessage ? message.tag?.rssi : null;
+    const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
+    if (cell.textContent !== text) cell.textContent = text;
+  });
+  // As the screens do it: the remembered device is read first.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  btState.device = pistol.device;
+  await btState.connectDevice({
+    l10n: await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' }),
+    showSnackbar: () => {},
+    pickDevice: async () => null,
+  });
+  if (btState.bt_state !== BT_STATE.WAIT_FOR_DATA) throw new Error('floor not connected');
+  return { btState };
+}
 
-/** Mounts the calibration screen, or with `bare` the bare screen. */
-async function setup(bare: boolean): Promise<void> {
-  services = await mountCalibration(memory, pistol.device, bare ? <BareScreen /> : undefined);
+let next = 0;
+let services: { btState: BtState } | null = null;
+
+export type Mode = 'screen' | 'bare' | 'floor';
+
+/** Mounts the calibration screen, the bare screen, or the floor without React. */
+async function setup(mode: Mode): Promise<void> {
+  services =
+    mode === 'floor'
+      ? await mountFloor()
+      : await mountCalibration(memory, pistol.device, mode === 'bare' ? <BareScreen /> : undefined);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 

@@ -1,9 +1,11 @@
 // Runs in Chromium: the history's listing, counting and search over the web file-system
-// adapter (the Capacitor plugin's IndexedDB store), against a plain read of every file.
-import { NewTank, SENDED, WAITING } from '@/models/new_tank';
+// adapter (the Capacitor plugin's IndexedDB store), against one read of every record file in
+// one transaction, computing the same figures.
+import { isWaitingText, NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
-import { countEach, listFolder, searchRecords } from '@/screens/zephlon/history_scan';
+import { countEach, listFolder, matchRecord, searchRecords } from '@/screens/zephlon/history_scan';
 import { dayFolder, recordsRoot } from '@/screens/zephlon/record_files';
+import { RecordIndex } from '@/screens/zephlon/record_index';
 
 export const FILES = 10_000;
 export const DAYS = 365;
@@ -103,50 +105,80 @@ async function generate(): Promise<Fixture> {
 }
 
 /**
- * The plain full read the history is measured against: every folder listed and every file
- * read once, the files of a folder at once and the folders one after the other.
+ * The reference: every record file of the store in one IndexedDB transaction, each decoded
+ * and judged as the history does. `judge` gets each file's path and text.
  */
-async function rawRead(): Promise<number> {
-  const walk = async (folder: string): Promise<number> => {
-    const children = await fileSystem.list(folder);
-    const files = children.filter((child) => child.kind === 'file');
-    await Promise.all(files.map((file) => fileSystem.readText(file.path)));
-    let read = files.length;
-    for (const child of children) if (child.kind === 'directory') read += await walk(child.path);
-    return read;
-  };
-  return walk(await recordsRoot(fileSystem));
+async function oneTransaction(judge: (path: string, text: string) => void): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('Disc');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  // The plugin keys its store by the same absolute paths the adapter hands out.
+  const prefix = `${await recordsRoot(fileSystem)}/`;
+  const entries = await new Promise<{ path: string; type: string; content?: string }[]>(
+    (resolve, reject) => {
+      const request = db
+        .transaction('FileStorage', 'readonly')
+        .objectStore('FileStorage')
+        .getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    },
+  );
+  db.close();
+  let files = 0;
+  for (const entry of entries) {
+    if (entry.type !== 'file') continue;
+    files++;
+    judge(entry.path, entry.content ?? '');
+  }
+  return files;
 }
 
-/** For comparison: the same walk with every folder and file at once. */
-async function rawReadAtOnce(): Promise<number> {
-  const walk = async (folder: string): Promise<number> => {
-    const children = await fileSystem.list(folder);
-    const read = await Promise.all(
-      children.map(async (child) => {
-        if (child.kind === 'directory') return walk(child.path);
-        await fileSystem.readText(child.path);
-        return 1;
-      }),
-    );
-    return read.reduce((a, b) => a + b, 0);
-  };
-  return walk(await recordsRoot(fileSystem));
+/** The root view's figures in one transaction: the waiting count of each year and of today. */
+async function referenceCounts(today: string): Promise<number> {
+  const counts = new Map<string, number>();
+  await oneTransaction((path, text) => {
+    if (!isWaitingText(text)) return;
+    const year = path.split('/').slice(0, 4).join('/');
+    counts.set(year, (counts.get(year) ?? 0) + 1);
+    if (path.startsWith(`${today}/`)) counts.set(today, (counts.get(today) ?? 0) + 1);
+  });
+  let waiting = 0;
+  for (const [path, count] of counts) if (path !== today) waiting += count;
+  return waiting;
 }
 
-/** For comparison: reading the files alone, their paths known beforehand, all at once. */
-async function readKnownPaths(paths: string[]): Promise<number> {
-  await Promise.all(paths.map((path) => fileSystem.readText(path)));
-  return paths.length;
+/** The search's figures in one transaction. */
+async function referenceSearch(): Promise<number> {
+  let matches = 0;
+  await oneTransaction((_, text) => {
+    if (matchRecord(text, TERM)) matches++;
+  });
+  return matches;
 }
 
-/** What a folder view does: list, then count every entry (the root view counts today first). */
-async function openFolder(folder: string, today?: string): Promise<number> {
+/** The index of a running app, which has shown the root view before a day folder. */
+const running = new RecordIndex(fileSystem);
+
+/** Reads every record once, so that the index knows them, as after the history's first use. */
+async function learn(): Promise<void> {
+  await running.scan(await recordsRoot(fileSystem));
+  await running.saved();
+}
+
+/**
+ * What a folder view does: list, then count every entry (the root view counts today first).
+ * `index`: the root view's as a start finds it, in its file; a day folder's is in memory.
+ */
+async function openFolder(folder: string, index: RecordIndex, today?: string): Promise<number> {
   const entries = (await listFolder(fileSystem, folder)) ?? [];
   const paths = [...(today ? [today] : []), ...entries.map((e) => e.path)];
   let waiting = 0;
   await countEach(
-    fileSystem,
+    index,
+    folder,
     paths,
     (path, count) => {
       if (path !== today) waiting += count;
@@ -157,7 +189,7 @@ async function openFolder(folder: string, today?: string): Promise<number> {
 }
 
 async function rootView(today: string): Promise<number> {
-  return openFolder(`${await recordsRoot(fileSystem)}/`, today);
+  return openFolder(`${await recordsRoot(fileSystem)}/`, new RecordIndex(fileSystem), today);
 }
 
 async function search(): Promise<{ matches: number; firstMs: number }> {
@@ -165,7 +197,7 @@ async function search(): Promise<{ matches: number; firstMs: number }> {
   let firstMs = 0;
   let matches = 0;
   await searchRecords(
-    fileSystem,
+    new RecordIndex(fileSystem),
     `${await recordsRoot(fileSystem)}/`,
     TERM,
     () => {
@@ -199,12 +231,12 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
 const bench = {
   generate: () => timed(generate),
   settle,
-  rawRead: () => timed(rawRead),
-  rawReadAtOnce: () => timed(rawReadAtOnce),
-  readKnownPaths: (paths: string[]) => timed(() => readKnownPaths(paths)),
+  learn,
+  referenceCounts: (today: string) => timed(() => referenceCounts(today)),
+  referenceSearch: () => timed(referenceSearch),
   rootView: (today: string) => timed(() => rootView(today)),
   search: () => timed(search),
-  dayFolder: (folder: string) => timed(() => openFolder(folder)),
+  dayFolder: (folder: string) => timed(() => openFolder(folder, running)),
 };
 
 export type HistoryBench = typeof bench;

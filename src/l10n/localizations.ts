@@ -184,16 +184,20 @@ for (const key of Object.keys(czechDefaults) as MessageKey[]) {
 export class AppLocalizations extends Messages {
   /** Registers the locale's catalog and makes it the one that every getter reads. */
   static async load(locale: Locale): Promise<AppLocalizations> {
-    return AppLocalizations.registered(locale);
+    const name = localeName(locale);
+    await initializeMessages(name);
+    setDefaultLocale(name);
+    return new AppLocalizations(locale);
   }
 
   /**
-   * `load` without the wait: the catalogs are part of the app's script, so the root can
-   * draw its first screen in its first frame.
+   * `load` without the wait, so that the root can draw its first screen in its first frame:
+   * until a catalog that is not part of the first script has come, the getters read the
+   * Czech defaults (the start screen shows no text, and waits for `load` before the next).
    */
   static registered(locale: Locale): AppLocalizations {
     const name = localeName(locale);
-    initializeMessages(name);
+    void initializeMessages(name);
     setDefaultLocale(name);
     return new AppLocalizations(locale);
   }

@@ -32,15 +32,15 @@ describe('catalogs', () => {
 describe('initializeMessages', () => {
   it.each(['cs', 'cs_CZ', 'en', 'en_US', 'ru_RU', 'ru_UA', 'messages'])(
     'finds a catalog for "%s"',
-    (name) => {
-      expect(initializeMessages(name)).toBe(true);
+    async (name) => {
+      expect(await initializeMessages(name)).toBe(true);
     },
   );
 
   it.each(['de', 'de_DE', 'sk_SK', '', '_CZ', 'constructor', 'toString', 'EN'])(
     'finds no catalog for "%s" and registers nothing',
-    (name) => {
-      expect(initializeMessages(name)).toBe(false);
+    async (name) => {
+      expect(await initializeMessages(name)).toBe(false);
       setDefaultLocale(name);
       expect(lookupMessage('gen_ok', 'Ok')).toBe('Ok');
     },
@@ -48,20 +48,20 @@ describe('initializeMessages', () => {
 });
 
 describe('lookupMessage', () => {
-  it('shows the Czech default before any locale is chosen', () => {
-    initializeMessages('ru_RU');
+  it('shows the Czech default before any locale is chosen', async () => {
+    await initializeMessages('ru_RU');
     expect(lookupMessage('gen_ok', 'Ok')).toBe('Ok');
   });
 
-  it('reads the catalog registered under the language part of the default locale', () => {
-    initializeMessages('ru_RU');
+  it('reads the catalog registered under the language part of the default locale', async () => {
+    await initializeMessages('ru_RU');
     setDefaultLocale('ru_RU');
     expect(lookupMessage('gen_ok', 'Ok')).toBe('да');
   });
 
-  it('prefers a catalog registered under the whole locale name', () => {
-    initializeMessages('messages');
-    initializeMessages('ru');
+  it('prefers a catalog registered under the whole locale name', async () => {
+    await initializeMessages('messages');
+    await initializeMessages('ru');
     setDefaultLocale('messages_RU');
     expect(lookupMessage('log_detail_sent', 'Odesláno')).toBe('Odesláno');
   });
@@ -69,14 +69,14 @@ describe('lookupMessage', () => {
   it.each([
     ['a key the catalog lacks', 'load_to_device'],
     ['a name of the object prototype', 'constructor'],
-  ])('shows the Czech default for %s', (_case, key) => {
-    initializeMessages('en');
+  ])('shows the Czech default for %s', async (_case, key) => {
+    await initializeMessages('en');
     setDefaultLocale('en');
     expect(lookupMessage(key, 'Nahrát do zařízení')).toBe('Nahrát do zařízení');
   });
 
-  it('shows the Czech default for a locale whose catalog was never registered', () => {
-    initializeMessages('en');
+  it('shows the Czech default for a locale whose catalog was never registered', async () => {
+    await initializeMessages('en');
     setDefaultLocale('ru_RU');
     expect(lookupMessage('gen_cancel', 'Zrušit')).toBe('Zrušit');
   });

@@ -1,15 +1,15 @@
 import { csCatalog } from './messages_cs';
-import { enCatalog } from './messages_en';
 import type { MessageLookup } from './messages_messages';
 import { messagesCatalog } from './messages_messages';
-import { ruCatalog } from './messages_ru';
 
 // Maps, not object literals: a locale name such as "constructor" must not find a catalog.
-const catalogs: ReadonlyMap<string, MessageLookup> = new Map([
-  ['messages', messagesCatalog],
-  ['cs', csCatalog],
-  ['en', enCatalog],
-  ['ru', ruCatalog],
+// Czech comes with the app's first script; English and Russian load when first asked for.
+type Loader = () => MessageLookup | Promise<MessageLookup>;
+const catalogs: ReadonlyMap<string, Loader> = new Map<string, Loader>([
+  ['messages', () => messagesCatalog],
+  ['cs', () => csCatalog],
+  ['en', () => import('./messages_en').then((m) => m.enCatalog)],
+  ['ru', () => import('./messages_ru').then((m) => m.ruCatalog)],
 ]);
 
 // Registered catalogs and the default locale are app-wide: a loaded catalog stays for the run.
@@ -21,11 +21,11 @@ function languagePart(localeName: string): string {
 }
 
 /** Registers the catalog for a locale name such as "cs_CZ"; false when there is none. */
-export function initializeMessages(localeName: string): boolean {
+export async function initializeMessages(localeName: string): Promise<boolean> {
   for (const name of [localeName, languagePart(localeName)]) {
     const catalog = catalogs.get(name);
     if (catalog !== undefined) {
-      registered.set(name, catalog);
+      registered.set(name, await catalog());
       return true;
     }
   }

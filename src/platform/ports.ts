@@ -39,6 +39,14 @@ export interface FileEntry {
   modified: number;
 }
 
+/** An entry found by `FileSystem.readTree`. */
+export interface TreeEntry extends FileEntry {
+  /** A file's size as the store's listing gives it; 0 for a folder. */
+  size: number;
+  /** A wanted file's text; null for a folder, a file not wanted, or one that could not be read. */
+  text: string | null;
+}
+
 /**
  * The app's private documents directory. Paths are absolute and use "/".
  * Reads and writes are whole files; text is UTF-8.
@@ -52,6 +60,13 @@ export interface FileSystem {
   createDir(path: string): Promise<void>;
   /** The immediate children of a folder, in the order the store keeps them. */
   list(path: string): Promise<FileEntry[]>;
+  /**
+   * Everything below a folder at any depth, nothing when it is not there: each folder before
+   * its children, the children in listing order, with the texts of the files `wanted` takes.
+   * For reading many files in one go: one transaction on the web store; on Android one call
+   * per folder and one per wanted file.
+   */
+  readTree(path: string, wanted: (file: FileEntry, size: number) => boolean): Promise<TreeEntry[]>;
   readText(path: string): Promise<string>;
   /** Creates or replaces the file; its folder must exist. */
   writeText(path: string, text: string): Promise<void>;

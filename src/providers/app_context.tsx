@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import type { RefCallback } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
@@ -51,4 +52,38 @@ export function useBtSelect<T>(select: (bt: BtState) => T): T {
 
 export function useL10n(): AppLocalizations {
   return useApp().l10n;
+}
+
+/**
+ * The element follows the link state: `show` writes what it shows straight into it, at once
+ * and on every change, so that a frame of a live link changes a few nodes and renders nothing.
+ * React must leave alone what `show` writes (render the element without those children or
+ * attributes). `show` must be stable: a module-level function or a memoised one.
+ */
+export function useBtLive<E extends Element>(
+  show: (element: E, bt: BtState) => void,
+): RefCallback<E> {
+  const { btState } = useApp();
+  return useCallback(
+    (element: E | null) => {
+      if (!element) return;
+      const update = () => show(element, btState);
+      update();
+      return btState.subscribe(update);
+    },
+    [btState, show],
+  );
+}
+
+/** A `show` for `useBtLive` writing one text, through the element's one text node. */
+export function liveText(select: (bt: BtState) => string): (element: Element, bt: BtState) => void {
+  return (element, bt) => {
+    const text = select(bt);
+    const node = element.firstChild;
+    if (node instanceof Text && node === element.lastChild) {
+      if (node.data !== text) node.data = text;
+    } else if (element.textContent !== text) {
+      element.textContent = text;
+    }
+  };
 }

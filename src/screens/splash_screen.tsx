@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { AppLocalizations } from '@/l10n/localizations';
 import type { Platform, PermissionKind } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
@@ -39,7 +40,7 @@ export async function loadApp(platform: Platform, authState: AuthState): Promise
 type Outcome = 'running' | 'home' | 'login';
 
 export function SplashScreen() {
-  const { platform, authState } = useApp();
+  const { platform, authState, l10n } = useApp();
   const navigator = useNavigator();
   const [outcome, setOutcome] = useState<Outcome>('running');
   useEffect(() => {
@@ -54,8 +55,12 @@ export function SplashScreen() {
         console.log(`draft error ${String(e)}`);
       }
     };
-    loadApp(platform, authState).then(
-      (loggedIn) => {
+    // The catalog of the device's language comes while the start runs.
+    const catalog = AppLocalizations.load(l10n.locale).catch((e: unknown) =>
+      console.log(String(e)),
+    );
+    Promise.all([loadApp(platform, authState), catalog]).then(
+      ([loggedIn]) => {
         if (!alive) return;
         setOutcome(loggedIn ? 'home' : 'login');
         if (loggedIn) void reopenNewTank();
@@ -68,7 +73,7 @@ export function SplashScreen() {
     return () => {
       alive = false;
     };
-  }, [platform, authState, navigator]);
+  }, [platform, authState, l10n, navigator]);
 
   if (outcome === 'home') return <HomeScreen />;
   if (outcome === 'login') return <LoginScreen />;

@@ -6,7 +6,11 @@ import {
   mdiSignalOff,
 } from '@mdi/js';
 
-import { Material } from '@/utils/constants';
+import { useCallback } from 'react';
+
+import { useBtLive } from '@/providers/app_context';
+import type { BtState } from '@/providers/bt_state';
+import { cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 
 import { Icon } from './icon';
@@ -55,4 +59,39 @@ export function SignalIndicator({ rssi }: { rssi: number | null | undefined }) {
   return (
     <Icon path={signalGlyph(rssi)} size={25} color={getSignalColor(rssi)} label={`${rssi} dBm`} />
   );
+}
+
+/**
+ * The signal indicator of one value of the link, kept up to date without a render: frames
+ * change the signal with nearly every one. `rssi` must be stable.
+ */
+export function LiveSignalIndicator({ rssi }: { rssi: (bt: BtState) => number | null }) {
+  const show = useCallback(
+    (svg: SVGSVGElement, bt: BtState) => {
+      const value = rssi(bt);
+      svg.style.display = value === null ? 'none' : 'block';
+      if (value === null) return;
+      const path = svg.firstElementChild!;
+      setAttribute(svg, 'aria-label', `${value} dBm`);
+      setAttribute(path, 'd', signalGlyph(value));
+      setAttribute(path, 'fill', cssColor(getSignalColor(value)));
+    },
+    [rssi],
+  );
+  return (
+    <svg
+      ref={useBtLive(show)}
+      viewBox="0 0 24 24"
+      width={25}
+      height={25}
+      role="img"
+      style={{ flex: 'none', contain: 'strict' }}
+    >
+      <path />
+    </svg>
+  );
+}
+
+function setAttribute(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }

@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+
 import { cssColor, Material } from '@/utils/constants';
 
 const COLOURS = [
@@ -15,16 +17,45 @@ export function stabilizationStep(count: number): number {
 
 const LARGEST = 40 + (5 * 40) / 6;
 
-/**
- * A circle that shrinks and turns from red to green as the frames settle. It shrinks by a
- * scale, not its size, so that a frame during the animation costs no layout.
- */
-export function StabilizationIndicator({ count, label }: { count: number; label: string }) {
+function circleStyle(count: number) {
   const a = stabilizationStep(count);
   const diameter = 40 + ((5 - a) * 40) / 6;
   const colour = COLOURS[a]!;
+  return {
+    transform: `scale(${diameter / LARGEST})`,
+    background: cssColor(colour),
+    boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
+  };
+}
+
+/**
+ * A circle that shrinks and turns from red to green as the frames settle. It shrinks by a
+ * scale, not its size, so that a frame during the animation costs no layout. With `follow`
+ * it takes each new count from there, written into the page without a render.
+ */
+export function StabilizationIndicator({
+  count,
+  label,
+  follow,
+}: {
+  count: number;
+  label: string;
+  follow?: (show: (count: number) => void) => () => void;
+}) {
+  const meter = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element || !follow) return;
+      const circle = element.firstElementChild as HTMLElement;
+      return follow((next) => {
+        element.setAttribute('aria-valuenow', String(next));
+        Object.assign(circle.style, circleStyle(next));
+      });
+    },
+    [follow],
+  );
   return (
     <div
+      ref={meter}
       role="meter"
       aria-valuemin={0}
       aria-valuemax={6}
@@ -44,9 +75,7 @@ export function StabilizationIndicator({ count, label }: { count: number; label:
           width: LARGEST,
           height: LARGEST,
           borderRadius: '50%',
-          transform: `scale(${diameter / LARGEST})`,
-          background: cssColor(colour),
-          boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
+          ...circleStyle(count),
           transition:
             'transform 500ms ease-in-out, background 500ms ease-in-out, box-shadow 500ms ease-in-out',
         }}

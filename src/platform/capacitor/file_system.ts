@@ -1,9 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileInfo } from '@capacitor/filesystem';
 
-import type { FileEntry, FileSystem } from '@/platform/ports';
+import type { FileEntry, FileSystem, TreeEntry } from '@/platform/ports';
 
 import { absoluteInDocuments, pathOfUri, relativeToDocuments } from './documents_paths';
+import { readStoreTree } from './web_store';
 
 const directory = Directory.Data;
 /**
@@ -18,6 +20,9 @@ const ASIDE = '.replaced';
  */
 export class CapacitorFileSystem implements FileSystem {
   #documents: Promise<string> | undefined;
+
+  /** `webStore`: the plugin keeps the files in IndexedDB (the browser), not on a disk. */
+  constructor(private readonly webStore = Capacitor.getPlatform() === 'web') {}
 
   documentsPath(): Promise<string> {
     this.#documents ??= Filesystem.getUri({ directory, path: '' }).then(
@@ -68,6 +73,87 @@ export class CapacitorFileSystem implements FileSystem {
     );
     const prefix = relative === '' ? '' : `${relative}/`;
     return Promise.all(files.map((info) => this.#entry(prefix + info.name, info)));
+  }
+
+  async readTree(
+    path: string,
+    wanted: (file: FileEntry, size: number) => boolean,
+  ): Promise<TreeEntry[]> {
+    const relative = await this.#relative(path);
+    if (this.webStore) return this.#readStoreTree(relative, wanted);
+    return this.#readTreeByListing(relative, wanted);
+  }
+
+  async #readStoreTree(
+    relative: string,
+    wanted: (file: FileEntry, size: number) => boolean,
+  ): Promise<TreeEntry[]> {
+    const documents = await this.documentsPath();
+    // The plugin's own key of a path (FilesystemWeb.getPath).
+    const storeRoot = `/${directory}`;
+    const found = await call(`read ${absoluteInDocuments(documents, relative)}`, () =>
+      readStoreTree(relative === '' ? storeRoot : `${storeRoot}/${relative}`),
+    );
+    return Promise.all(
+      found.map(async ({ path, kind, size, modified, content }) => {
+        const entry: FileEntry = {
+          path: absoluteInDocuments(documents, path.slice(storeRoot.length + 1)),
+          kind,
+          modified,
+        };
+        if (kind === 'directory') return { ...entry, size: 0, text: null };
+        const text = !wanted(entry, size)
+          ? null
+          : typeof content === 'string'
+            ? content
+            : ((await content?.text()) ?? '');
+        return { ...entry, size, text };
+      }),
+    );
+  }
+
+  /** Android: one listing per folder (it gives sizes and times), one read per wanted file. */
+  async #readTreeByListing(
+    relative: string,
+    wanted: (file: FileEntry, size: number) => boolean,
+  ): Promise<TreeEntry[]> {
+    let files: FileInfo[];
+    try {
+      ({ files } = await Filesystem.readdir({ directory, path: relative }));
+    } catch (error) {
+      if (
+        relative !== '' &&
+        (await this.stat(absoluteInDocuments(await this.documentsPath(), relative))) === null
+      )
+        return [];
+      throw failure(`list ${relative}`, error);
+    }
+    const prefix = relative === '' ? '' : `${relative}/`;
+    const children = await Promise.all(
+      files.map(async (info): Promise<TreeEntry> => {
+        const entry = await this.#entry(prefix + info.name, info);
+        if (entry.kind === 'directory' || !wanted(entry, info.size)) {
+          return { ...entry, size: entry.kind === 'file' ? info.size : 0, text: null };
+        }
+        const text = await this.readText(entry.path).catch((error: unknown) => {
+          console.log(String(error));
+          return null;
+        });
+        return { ...entry, size: info.size, text };
+      }),
+    );
+    const found: TreeEntry[] = [];
+    for (const child of children) {
+      found.push(child);
+      if (child.kind === 'directory')
+        found.push(
+          ...(await this.#readTreeByListing(
+            prefix + child.path.slice(child.path.lastIndexOf('/') + 1),
+            wanted,
+          )),
+        );
+    }
+    return found;
   }
 
   async readText(path: string): Promise<string> {

@@ -1,4 +1,4 @@
-import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
+import type { Clock, FileEntry, FileSystem, TreeEntry } from '@/platform/ports';
 
 export type FileErrorCode =
   'ENOENT' | 'ENOTDIR' | 'EISDIR' | 'EEXIST' | 'ENOSPC' | 'EINVAL' | 'EPERM';
@@ -94,6 +94,34 @@ export class MemoryFileSystem implements FileSystem {
     const segments = parse(path);
     const dir = this.#dirAt(segments, path);
     return [...dir.children].map(([name, node]) => entry(join([...segments, name]), node));
+  }
+
+  async readTree(
+    path: string,
+    wanted: (file: FileEntry, size: number) => boolean,
+  ): Promise<TreeEntry[]> {
+    const found: TreeEntry[] = [];
+    const walk = (segments: Segments, dir: DirNode) => {
+      for (const [name, node] of dir.children) {
+        const here = [...segments, name];
+        const listed = entry(join(here), node);
+        if (node.kind === 'directory') {
+          found.push({ ...listed, size: 0, text: null });
+          walk(here, node);
+        } else {
+          const size = node.bytes.length;
+          found.push({
+            ...listed,
+            size,
+            text: wanted(listed, size) ? decoder.decode(node.bytes) : null,
+          });
+        }
+      }
+    };
+    const segments = parse(path);
+    const node = this.#find(segments);
+    if (node?.kind === 'directory') walk(segments, node);
+    return found;
   }
 
   async readText(path: string): Promise<string> {

@@ -85,6 +85,8 @@ describe('DemoPanel', () => {
   });
 
   it("speaks the app's language", async () => {
+    // A language other than Czech comes with its catalog, loaded at start.
+    await AppLocalizations.load({ languageCode: 'en' });
     const { user } = setup({}, { languageCode: 'en' });
     await user.click(screen.getByRole('button', { name: /Simulated devices/ }));
     expect(

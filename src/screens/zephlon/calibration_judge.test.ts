@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { CalibrationMessage } from '@/models/calibration_message';
-import { BT_STATE } from '@/providers/bt_state';
+import { createMemoryPlatform } from '@/platform/memory';
+import { BT_STATE, BtState } from '@/providers/bt_state';
 import type { BT_STATE as State } from '@/providers/bt_state';
 
-import { judgeFrame } from './calibration_judge';
+import { judgeFrame, takeCalibrationChunk } from './calibration_judge';
 
 const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
 
@@ -85,5 +86,33 @@ describe('calibration judgement', () => {
     expect(
       judgeFrame(frame(0, 0, -60), { other: true }, 4, BT_STATE.WAIT_FOR_STABILIZATION),
     ).toEqual({ state: BT_STATE.WAIT_FOR_STABILIZATION, count: 0 });
+  });
+});
+
+describe('the log line per frame', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    globalThis.QUARLO_FRAME_LOG = undefined;
+  });
+
+  it.each([
+    ['a development build', true, undefined, true],
+    ['a production build', false, undefined, false],
+    ['a production build with the debug setting', false, true, true],
+  ])('%s: written %s', (_, dev, setting, written) => {
+    vi.stubEnv('DEV', dev);
+    globalThis.QUARLO_FRAME_LOG = setting;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const bt = new BtState(createMemoryPlatform().platform);
+    const text = `${frame(0, 16, -60).toString()}`;
+    const line = 'A1B2C3 00 00 -48 30 E5 19 00 10 00 40 00 C0 00 00 D0 17 78 56 34 12 C4\n';
+    takeCalibrationChunk(
+      bt,
+      Uint8Array.from(line, (c) => c.charCodeAt(0)),
+      0,
+      true,
+    );
+    expect(bt.message?.toString()).toBe(text);
+    expect(log.mock.calls.some(([l]) => l === `message ${text}`)).toBe(written);
   });
 });

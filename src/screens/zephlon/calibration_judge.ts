@@ -60,7 +60,11 @@ function takeLine(bt: BtState, line: string, count: number, controlMode: boolean
     console.log(`error parsing message ${String(error)}`);
     return null;
   }
-  console.log(`message ${frame.toString()}`);
+  // A line per frame costs more than the frame's screen: a production build writes it only
+  // with the debug setting on, and it is built only to be written. (Plain Node, as the
+  // benchmarks run it, has no import.meta.env.)
+  if (import.meta.env?.DEV !== false || globalThis.QUARLO_FRAME_LOG === true)
+    console.log(`message ${frame.toString()}`);
   if (controlMode) {
     bt.message = frame;
     return count;

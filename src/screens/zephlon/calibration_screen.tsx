@@ -1,10 +1,10 @@
 import { mdiBluetooth } from '@mdi/js';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 
 import { CalibrationMessage } from '@/models/calibration_message';
 import type { NewTank } from '@/models/new_tank';
-import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
+import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
 import type { AppLocalizations } from '@/l10n/localizations';
@@ -13,7 +13,7 @@ import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
 import { Icon } from '@/widgets/icon';
 import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate';
-import { SignalIndicator } from '@/widgets/signal_indicator';
+import { LiveSignalIndicator } from '@/widgets/signal_indicator';
 import { Spinner } from '@/widgets/spinner';
 import { StabilizationIndicator } from '@/widgets/stabilisation_indicator';
 
@@ -30,6 +30,17 @@ const whole = (value: number | null | undefined) =>
 
 const calibrationFrame = (bt: BtState) =>
   bt.message instanceof CalibrationMessage ? bt.message : null;
+
+// What a frame changes on the screen, each written into its node without a render.
+const pistolRssi = (bt: BtState) => whole(calibrationFrame(bt)?.pistol.rssi);
+const tagRssi = (bt: BtState) => whole(calibrationFrame(bt)?.tag?.rssi);
+const tagId = liveText((bt) => calibrationFrame(bt)?.tag?.id ?? '');
+const tagRssiText = liveText((bt) => String(tagRssi(bt) ?? ''));
+const VALUES = [
+  ['RSSI', liveText((bt) => String(tagRssi(bt) ?? 0))],
+  ['ROLL', liveText((bt) => String(whole(calibrationFrame(bt)?.pistolRoll) ?? 0))],
+  ['PITCH', liveText((bt) => String(whole(calibrationFrame(bt)?.pistolPitch) ?? 0))],
+] as const;
 
 function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
   switch (bt.bt_state) {
@@ -60,13 +71,18 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const state = useBtSelect((bt) => bt.bt_state);
   const hasFrame = useBtSelect((bt) => calibrationFrame(bt) !== null);
   const [rssiTolerance, setRssiTolerance] = useState(3);
-  const [stableCount, setStableCount] = useState(0);
-  // The handler runs once per chunk, ahead of any render: it keeps its count here.
+  // The handler runs once per chunk, ahead of any render: it keeps its count here, and the
+  // stabilisation indicator follows it without a render of the screen.
   const count = useRef(0);
   // The saved record until it is sent: a retry sends it again instead of saving another.
   const [recordFile, setRecordFile] = useState<string | null>(null);
   // A second press while a save runs would save the record twice.
   const saving = useRef(false);
+  const countViews = useRef(new Set<(count: number) => void>());
+  const followCount = useCallback((show: (count: number) => void) => {
+    countViews.current.add(show);
+    return () => void countViews.current.delete(show);
+  }, []);
 
   useEffect(() => {
     // A new record starts unjudged, whatever an earlier calibration left on a live link.
@@ -77,7 +93,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
     const next = takeCalibrationChunk(btState, bytes, count.current, _isControlMode);
     if (next === null || next === count.current) return;
     count.current = next;
-    setStableCount(next);
+    for (const show of countViews.current) show(next);
   };
 
   const _sendData = async (file: string | null) => {
@@ -134,9 +150,9 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
               <TagRow />
               {_isControlMode ? (
                 <div className={styles.values}>
-                  <ValueCircle label="RSSI" select={(bt) => calibrationFrame(bt)?.tag?.rssi} />
-                  <ValueCircle label="ROLL" select={(bt) => calibrationFrame(bt)?.pistolRoll} />
-                  <ValueCircle label="PITCH" select={(bt) => calibrationFrame(bt)?.pistolPitch} />
+                  {VALUES.map(([label, show]) => (
+                    <ValueCircle key={label} label={label} show={show} />
+                  ))}
                 </div>
               ) : (
                 <ToleranceCell
@@ -165,7 +181,9 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
               aria-label={l10n.tank_home_waiting_for_stabilization}
             >
               <StabilizationIndicator
-                count={stableCount}
+                // The count at this render; later ones come through `follow`.
+                count={count.current}
+                follow={followCount}
                 label={l10n.tank_home_waiting_for_stabilization}
               />
               <span>{l10n.tank_home_waiting_for_stabilization}</span>
@@ -184,8 +202,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 const PistolCell = memo(function PistolCell({ context }: { context: LinkContext }) {
   const l10n = useL10n();
   const noConnection = useBtSelect((bt) => bt.bt_state === BT_STATE.NO_CONNECTION);
-  const status = useBtSelect((bt) => _getPistolStatus(bt, l10n));
-  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.pistol.rssi));
+  const status = useBtLive(useMemo(() => liveText((bt) => _getPistolStatus(bt, l10n)), [l10n]));
   return (
     <section className={styles.cell}>
       <div className={styles.row}>
@@ -194,8 +211,8 @@ const PistolCell = memo(function PistolCell({ context }: { context: LinkContext 
         ) : (
           <img src="assets/svg/pistole.svg" alt="" height={50} />
         )}
-        <span className={styles.status}>{status}</span>
-        <SignalIndicator rssi={rssi} />
+        <span className={styles.status} ref={status} />
+        <LiveSignalIndicator rssi={pistolRssi} />
       </div>
       <DeviceButtonRow context={context} />
     </section>
@@ -203,13 +220,11 @@ const PistolCell = memo(function PistolCell({ context }: { context: LinkContext 
 });
 
 function TagRow() {
-  const id = useBtSelect((bt) => calibrationFrame(bt)?.tag?.id ?? '');
-  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.tag?.rssi));
   return (
     <div className={styles.row}>
       <img src="assets/svg/tag.svg" alt="" height={50} />
-      <span className={styles.status}>{id}</span>
-      <SignalIndicator rssi={rssi} />
+      <span className={styles.status} ref={useBtLive(tagId)} />
+      <LiveSignalIndicator rssi={tagRssi} />
     </div>
   );
 }
@@ -225,7 +240,7 @@ const ToleranceCell = memo(function ToleranceCell({
   setRssiTolerance: Dispatch<SetStateAction<number>>;
 }) {
   const l10n = useL10n();
-  const rssi = useBtSelect((bt) => whole(calibrationFrame(bt)?.tag?.rssi));
+  const rssi = useBtLive(tagRssiText);
   return (
     <>
       {waitForProximity && (
@@ -236,9 +251,7 @@ const ToleranceCell = memo(function ToleranceCell({
       )}
       <div className={styles.tolerance}>
         {/* A span's own label is ignored without a role. */}
-        <span className={styles.bigCircle} role="group" aria-label="RSSI">
-          {rssi ?? ''}
-        </span>
+        <span className={styles.bigCircle} role="group" aria-label="RSSI" ref={rssi} />
         <div className={styles.stepper}>
           <button
             type="button"
@@ -267,15 +280,14 @@ const ToleranceCell = memo(function ToleranceCell({
 
 function ValueCircle({
   label,
-  select,
+  show,
 }: {
   label: string;
-  select: (bt: BtState) => number | null | undefined;
+  show: (element: Element, bt: BtState) => void;
 }) {
-  const value = useBtSelect((bt) => whole(select(bt)));
   return (
     <div className={styles.valueCell}>
-      <span className={styles.valueCircle}>{value ?? 0}</span>
+      <span className={styles.valueCircle} ref={useBtLive(show)} />
       <span>{label}</span>
     </div>
   );

@@ -6,6 +6,7 @@ import type { FileSystem } from '@/platform/ports';
 
 import { countEach, listFolder, matchRecord, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
+import { RecordIndex } from './record_index';
 
 const ROOT = '/docs/logs';
 
@@ -23,23 +24,33 @@ async function tree(files: Record<string, string>): Promise<MemoryFileSystem> {
   return fileSystem;
 }
 
-/** The same files, read through `readText`. */
+/** The same files, each wanted one read through `readText` as a store of single reads would. */
 function readingWith(fileSystem: FileSystem, readText: (path: string) => Promise<string>) {
+  const readTree: FileSystem['readTree'] = async (path, wanted) =>
+    Promise.all(
+      (await fileSystem.readTree(path, wanted)).map(async (entry) =>
+        entry.text === null
+          ? entry
+          : { ...entry, text: await readText(entry.path).catch(() => null) },
+      ),
+    );
   return new Proxy(fileSystem, {
     get: (target, key: keyof FileSystem) =>
-      key === 'readText' ? readText : target[key].bind(target),
+      key === 'readText' ? readText : key === 'readTree' ? readTree : target[key].bind(target),
   });
 }
 
-async function counts(fileSystem: FileSystem, paths: string[]) {
+async function counts(fileSystem: FileSystem, paths: string[], folder = ROOT) {
   const found = new Map<string, number>();
-  await countEach(fileSystem, paths, (p, n) => found.set(p, n), new AbortController().signal);
+  const index = new RecordIndex(fileSystem);
+  await countEach(index, folder, paths, (p, n) => found.set(p, n), new AbortController().signal);
   return found;
 }
 
 async function search(fileSystem: FileSystem, folder: string, term: string) {
   const found: Found[] = [];
-  await searchRecords(fileSystem, folder, term, (f) => found.push(f), new AbortController().signal);
+  const index = new RecordIndex(fileSystem);
+  await searchRecords(index, folder, term, (f) => found.push(f), new AbortController().signal);
   return found.map(
     (f) => `${f.entry.path.replace(`${ROOT}/`, '')}${f.waiting ? ' (waiting)' : ''}`,
   );
@@ -86,8 +97,15 @@ describe('waiting counts', () => {
       [`${ROOT}/2021/března/5/s.log`]: 0,
       [`${ROOT}/2021/března/6`]: 0,
     });
+    // One console call for every file read.
     expect(console.log).toHaveBeenCalledWith(
-      `check ${ROOT}/2021/března/5/w.log\ncheck ${ROOT}/2021/března/5/s.log`,
+      [
+        `check ${ROOT}/2021/března/5/w.log`,
+        `check ${ROOT}/2021/března/5/s.log`,
+        `check ${ROOT}/2021/března/6/s.log`,
+        `check ${ROOT}/2021/dubna/1/w.log`,
+        `check ${ROOT}/2021/dubna/1/no-state.log`,
+      ].join('\n'),
     );
   });
 
@@ -115,7 +133,8 @@ describe('waiting counts', () => {
     const fileSystem = await tree({ 'd/a.log': record({}) });
     const stop = new AbortController();
     const found: string[] = [];
-    const counting = countEach(fileSystem, [`${ROOT}/d`], (p) => found.push(p), stop.signal);
+    const index = new RecordIndex(fileSystem);
+    const counting = countEach(index, ROOT, [`${ROOT}/d`], (p) => found.push(p), stop.signal);
     stop.abort();
     await counting;
     expect(found).toEqual([]);
@@ -207,7 +226,7 @@ describe('searching', () => {
     const stop = new AbortController();
     const found: string[] = [];
     await searchRecords(
-      fileSystem,
+      new RecordIndex(fileSystem),
       `${ROOT}/`,
       'ab',
       (f) => {

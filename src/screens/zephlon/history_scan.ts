@@ -1,7 +1,9 @@
-// Listing, counting and searching the records tree over the FileSystem port. A phone holds
-// years of records, so a walk reads every file once and a folder's files at once.
-import { isWaitingText, NewTank, WAITING } from '@/models/new_tank';
+// Listing, counting and searching the records tree. A phone holds years of records, so
+// counts and searches come from the record index, which reads only new or changed files.
+import { NewTank, WAITING } from '@/models/new_tank';
 import type { FileEntry, FileSystem } from '@/platform/ports';
+
+import type { IndexedRecord, RecordIndex } from './record_index';
 
 /** The folder's immediate children in listing order; null when the folder is not there. */
 export async function listFolder(
@@ -21,40 +23,37 @@ export async function listFolder(
 }
 
 /**
- * Counts the waiting records at each path (the paths at once) and reports each count as it
- * is known. A path with nothing there gets no count; a file that cannot be read counts 0.
+ * Counts the waiting records at each of `paths` (all below `folder`, which is scanned once)
+ * and reports each count. A path with nothing there gets no count; a file that cannot be
+ * read counts 0.
  */
 export async function countEach(
-  fileSystem: FileSystem,
+  index: RecordIndex,
+  folder: string,
   paths: readonly string[],
   onCount: (path: string, count: number) => void,
   signal: AbortSignal,
 ): Promise<void> {
-  await Promise.all(
-    paths.map(async (path) => {
-      const entry = await fileSystem.stat(path);
-      if (!entry || signal.aborted) return;
-      const count = await countEntry(fileSystem, entry, signal);
-      if (!signal.aborted) onCount(path, count);
-    }),
-  );
-}
-
-async function countEntry(
-  fileSystem: FileSystem,
-  entry: FileEntry,
-  signal: AbortSignal,
-): Promise<number> {
-  let waiting = 0;
-  const count = async (run: FileEntry[]) => {
-    // One console call per run: a call per file costs about a third of a count over years.
-    console.log(run.map((file) => `check ${file.path}`).join('\n'));
-    const texts = await Promise.all(run.map((file) => readOrEmpty(fileSystem, file.path)));
-    waiting += texts.filter(isWaitingText).length;
-  };
-  if (entry.kind === 'file') await count([entry]);
-  else await eachFileRun(fileSystem, entry.path, count, signal);
-  return waiting;
+  const { folders, files } = await index.scan(folder);
+  if (signal.aborted) return;
+  const counts = new Map<string, number>();
+  for (const path of folders) counts.set(path, 0);
+  for (const file of files) {
+    const waiting = file.state === WAITING ? 1 : 0;
+    counts.set(file.path, waiting);
+    if (waiting === 0) continue;
+    // Every folder between the file and the scanned one holds it.
+    for (let end = file.path.lastIndexOf('/'); end > 0; end = file.path.lastIndexOf('/', end - 1)) {
+      const parent = file.path.slice(0, end);
+      const count = counts.get(parent);
+      if (count === undefined) break;
+      counts.set(parent, count + 1);
+    }
+  }
+  for (const path of paths) {
+    const count = counts.get(path);
+    if (count !== undefined) onCount(path, count);
+  }
 }
 
 export interface Found {
@@ -73,82 +72,38 @@ export function matchRecord(text: string, term: string): { waiting: boolean } | 
   } catch {
     return null;
   }
-  if (!tank) return null;
-  const fields = [tank.lpn, tank.tagId, tank.description];
+  return tank ? matchFields(tank, term) : null;
+}
+
+function matchFields(
+  record: Pick<IndexedRecord, 'lpn' | 'tagId' | 'description' | 'state'>,
+  term: string,
+): { waiting: boolean } | null {
+  const fields = [record.lpn, record.tagId, record.description];
   if (!fields.some((field) => field?.toLowerCase().includes(term))) return null;
-  return { waiting: tank.state === WAITING };
+  return { waiting: record.state === WAITING };
 }
 
 /**
- * Walks `folder` for records matching `term` (lower case) and hands each match to `onFound`
- * in depth-first listing order. Stops, and hands on nothing more, once `signal` is aborted.
+ * The records below `folder` matching `term` (lower case), handed to `onFound` in
+ * depth-first listing order; nothing once `signal` is aborted.
  */
 export async function searchRecords(
-  fileSystem: FileSystem,
+  index: RecordIndex,
   folder: string,
   term: string,
   onFound: (found: Found) => void,
   signal: AbortSignal,
 ): Promise<void> {
-  await eachFileRun(
-    fileSystem,
-    folder,
-    async (run) => {
-      const texts = await Promise.all(run.map((file) => readOrEmpty(fileSystem, file.path)));
-      run.forEach((entry, i) => {
-        const match = matchRecord(texts[i]!, term);
-        if (match && !signal.aborted) onFound({ entry, waiting: match.waiting });
-      });
-    },
-    signal,
-  );
-}
-
-/**
- * Hands the files below `folder` to `visit`, depth first in listing order, a run of files
- * of one folder at a time. The files of a run are meant to be read at once, the folders
- * come one after the other: on the web's IndexedDB store, thousands of reads in flight at
- * once make a full walk about twice as slow as a walk one folder at a time.
- */
-async function eachFileRun(
-  fileSystem: FileSystem,
-  folder: string,
-  visit: (run: FileEntry[]) => Promise<void>,
-  signal: AbortSignal,
-): Promise<void> {
-  let run: FileEntry[] = [];
-  const flush = async () => {
-    if (run.length > 0 && !signal.aborted) await visit(run);
-    run = [];
-  };
-  for (const child of await listOrEmpty(fileSystem, folder)) {
+  const { files } = await index.scan(folder);
+  for (const file of files) {
+    // Null state: the file holds no record.
+    const match = file.state === null ? null : matchFields(file, term);
     if (signal.aborted) return;
-    if (child.kind === 'file') {
-      run.push(child);
-      continue;
-    }
-    await flush();
-    await eachFileRun(fileSystem, child.path, visit, signal);
-  }
-  await flush();
-}
-
-async function listOrEmpty(fileSystem: FileSystem, folder: string): Promise<FileEntry[]> {
-  try {
-    return await fileSystem.list(folder);
-  } catch (error) {
-    // A folder removed during the walk holds nothing any more.
-    console.log(String(error));
-    return [];
-  }
-}
-
-async function readOrEmpty(fileSystem: FileSystem, path: string): Promise<string> {
-  try {
-    return await fileSystem.readText(path);
-  } catch (error) {
-    // A file that cannot be read holds no record the history can use.
-    console.log(String(error));
-    return '';
+    if (match)
+      onFound({
+        entry: { path: file.path, kind: 'file', modified: file.modified },
+        waiting: match.waiting,
+      });
   }
 }

@@ -125,6 +125,16 @@ describe('history lists and counts', () => {
     );
   });
 
+  it('logs what it built once per change, not once per render', async () => {
+    const t = await openHistory(RECORDS, undefined, (h) => <StrictMode>{h}</StrictMode>);
+    await waitFor(() => expect(shown()).toContain('2024 !'));
+    // Renders that change no entry (the delete dialog opening and closing) log nothing.
+    await t.user.click(screen.getByRole('button', { name: 'Smazat' }));
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit' }));
+    const lines = vi.mocked(console.log).mock.calls.flatMap(([text]) => String(text).split('\n'));
+    expect(lines.filter((line) => line === `${ROOT}/2024 -> 1`)).toEqual([`${ROOT}/2024 -> 1`]);
+  });
+
   it.each([
     ['the root view', undefined, 'Historie '],
     ['a year folder', `${ROOT}/2024`, 'Historie  - /2024'],

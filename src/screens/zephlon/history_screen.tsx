@@ -42,7 +42,6 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
 
   const screenTitle = (): string => {
     if (state.recordsRoot === null) return l10n.history_title;
-    console.log(`title ${state.recordsRoot} `);
     const folder =
       folderPath === undefined ? '' : ` - ${folderPath.replace(state.recordsRoot, '')}`;
     return `${l10n.history_title} ${folder}`;
@@ -59,13 +58,16 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
 
   const title = screenTitle();
   const today = folderPath === undefined ? state.todayDir() : null;
-  // Every build of an entry logs its count; one console call for the list keeps that cheap.
+  // The title and every entry built are logged with their counts, once per change of what
+  // is shown; one console call for the list keeps that cheap.
   const shownPaths = [...(today === null ? [] : [today]), ...state.entries.map((e) => e.path)];
-  if (shownPaths.length > 0) {
-    console.log(
-      shownPaths.map((path) => `${path} -> ${state.waitingCounts.get(path) ?? null}`).join('\n'),
-    );
-  }
+  const builtLog = [
+    ...(state.recordsRoot === null ? [] : [`title ${state.recordsRoot} `]),
+    ...shownPaths.map((path) => `${path} -> ${state.waitingCounts.get(path) ?? null}`),
+  ].join('\n');
+  useEffect(() => {
+    if (builtLog !== '') console.log(builtLog);
+  }, [builtLog]);
   const deleteAction = (
     <button
       type="button"

@@ -10,6 +10,8 @@ import type { EventBus } from '@/utils/eventbus';
 import { countEach, listFolder, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
 import { dayFolder, recordsRoot } from './record_files';
+import { recordIndex } from './record_index';
+import type { RecordIndex } from './record_index';
 
 export class HistoryScreenState extends ChangeNotifier {
   /** The documents path followed by "/logs"; null until the first listing. */
@@ -24,6 +26,7 @@ export class HistoryScreenState extends ChangeNotifier {
   #counting = new AbortController();
   #frame = 0;
   #active = false;
+  readonly #index: RecordIndex;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -33,6 +36,7 @@ export class HistoryScreenState extends ChangeNotifier {
     readonly folderPath: string | undefined,
   ) {
     super();
+    this.#index = recordIndex(fileSystem);
   }
 
   /** The folder's children, or the search results found so far. */
@@ -78,6 +82,7 @@ export class HistoryScreenState extends ChangeNotifier {
       // The screen may be given any path; nothing outside the records may go.
       if (folder !== root && !folder.startsWith(`${root}/`)) return;
       if (await this.fileSystem.exists(folder)) await this.fileSystem.delete(folder);
+      await this.#index.deleted(folder);
     } catch (error) {
       // What could not be deleted stays listed.
       console.log(String(error));
@@ -90,6 +95,7 @@ export class HistoryScreenState extends ChangeNotifier {
    */
   async #listAndCount(session: AbortSignal): Promise<void> {
     try {
+      const root = await recordsRoot(this.fileSystem);
       const listed = (await this.#loadFileList(this.#newView())) ?? [];
       if (session.aborted) return;
       this.#counting.abort();
@@ -98,7 +104,8 @@ export class HistoryScreenState extends ChangeNotifier {
       const paths = [...(today === null ? [] : [today]), ...listed.map((e) => e.path)];
       const uncounted = new Set(paths);
       await countEach(
-        this.fileSystem,
+        this.#index,
+        this.folderPath ?? root,
         paths,
         (path, count) => {
           uncounted.delete(path);
@@ -135,7 +142,7 @@ export class HistoryScreenState extends ChangeNotifier {
           if (waiting) this.#waitingCounts.set(entry.path, 1);
           this.#changed();
         };
-        await searchRecords(this.fileSystem, folder, term, onFound, signal);
+        await searchRecords(this.#index, folder, term, onFound, signal);
       }
     } catch (error) {
       console.log(String(error));

@@ -8,6 +8,8 @@ import type { CalibrationMessage } from '@/models/calibration_message';
 import { NewTank } from '@/models/new_tank';
 import type { FileSystem } from '@/platform/ports';
 
+import { recordIndex } from './record_index';
+
 export const RECORDS_FOLDER = 'logs';
 /** Rewrites are written here first, out of the records tree, then moved into place. */
 const TEMP_FOLDER = '.record-tmp';
@@ -79,7 +81,9 @@ async function saveNow(
   while (await fileSystem.exists(`${folder}/${tank.getFileName(counter)}`)) counter++;
   const path = `${folder}/${tank.getFileName(counter)}`;
   console.log(`create ${path}`);
-  await writeWhole(fileSystem, path, tank.toFileText());
+  const text = tank.toFileText();
+  await writeWhole(fileSystem, path, text);
+  await recordIndex(fileSystem).written(path, text);
   return path;
 }
 
@@ -90,7 +94,9 @@ export async function readRecord(fileSystem: FileSystem, path: string): Promise<
 
 /** Writes the record over its file so that a crash leaves the old or the new text, never half. */
 export async function rewriteRecord(fileSystem: FileSystem, path: string, tank: NewTank) {
-  await writeWhole(fileSystem, path, tank.toFileText());
+  const text = tank.toFileText();
+  await writeWhole(fileSystem, path, text);
+  await recordIndex(fileSystem).written(path, text);
 }
 
 async function writeWhole(fileSystem: FileSystem, path: string, text: string): Promise<void> {
