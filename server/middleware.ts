@@ -44,8 +44,12 @@ export function failureSwitch(state: ApiState, endpoint: Endpoint) {
         return next();
       case '401':
         return c.json(refusal(401), 401);
+      case '422':
+        return c.json(refusal(422), 422);
       case '500':
         return c.json(refusal(500), 500);
+      case 'refused':
+        return c.json(refusal(422), 200);
       case 'not-json':
         return c.html(NOT_JSON_PAGE, 200);
       case 'no-answer':

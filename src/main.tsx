@@ -16,8 +16,11 @@ import type { AppServices } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
 import { BtState } from '@/providers/bt_state';
 import { SplashScreen } from '@/screens/splash_screen';
+import { RecordSender } from '@/screens/zephlon/record_sender';
+import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
+import { Bus } from '@/utils/eventbus';
 import { Navigator, NavigatorView } from '@/utils/navigator';
-import { SnackbarMessenger } from '@/utils/utils';
+import { SnackbarMessenger, Utils } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it.
@@ -40,6 +43,20 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
     btState: new BtState(platform),
     messenger: new SnackbarMessenger(),
   }));
+  const [sender] = useState(
+    () =>
+      new RecordSender(
+        platform,
+        services.authState,
+        // The upload and its web API client load with the first record to send.
+        (tank) =>
+          import('@/screens/zephlon/send_flow').then((m) =>
+            m.uploadRecord(platform.fileSystem, tank),
+          ),
+        () => Utils.showSnackbar(services, services.l10n.records_refused),
+      ),
+  );
+  useEffect(() => sender.start(Bus.eventBus), [sender]);
   const [navigator] = useState(
     () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
   );
@@ -48,7 +65,9 @@ export function MyApp({ platform, locale }: { platform: Platform; locale: Locale
 
   return (
     <AppContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RecordSenderContext.Provider value={sender}>
+        <NavigatorView navigator={navigator} />
+      </RecordSenderContext.Provider>
       <SnackbarView messenger={services.messenger} />
     </AppContext.Provider>
   );

@@ -112,9 +112,17 @@ const czechDefaults = {
   price_per_vm_unit: 'Prodejní cena za jednotku VM',
   profiles: 'Moje profily',
   pulser_constant: 'Konstanta pulseru',
+  record_refused: 'Server záznam odmítl, odešlete jej ručně',
+  record_sending_now: 'Záznam se právě odesílá',
+  record_sent_already: 'Záznam již byl odeslán',
+  records_refused: 'Server odmítl čekající záznam, najdete jej v historii',
+  records_sending: 'Odesílám čekající záznamy',
   roaming: 'Roaming',
   rssi_tolerance: 'Tolerance RSSI',
   scales: 'Váhy',
+  send_all: 'Odeslat vše',
+  send_all_done: 'Odesláno: {sent}, neodesláno: {failed}',
+  send_all_none: 'Žádný záznam nečeká na odeslání',
   server: 'Server',
   set_profile: 'Použít',
   side_menu_logout: 'Odhlásit se',
@@ -142,6 +150,7 @@ const czechDefaults = {
   use_vehicle_pin: 'Používat PIN vozidla',
   view_profile: 'Prohlédnout',
   vm_control: 'Ovládání VM',
+  waiting_records: 'Čeká na odeslání: {count}',
 } as const;
 
 export type MessageKey = keyof typeof czechDefaults;

@@ -45,7 +45,15 @@ export const messagesCatalog = {
   new_tank_screen_title: 'Nová nádrž',
   open_menu: 'Otevřít nabídku',
   permission_denied: 'Pro tuto akci nemáte opravnění',
+  record_refused: 'Server záznam odmítl, odešlete jej ručně',
+  record_sending_now: 'Záznam se právě odesílá',
+  record_sent_already: 'Záznam již byl odeslán',
+  records_refused: 'Server odmítl čekající záznam, najdete jej v historii',
+  records_sending: 'Odesílám čekající záznamy',
   rssi_tolerance: 'Tolerance RSSI',
+  send_all: 'Odeslat vše',
+  send_all_done: 'Odesláno: {sent}, neodesláno: {failed}',
+  send_all_none: 'Žádný záznam nečeká na odeslání',
   side_menu_logout: 'Odhlásit se',
   side_menu_settings: 'Nastavení',
   side_menu_support: 'Podpora',
@@ -68,6 +76,7 @@ export const messagesCatalog = {
   tank_home_waiting_for_verification: 'Čekám na ověření',
   tolerance_down: 'Snížit toleranci',
   tolerance_up: 'Zvýšit toleranci',
+  waiting_records: 'Čeká na odeslání: {count}',
 } as const;
 
 export type CatalogKey = keyof typeof messagesCatalog;

@@ -8,6 +8,7 @@ import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_
 import { AndroidAppInfo } from './capacitor/app_info';
 import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
+import { CapacitorNetwork } from './capacitor/network';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
@@ -15,6 +16,7 @@ import { MemoryAdapterControl, MemoryBle, MemoryCamera, systemClock } from './me
 import { addSimulatedDevices } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
 import { WebAppInfo } from './web/app_info';
+import { WebNetwork } from './web/network';
 import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';
 import { WebSystemChrome } from './web/system_chrome';
@@ -53,6 +55,7 @@ function android(): Platform {
     permissions: androidPermissions(),
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
+    network: new CapacitorNetwork(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
@@ -75,6 +78,7 @@ function web(): Platform {
     permissions: new WebPermissions(),
     appInfo: new WebAppInfo(),
     systemChrome: new WebSystemChrome(),
+    network: new WebNetwork(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),

@@ -20,6 +20,8 @@ import { AbsScreen } from '../abs_screen';
 import frame from '../abs_screen.module.css';
 import styles from './log_detail_screen.module.css';
 import { readRecord } from './record_files';
+import { useRecordSender } from './record_sender_context';
+import { AutoSendIndicator, useRefusedMark } from './record_sender_view';
 import { useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
@@ -37,6 +39,9 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   const { _sendData, view } = useSendFlow(l10n.log_detail_sending);
   const [content, setContent] = useState<Content>({ kind: 'none' });
   const [asking, setAsking] = useState(false);
+  const refused = useRefusedMark(filePath);
+  // Read again when the sender has moved on: it may have sent this very record.
+  const senderRevision = useRecordSender()?.getRevision() ?? 0;
 
   useEffect(() => {
     if (!filePath) return;
@@ -52,7 +57,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
     return () => {
       alive = false;
     };
-  }, [platform.fileSystem, filePath]);
+  }, [platform.fileSystem, filePath, senderRevision]);
 
   const _delete = () => {
     setAsking(false);
@@ -67,14 +72,17 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   };
 
   const deleteAction = (
-    <button
-      type="button"
-      className={`${frame.iconButton} ${styles.deleteAction}`}
-      aria-label={l10n.gen_delete}
-      onClick={() => setAsking(true)}
-    >
-      <Icon path={mdiDeleteOutline} />
-    </button>
+    <>
+      <AutoSendIndicator />
+      <button
+        type="button"
+        className={`${frame.iconButton} ${styles.deleteAction}`}
+        aria-label={l10n.gen_delete}
+        onClick={() => setAsking(true)}
+      >
+        <Icon path={mdiDeleteOutline} />
+      </button>
+    </>
   );
 
   return (
@@ -83,6 +91,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
         <RecordView
           tank={content.tank}
           locale={dateLocale(l10n.locale)}
+          refused={refused}
           onSend={() => void _sendData(content.tank, filePath ?? null)}
         />
       )}
@@ -107,10 +116,12 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
 function RecordView({
   tank,
   locale,
+  refused,
   onSend,
 }: {
   tank: NewTank;
   locale: DateLocale;
+  refused: boolean;
   onSend: () => void;
 }) {
   const l10n = useL10n();
@@ -140,6 +151,11 @@ function RecordView({
         value={tank.state === SENDED ? l10n.log_detail_sent : l10n.log_detail_wait}
         label={l10n.log_detail_state}
       />
+      {refused && tank.state === WAITING && (
+        <p className={styles.refused} role="status">
+          {l10n.record_refused}
+        </p>
+      )}
       <div className={styles.values}>
         <Value value={number(tank.rssi)} label="A" />
         <Value value={number(tank.pitch)} label="B" />
