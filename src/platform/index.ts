@@ -94,6 +94,8 @@ function demo(): RunningPlatform {
   const base = web();
   const ble = new MemoryBle(systemClock);
   const devices = addSimulatedDevices(ble, systemClock);
+  // For trainers and journeys: the controller's settings change as a technician's would.
+  Object.assign(globalThis, { quarloDemo: { changeController: devices.changeController } });
   // Loaded apart: the profile model stays out of the web build's first chunk.
   void import('./sim/sample_profiles')
     .then((m) => m.seedSampleProfiles(base.preferences))
