@@ -53,6 +53,8 @@ const czechDefaults = {
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',
   cancel_and_leave: 'Zrušit a odejít',
   changes_will_not_be_saved: 'Změny nebudou uloženy',
+  chart_label: 'Průběh RSSI tagu, náklonu a sklonu za posledních 30 s',
+  chart_stable: 'stabilní',
   communication: 'Komunikace',
   compare_with_device: 'Porovnat se zařízením',
   control: 'Kontrola',

@@ -13,6 +13,8 @@ export const enCatalog: MessageLookup = {
   calibration_screen_title: 'Tank calibration',
   calibration_sending_data: 'Sending data',
   calibration_sending_error: 'Failed to send data, please try again later.',
+  chart_label: 'Tag RSSI, roll and pitch over the last 30 s',
+  chart_stable: 'stable',
   compare_with_device: 'Compare with the device',
   device_identity: 'Identity',
   gen_cancel: 'Cancel',

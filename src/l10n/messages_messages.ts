@@ -12,6 +12,8 @@ export const messagesCatalog = {
   calibration_screen_title: 'Kalibrace nádrže',
   calibration_sending_data: 'Odesílám data',
   calibration_sending_error: 'Data se nepodařilo odeslat, zkuste to prosím později.',
+  chart_label: 'Průběh RSSI tagu, náklonu a sklonu za posledních 30 s',
+  chart_stable: 'stabilní',
   compare_with_device: 'Porovnat se zařízením',
   device_identity: 'Identifikace',
   gen_cancel: 'Zrušit',

@@ -13,6 +13,8 @@ export const ruCatalog: MessageLookup = {
   calibration_screen_title: 'Калибровка бака',
   calibration_sending_data: 'Отправка данных',
   calibration_sending_error: 'Не удалось отправить данные, повторите попытку позже.',
+  chart_label: 'RSSI метки, крен и тангаж за последние 30 с',
+  chart_stable: 'стабильно',
   compare_with_device: 'Сравнить с устройством',
   device_identity: 'Идентификация',
   gen_cancel: 'Отменить',
