@@ -186,12 +186,14 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
           {/* Below the save button, which must stay in reach without scrolling. */}
           {hasFrame && (
-            <CalibrationChart
-              proximityDbm={PROXIMITY_DBM}
-              rssiTolerance={_isControlMode ? undefined : rssiTolerance}
-              label={l10n.chart_label}
-              stableText={l10n.chart_stable}
-            />
+            <section className={styles.cell}>
+              <CalibrationChart
+                proximityDbm={PROXIMITY_DBM}
+                rssiTolerance={_isControlMode ? undefined : rssiTolerance}
+                label={l10n.chart_label}
+                stableText={l10n.chart_stable}
+              />
+            </section>
           )}
         </div>
       </LinkGate>

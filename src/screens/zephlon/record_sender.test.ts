@@ -69,7 +69,12 @@ async function save(memory: MemoryPlatform<ManualClock>, lpn: string): Promise<s
 
 async function setup(
   plates: string[],
-  options: { loggedIn?: boolean; online?: boolean; memory?: MemoryPlatform<ManualClock> } = {},
+  options: {
+    loggedIn?: boolean;
+    online?: boolean;
+    memory?: MemoryPlatform<ManualClock>;
+    bus?: EventBus;
+  } = {},
 ): Promise<Setup> {
   const memory = options.memory ?? createMemoryPlatform({ online: options.online ?? true });
   const paths = [];
@@ -78,7 +83,7 @@ async function setup(
   if (options.loggedIn ?? true) await auth.setConfig(new Configuration({ modules: new Map() }));
   const api = new FakeApi();
   const sender = new RecordSender(memory.platform, auth, api.upload);
-  const bus = new EventBus();
+  const bus = options.bus ?? new EventBus();
   const stop = sender.start(bus);
   running.push(stop);
   await memory.clock.advance(0);
@@ -90,8 +95,14 @@ const stateOf = async (s: Setup, path: string) =>
 
 describe('record sender', () => {
   it('sends every waiting record once at start with a stored login, and the count follows', async () => {
-    const s = await setup(['1AB', '2CD', '3EF']);
+    const memory = createMemoryPlatform();
+    const bus = new EventBus();
+    let relisted = 0;
+    bus.on(OnDeleteFile, () => relisted++);
+    const s = await setup(['1AB', '2CD', '3EF'], { memory, bus });
     expect(s.api.calls.sort()).toEqual(['1AB', '2CD', '3EF']);
+    // The history screens list again, without the warnings of what went out.
+    expect(relisted).toBe(1);
     expect(s.api.maxInFlight).toBe(1);
     for (const path of s.paths) expect(await stateOf(s, path)).toBe(SENDED);
     expect(s.sender.waitingCount).toBe(0);

@@ -58,6 +58,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   #interrupted = false;
   #sending = false;
   #stopped = true;
+  #bus: EventBus | null = null;
 
   constructor(
     ports: RecordSenderPorts,
@@ -89,6 +90,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   /** Counts, sends when it may, and follows the login, the network and deletions. */
   start(bus: EventBus): () => void {
     this.#stopped = false;
+    this.#bus = bus;
     let loggedIn = this.#loggedIn();
     const stops = [
       this.#authState.subscribe(() => {
@@ -210,6 +212,8 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
     } finally {
       this.#setSending(false);
     }
+    // The histories list again and lose the warnings of what went out.
+    if (result.sent > 0) this.#bus?.fire(new OnDeleteFile());
     if (retry) this.#backOff();
     else if (!this.#interrupted) this.#failures = 0;
     return result;

@@ -5,7 +5,6 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { SendingIndicator } from '@/widgets/sending_indicator';
@@ -40,8 +39,6 @@ export function useSendAll(): { action: ReactNode; view: ReactNode } {
       setShown({ kind: 'running', done, total }),
     );
     setShown({ kind: 'done', result });
-    // The histories show the new states.
-    if (result.sent > 0) Bus.eventBus.fire(new OnDeleteFile());
   };
   const close = () => setShown({ kind: 'idle' });
 
