@@ -2,13 +2,20 @@ import { Capacitor } from '@capacitor/core';
 // The plugin's own browser implementation, which the plugin would otherwise load on first use.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import type { Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
+import type {
+  Camera,
+  Clock,
+  FileSystem,
+  Network,
+  Permissions,
+  Platform,
+  Unsubscribe,
+} from '@/platform/ports';
 
 import { CapacitorAdapterControl, WebAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
 import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
-import { CapacitorNetwork } from './capacitor/network';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
@@ -55,7 +62,7 @@ function android(): Platform {
     permissions: androidPermissions(),
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
-    network: new CapacitorNetwork(),
+    network: androidNetwork(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
@@ -119,6 +126,27 @@ function lazyCamera(fileSystem: FileSystem, clock: Clock): Camera {
     takePhoto: async (options) => {
       camera ??= import('./capacitor/camera').then((m) => new m.CapacitorCamera(fileSystem, clock));
       return (await camera).takePhoto(options);
+    },
+  };
+}
+
+// The network plugin brings a browser implementation along: it loads when first used too.
+function androidNetwork(): Network {
+  let network: Promise<Network> | undefined;
+  const load = () =>
+    (network ??= import('./capacitor/network').then((m) => new m.CapacitorNetwork()));
+  return {
+    isOnline: async () => (await load()).isOnline(),
+    onChange: (listener) => {
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      void load().then((n) => {
+        if (!stopped) stop = n.onChange(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
     },
   };
 }

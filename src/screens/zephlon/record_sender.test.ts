@@ -13,8 +13,8 @@ import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
 import type { FailureMode } from '../../../server/state';
 
-import { readRecord, saveRecord } from './record_files';
-import { REFUSED_KEY, RecordSender } from './record_sender';
+import { readRecord, rewriteRecord, saveRecord } from './record_files';
+import { REFUSED_KEY, RecordSender, START_DELAY_MS } from './record_sender';
 import { UploadRefused } from './record_sender_context';
 import { uploadRecord } from './send_flow';
 
@@ -86,7 +86,7 @@ async function setup(
   const bus = options.bus ?? new EventBus();
   const stop = sender.start(bus);
   running.push(stop);
-  await memory.clock.advance(0);
+  await memory.clock.advance(START_DELAY_MS);
   return { memory, api, auth, sender, bus, paths, stop };
 }
 
@@ -184,7 +184,7 @@ describe('record sender', () => {
     s.stop();
     const restarted = new RecordSender(memory.platform, s.auth, s.api.upload);
     running.push(restarted.start(s.bus));
-    await memory.clock.advance(0);
+    await memory.clock.advance(START_DELAY_MS);
     expect(s.api.calls).toHaveLength(2);
     expect(restarted.isRefused(refused!)).toBe(true);
     expect(restarted.waitingCount).toBe(1);
@@ -223,6 +223,27 @@ describe('record sender', () => {
     await s.memory.clock.advance(0);
     expect(s.api.calls.sort()).toEqual(['1AB', '2CD']);
     expect(await stateOf(s, other)).toBe(SENDED);
+  });
+
+  it("respects a screen's claim made before its own work began", async () => {
+    const memory = createMemoryPlatform();
+    const path = await save(memory, '1AB');
+    const auth = new AuthState(memory.preferences, memory.secureStorage);
+    await auth.setConfig(new Configuration({ modules: new Map() }));
+    const api = new FakeApi();
+    const sender = new RecordSender(memory.platform, auth, api.upload);
+    running.push(sender.start(new EventBus()));
+    // The calibration screen saves and sends at once, before the start's delay has passed.
+    expect(await sender.beginManual(path)).toBe('ok');
+    await memory.clock.advance(START_DELAY_MS);
+    expect(api.calls).toEqual([]);
+    const tank = (await readRecord(memory.fileSystem, path))!;
+    tank.state = SENDED;
+    await rewriteRecord(memory.fileSystem, path, tank);
+    sender.endManual(path, 'sent');
+    await memory.clock.advance(0);
+    expect(api.calls).toEqual([]);
+    expect(sender.waitingCount).toBe(0);
   });
 
   it('leaves a record deleted during its upload deleted, and skips one deleted before its turn', async () => {

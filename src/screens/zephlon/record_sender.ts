@@ -9,7 +9,6 @@ import { ChangeNotifier } from '@/providers/change_notifier';
 import { OnDeleteFile } from '@/utils/eventbus';
 import type { EventBus } from '@/utils/eventbus';
 
-import { recordsRoot, rewriteRecord } from './record_files';
 import type {
   ManualClaim,
   ManualOutcome,
@@ -20,6 +19,10 @@ import { UploadRefused } from './record_sender_context';
 
 /** Waits after the first, second, third and every later failed attempt. */
 export const BACK_OFF_MS = [30_000, 120_000, 600_000, 1_800_000] as const;
+/** Its own work waits this long after the start, which must not compete with it on a slow phone. */
+export const START_DELAY_MS = 3_000;
+/** The records' folder under the documents directory, as the record files keep it. */
+const RECORDS_FOLDER = 'logs';
 /** The paths the web API refused, beside the records: their files know only two states. */
 export const REFUSED_KEY = 'refusedRecords';
 
@@ -58,6 +61,8 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   #interrupted = false;
   #sending = false;
   #stopped = true;
+  /** The start's delay has passed. */
+  #begun = false;
   #bus: EventBus | null = null;
 
   constructor(
@@ -110,14 +115,19 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
       }),
       bus.on(OnDeleteFile, () => void this.#enqueue(() => this.#walk())),
     ];
-    void this.#enqueue(async () => {
-      await this.#loadRefused();
-      this.#online = await this.#ports.network.isOnline().catch(() => true);
-      await this.#walk();
-    });
-    if (loggedIn) this.#trigger();
+    // Screens may claim records at once; the sender's own work begins a moment later.
+    const begin = this.#ports.clock.setTimeout(() => {
+      this.#begun = true;
+      void this.#enqueue(async () => {
+        await this.#loadRefused();
+        this.#online = await this.#ports.network.isOnline().catch(() => true);
+        await this.#walk();
+      });
+      if (this.#loggedIn()) this.#trigger();
+    }, START_DELAY_MS);
     return () => {
       this.#stopped = true;
+      this.#ports.clock.clearTimeout(begin);
       this.#clearTimer();
       for (const stop of stops) stop();
     };
@@ -164,7 +174,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   }
 
   #trigger(): void {
-    if (this.#autoQueued || this.#stopped) return;
+    if (this.#autoQueued || this.#stopped || !this.#begun) return;
     this.#autoQueued = true;
     this.#clearTimer();
     void this.#enqueue(async () => {
@@ -269,6 +279,8 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   /** A record deleted while it was on its way stays deleted. */
   async #rewriteIfThere(path: string, tank: NewTank): Promise<void> {
     if (await this.#ports.fileSystem.exists(path)) {
+      // Loaded when first needed: the sender is made with the app, its file code need not be.
+      const { rewriteRecord } = await import('./record_files');
       await rewriteRecord(this.#ports.fileSystem, path, tank);
     }
   }
@@ -302,7 +314,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
       });
       for (const child of children) if (child.kind === 'directory') await visit(child.path);
     };
-    const root = await recordsRoot(fileSystem);
+    const root = `${await fileSystem.documentsPath()}/${RECORDS_FOLDER}`;
     if (await fileSystem.exists(root)) await visit(root);
     for (const path of this.#touched) {
       if (this.#waiting?.has(path)) found.add(path);

@@ -12,7 +12,7 @@ import { EventBus, OnDeleteFile } from '@/utils/eventbus';
 import { HomeScreen } from '../home_screen';
 import { HistoryScreen } from './history_screen';
 import { saveRecord } from './record_files';
-import { RecordSender } from './record_sender';
+import { RecordSender, START_DELAY_MS } from './record_sender';
 import { RecordSenderContext } from './record_sender_context';
 
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
@@ -52,7 +52,7 @@ async function renderWithRecords(node: ReactNode, lpns: string[]) {
     await t.services.authState.setConfig(new Configuration({ modules: new Map() }));
     // Any listing event makes the sender count again.
     bus.fire(new OnDeleteFile());
-    await t.memory.clock.advance(0);
+    await t.memory.clock.advance(START_DELAY_MS);
   });
   return t;
 }
