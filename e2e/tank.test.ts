@@ -116,7 +116,7 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await page.goto(inject('baseUrl'));
   });
 
-  it('loses nothing when the app dies between the save and the upload', async () => {
+  it('loses nothing when the app dies between the save and the upload, and sends it at the next start', async () => {
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
     await newTank(page, '3EF 1111');
@@ -130,6 +130,10 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await history(page);
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /3EF 1111\.log/ }).click();
-    await page.getByText(WAITING).waitFor();
+    // The next start with the stored login sends it by itself, once.
+    await page.getByText('Odesláno').waitFor();
+    const uploads = (await control('uploads')) as Upload[];
+    const plates = uploads.map((u) => u.parts.find((p) => p.name === 'lpn')?.value);
+    expect(plates.filter((plate) => plate === '3EF 1111')).toEqual(['3EF 1111']);
   });
 });

@@ -46,6 +46,8 @@ export function failureSwitch(state: ApiState, endpoint: Endpoint) {
         return next();
       case '401':
         return c.json(refusal(401), 401);
+      case '422':
+        return c.json(refusal(422), 422);
       case '500':
         return c.json(refusal(500), 500);
       case 'not-json':

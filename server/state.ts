@@ -3,7 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 export const ENDPOINTS = ['get_token', 'get_configuration', 'postTankId'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
-export const FAILURE_MODES = ['401', '500', 'not-json', 'no-answer', 'refused'] as const;
+// "refused": answered with status 200 and is_ok false, "422": a refusal by status.
+export const FAILURE_MODES = ['401', '422', '500', 'not-json', 'no-answer', 'refused'] as const;
 export type FailureMode = (typeof FAILURE_MODES)[number];
 
 export type UploadPart =

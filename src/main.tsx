@@ -12,7 +12,11 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
 import { SplashScreen } from '@/screens/splash_screen';
+import { RecordSender } from '@/screens/zephlon/record_sender';
+import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
+import { Bus } from '@/utils/eventbus';
 import { Navigator, NavigatorView } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it.
@@ -39,6 +43,17 @@ export function MyApp({
   const [services] = useState(() =>
     createAppServices(platform, AppLocalizations.registered(resolveLocale(locale))),
   );
+  const [sender] = useState(
+    () =>
+      new RecordSender(
+        platform,
+        services.authState,
+        // The upload and its web API client load with the first record to send.
+        (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
+        () => Utils.showSnackbar(services, services.l10n.records_refused),
+      ),
+  );
+  useEffect(() => sender.start(Bus.eventBus), [sender]);
   const [navigator] = useState(
     () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
   );
@@ -51,7 +66,9 @@ export function MyApp({
 
   return (
     <AppContext.Provider value={services}>
-      <NavigatorView navigator={navigator} />
+      <RecordSenderContext.Provider value={sender}>
+        <NavigatorView navigator={navigator} />
+      </RecordSenderContext.Provider>
       <SnackbarView messenger={services.messenger} />
       {demo && (
         <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, it, expect, vi } from 'vitest';
 
-import { Profile, ProfileTime } from './profile';
+import { OrvexMessage } from './orvex_message';
+import { configDifferences, configOf, Profile, ProfileTime } from './profile';
 
 describe('ProfileTime', () => {
   // A zone with a half-hour offset and daylight saving shows local/UTC mix-ups.
@@ -132,5 +133,61 @@ describe('Profile', () => {
 
   it('throws for an unreadable creation time', () => {
     expect(() => Profile.fromJson({ id: 7, name: 'A', creationTime: 'soon' })).toThrow(/ISO 8601/);
+  });
+});
+
+describe("a profile with the controller's settings", () => {
+  const fields = (pulser: string) =>
+    `SN1,45,x,${pulser},1,1,12.5,2.75,1,2,2,x,DIESEL 845,BA 750,0,0,1,1,0,1,1,600,` +
+    'A1,A2,A3,A4,A5,A6,1500,2500,3500,internet,10.0.0.1:5000,1,2,3,4,0';
+  const message = (pulser = '1000') => OrvexMessage.fromHEX(`CFG V2${fields(pulser)}EOT000`);
+
+  it('reads and writes a list without "config" exactly as stored before', () => {
+    const stored =
+      '[{"id":1,"name":"Léto","creationTime":"2024-03-05T14:03:09.120Z"},' +
+      '{"id":2,"name":"Zima","creationTime":null}]';
+    const list = (JSON.parse(stored) as unknown[]).map((item) => Profile.fromJson(item));
+    expect(list.map((p) => p.config)).toEqual([null, null]);
+    expect(JSON.stringify(list.map((p) => p.toJson()))).toBe(stored);
+  });
+
+  it('keeps "config" after "creationTime" and reads every parameter back by name', () => {
+    const saved = new Profile({ id: 3, name: 'ORVEX-12', config: configOf(message()) });
+    const text = JSON.stringify([saved.toJson()]);
+    expect(Object.keys(JSON.parse(text)[0] as object)).toEqual([
+      'id',
+      'name',
+      'creationTime',
+      'config',
+    ]);
+    const read = Profile.fromJson((JSON.parse(text) as unknown[])[0]);
+    expect(read.config?.orvexDispensingParams?.pulserConstant1).toBe(1000);
+    expect(read.config?.orvexCommunication?.roaming).toBe(false);
+    expect(read.config?.orvexLevelMeasure?.levelGaugeAddress6).toBe('A6');
+    expect(configDifferences(read.config!, message())).toEqual([]);
+    expect(JSON.stringify(read.toJson())).toBe(JSON.stringify(saved.toJson()));
+  });
+
+  it('finds exactly the parameter the device changed, and a name the snapshot lacks', () => {
+    const config = configOf(message());
+    expect(configDifferences(config, message('48000'))).toEqual([
+      { group: 'orvexDispensingParams', name: 'pulserConstant1', profile: 1000, device: 48000 },
+    ]);
+    const { orvexCommunication, ...older } = config;
+    const { apn, ...rest } = orvexCommunication!;
+    expect(apn).toBe('internet');
+    expect(configDifferences({ ...older, orvexCommunication: rest }, message())).toEqual([
+      { group: 'orvexCommunication', name: 'apn', profile: null, device: 'internet' },
+    ]);
+  });
+
+  it.each([
+    ['a "config" of text', 'all'],
+    ['a group that is no object', { orvexDevice: 5 }],
+    ['a parameter that is an object', { orvexDevice: { sn: { value: 1 } } }],
+  ])('refuses %s', (_, config) => {
+    expect(() => Profile.fromJson({ id: 1, name: 'A', creationTime: null, config })).toThrow(
+      TypeError,
+    );
   });
 });

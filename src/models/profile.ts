@@ -1,7 +1,9 @@
 // A stored controller profile. Its creation time keeps what the stored text says: whether it is
 // UTC and its microseconds, which a Date alone would lose.
 
-import { asObject, readInt, readString } from './json';
+import { asObject, isJsonObject, readInt, readObject, readString } from './json';
+import type { JsonObject } from './json';
+import type { OrvexMessage, OrvexValue } from './orvex_message';
 
 // Extended ISO 8601: date, then optionally "T" or a blank, time, fraction and a zone.
 const ISO_8601 =
@@ -115,26 +117,100 @@ function isCalendarDate(year: number, month: number, day: number): boolean {
   return check.getUTCDate() === day;
 }
 
+/** A controller's decoded parameters by group and name, as a snapshot saved with a profile. */
+export type ProfileConfig = Readonly<Record<string, Readonly<Record<string, OrvexValue | null>>>>;
+
+/** The message's groups under the names the message gives them. */
+function groupsOf(message: OrvexMessage) {
+  return {
+    orvexDevice: message.orvexDevice,
+    orvexCommunication: message.orvexCommunication,
+    orvexDispensingParams: message.orvexDispensingParams,
+    orvexLevelMeasure: message.orvexLevelMeasure,
+  };
+}
+
+/** What the controller reports now, every group and parameter by name. */
+export function configOf(message: OrvexMessage): ProfileConfig {
+  return Object.fromEntries(
+    Object.entries(groupsOf(message)).map(([group, params]) => [
+      group,
+      Object.fromEntries(Object.entries(params.toJson()).map(([name, p]) => [name, p.value])),
+    ]),
+  );
+}
+
+export interface ConfigDifference {
+  group: string;
+  name: string;
+  profile: OrvexValue | null;
+  device: OrvexValue | null;
+}
+
+/**
+ * The parameters whose value in the snapshot differs from the device's, in the device's
+ * order. Names the snapshot lacks count as no value there; names the device no longer has
+ * are left out, since nothing on the device can be compared with them.
+ */
+export function configDifferences(
+  config: ProfileConfig,
+  message: OrvexMessage,
+): ConfigDifference[] {
+  const device = configOf(message);
+  const differences: ConfigDifference[] = [];
+  for (const [group, params] of Object.entries(device)) {
+    for (const [name, value] of Object.entries(params)) {
+      const saved = config[group]?.[name] ?? null;
+      if (saved !== value) differences.push({ group, name, profile: saved, device: value });
+    }
+  }
+  return differences;
+}
+
+function readConfig(object: JsonObject): ProfileConfig | null {
+  const config = readObject(object, 'config');
+  if (config === null) return null;
+  for (const [group, params] of Object.entries(config)) {
+    if (!isJsonObject(params)) throw new TypeError(`"config.${group}": expected object`);
+    for (const [name, value] of Object.entries(params)) {
+      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+        throw new TypeError(`"config.${group}.${name}": expected a parameter value`);
+      }
+    }
+  }
+  return config as ProfileConfig;
+}
+
 export interface ProfileFields {
   id: number;
   name: string;
   creationTime?: ProfileTime | null;
+  config?: ProfileConfig | null;
 }
 
-export type ProfileJson = { id: number; name: string; creationTime: string | null };
+/** "config" only for a profile that holds a snapshot: older lists are written as they were. */
+export type ProfileJson = {
+  id: number;
+  name: string;
+  creationTime: string | null;
+  config?: ProfileConfig;
+};
 
 export class Profile {
   readonly id: number;
   readonly name: string;
   readonly creationTime: ProfileTime | null;
+  /** The controller's settings when the profile was saved; null for a profile without them. */
+  readonly config: ProfileConfig | null;
 
-  constructor({ id, name, creationTime = null }: ProfileFields) {
+  constructor({ id, name, creationTime = null, config = null }: ProfileFields) {
     this.id = id;
     this.name = name;
     this.creationTime = creationTime;
+    this.config = config;
   }
 
-  /** Throws a TypeError for a wrong "id" or "name", an Error for an unreadable "creationTime". */
+  /** Throws a TypeError for a wrong "id", "name" or "config", an Error for an unreadable "creationTime". */
   static fromJson(json: unknown): Profile {
     const object = asObject(json, 'profile');
     const id = readInt(object, 'id');
@@ -142,14 +218,21 @@ export class Profile {
     const name = readString(object, 'name');
     if (name === null) throw new TypeError('"name": expected string, got null');
     const time = readString(object, 'creationTime');
-    return new Profile({ id, name, creationTime: time === null ? null : ProfileTime.parse(time) });
+    return new Profile({
+      id,
+      name,
+      creationTime: time === null ? null : ProfileTime.parse(time),
+      config: readConfig(object),
+    });
   }
 
   toJson(): ProfileJson {
-    return {
+    const json: ProfileJson = {
       id: this.id,
       name: this.name,
       creationTime: this.creationTime?.toIso8601String() ?? null,
     };
+    if (this.config !== null) json.config = this.config;
+    return json;
   }
 }

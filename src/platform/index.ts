@@ -6,6 +6,7 @@ import type {
   Camera,
   Clock,
   FileSystem,
+  Network,
   Permissions,
   Platform,
   Unsubscribe,
@@ -24,6 +25,7 @@ import type { SimulatedDevice } from './sim/devices';
 import { WebAdapterControl } from './web/adapter_control';
 import { WebAppInfo } from './web/app_info';
 import { systemClock } from './web/clock';
+import { WebNetwork } from './web/network';
 import { WebPermissions } from './web/permissions';
 import { WebSecureStorage } from './web/secure_storage';
 import { WebSystemChrome } from './web/system_chrome';
@@ -68,6 +70,7 @@ function android(): Platform {
     permissions: androidPermissions(),
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
+    network: androidNetwork(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'android'),
     adapter: new CapacitorAdapterControl(),
@@ -90,6 +93,7 @@ function web(): Platform {
     permissions: new WebPermissions(),
     appInfo: new WebAppInfo(),
     systemChrome: new WebSystemChrome(),
+    network: new WebNetwork(),
     clock: systemClock,
     ble: new CapacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
@@ -107,6 +111,8 @@ function demo(): RunningPlatform {
   const devices = addSimulatedDevices(ble, systemClock);
   const adapter = new MemoryAdapterControl();
   dropLinksWhenBluetoothOff(adapter, devices.all);
+  // For trainers and journeys: the controller's settings change as a technician's would.
+  Object.assign(globalThis, { quarloDemo: { changeController: devices.changeController } });
   // Loaded apart: the profile model stays out of the web build's first chunk.
   void import('./sim/sample_profiles')
     .then((m) => m.seedSampleProfiles(base.preferences))
@@ -142,6 +148,27 @@ function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web
       });
       return () => {
         live = false;
+        stop?.();
+      };
+    },
+  };
+}
+
+// The network plugin brings a browser implementation along: it loads when first used too.
+function androidNetwork(): Network {
+  let network: Promise<Network> | undefined;
+  const load = () =>
+    (network ??= import('./capacitor/network').then((m) => new m.CapacitorNetwork()));
+  return {
+    isOnline: async () => (await load()).isOnline(),
+    onChange: (listener) => {
+      let stop: Unsubscribe | null = null;
+      let stopped = false;
+      void load().then((n) => {
+        if (!stopped) stop = n.onChange(listener);
+      });
+      return () => {
+        stopped = true;
         stop?.();
       };
     },

@@ -205,6 +205,13 @@ export interface SystemChrome {
   lockPortrait(): Promise<void>;
 }
 
+/** Whether the phone has a connection; a "true" does not promise that the web API answers. */
+export interface Network {
+  isOnline(): Promise<boolean>;
+  /** Calls `listener` with every reported change (a repeat of the same value may come). */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export type TimerHandle = { readonly id: number };
 
 export interface Clock {
@@ -227,5 +234,6 @@ export interface Platform {
   permissions: Permissions;
   appInfo: AppInfo;
   systemChrome: SystemChrome;
+  network: Network;
   clock: Clock;
 }

@@ -7,12 +7,14 @@ import { Utils } from '@/utils/utils';
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
 import { NewTankScreen, SettingsScreen } from './module_screens';
+import { useRecordSender } from './zephlon/record_sender_context';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
 export function HomeScreen() {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
+  const waiting = useRecordSender()?.waitingCount ?? 0;
   const open = (screen: ReactNode | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
@@ -26,6 +28,8 @@ export function HomeScreen() {
             image="assets/img/zephlon.svg"
             label="Zephlon"
             onTap={() => open(<NewTankScreen />)}
+            badge={waiting > 0 ? waiting : null}
+            badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
           />
           <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
         </div>
@@ -38,11 +42,32 @@ export function HomeScreen() {
   );
 }
 
-function Tile({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
+function Tile({
+  image,
+  label,
+  onTap,
+  badge = null,
+  badgeLabel,
+}: {
+  image: string;
+  label: string;
+  onTap: () => void;
+  /** The number of records waiting for upload; none when null. */
+  badge?: number | null;
+  badgeLabel?: string;
+}) {
+  // Beside the button, not in it: the tile keeps its name whatever waits.
   return (
-    <button type="button" className={styles.tile} onClick={onTap}>
-      <img src={image} alt="" className={styles.image} />
-      <span className={styles.label}>{label}</span>
-    </button>
+    <span className={styles.place}>
+      <button type="button" className={styles.tile} onClick={onTap}>
+        <img src={image} alt="" className={styles.image} />
+        <span className={styles.label}>{label}</span>
+      </button>
+      {badge !== null && (
+        <span className={styles.badge} role="status" aria-label={badgeLabel}>
+          {badge}
+        </span>
+      )}
+    </span>
   );
 }

@@ -8,6 +8,7 @@ import { MemoryCamera } from './camera';
 import { ManualClock } from './clock';
 import { MemoryFileSystem } from './file_system';
 import type { MemoryFileSystemOptions } from './file_system';
+import { MemoryNetwork } from './network';
 import { MemoryPermissions } from './permissions';
 import type { MemoryPermissionsOptions } from './permissions';
 import { MemoryPreferences } from './preferences';
@@ -23,6 +24,7 @@ export { MemoryCamera } from './camera';
 export { ManualClock } from './clock';
 export { FileSystemError, MemoryFileSystem } from './file_system';
 export type { FileErrorCode, MemoryFileSystemOptions } from './file_system';
+export { MemoryNetwork } from './network';
 export { MemoryPermissions } from './permissions';
 export type { MemoryPermissionsOptions } from './permissions';
 export { MemoryPreferences } from './preferences';
@@ -38,6 +40,8 @@ export interface MemoryPlatformOptions {
   /** Default "1.0.0". */
   appVersion?: string;
   fileSystem?: MemoryFileSystemOptions;
+  /** Default true. */
+  online?: boolean;
   permissions?: MemoryPermissionsOptions;
 }
 
@@ -54,6 +58,7 @@ export interface MemoryPlatform<C extends Clock> {
   permissions: MemoryPermissions;
   appInfo: MemoryAppInfo;
   systemChrome: MemorySystemChrome;
+  network: MemoryNetwork;
 }
 
 /** Everything over memory, on a new ManualClock unless a clock is given (the demo's real one). */
@@ -78,6 +83,7 @@ export function createMemoryPlatform(
     permissions: new MemoryPermissions(options.permissions),
     appInfo: new MemoryAppInfo(options.appVersion ?? '1.0.0'),
     systemChrome: new MemorySystemChrome(),
+    network: new MemoryNetwork(options.online ?? true),
   };
   const platform: Platform = { isAndroid: options.isAndroid ?? true, clock, ...adapters };
   return { platform, clock, ...adapters };

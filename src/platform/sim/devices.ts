@@ -106,6 +106,8 @@ export interface SimulatedDevices {
   all: readonly SimulatedDevice[];
   /** Ends every stream and timer; the devices stay registered. */
   stop(): void;
+  /** Changes what the controller reports from its next configuration line on. */
+  changeController(values: Partial<OrvexConfigValues>): void;
 }
 
 type Random = () => number;
@@ -269,6 +271,7 @@ export function addSimulatedDevices(
     services: [GENERIC_ACCESS, BATTERY_SERVICE],
   });
 
+  const controllerValues: OrvexConfigValues = { ...CONTROLLER_CONFIG };
   const pistolRandom = seededRandom(seed);
   const controllerRandom = seededRandom(seed + 1);
   const periodMs = 1_000 / linesPerSecond;
@@ -283,8 +286,9 @@ export function addSimulatedDevices(
       if (dropOutAfterMs !== undefined) timers.after(dropOutAfterMs, () => pistol.powerOff());
     }),
     streamWhileLinked(controller, clock, (timers) => {
-      const configLine = orvexConfigLine(CONTROLLER_CONFIG);
-      timers.every(FIRST_LINE_MS, configEveryMs, () => sendLine(controller, configLine));
+      timers.every(FIRST_LINE_MS, configEveryMs, () =>
+        sendLine(controller, orvexConfigLine(controllerValues)),
+      );
       // Now and then a line that is not a configuration, 4 to 9 s apart.
       const nextNote = () => {
         timers.after(4_000 + controllerRandom() * 5_000, () => {
@@ -306,6 +310,7 @@ export function addSimulatedDevices(
     near,
     all: [pistol, controller, incompatible, silent, unnamed, near],
     stop: () => streams.forEach((stop) => stop()),
+    changeController: (values) => void Object.assign(controllerValues, values),
   };
 }
 

@@ -5,19 +5,17 @@ import { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
 import { useApp, useL10n, useListen } from '@/providers/app_context';
 import { useNavigator } from '@/utils/navigator';
-import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { PopupMenu } from '@/widgets/popup_menu';
 
 import { AbsScreen } from '../abs_screen';
 import { OrvexBottomBar } from './module_bar';
+import { ProfileViewDialog } from './profile_view_dialog';
 import styles from './profiles_screen.module.css';
 
 const SAVED_PROFILES = 'savedProfiles';
 const SELECTED_PROFILE_ID = 'selectedProfileId';
 const NO_PROFILE = -1;
-/** Shown for a profile stored without a creation time. */
-const NO_TIME = '—';
 
 interface Loaded {
   profiles: Profile[];
@@ -108,11 +106,7 @@ export function ProfilesScreen() {
           );
         })}
       </ul>
-      {viewing && (
-        <Dialog title={viewing.name} onDismiss={() => setViewing(null)}>
-          {`Datum vytvoreni: ${viewing.creationTime?.toString() ?? NO_TIME}`}
-        </Dialog>
-      )}
+      {viewing && <ProfileViewDialog profile={viewing} onClose={() => setViewing(null)} />}
     </AbsScreen>
   );
 }

@@ -16,6 +16,7 @@ import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate'
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import { OrvexBottomBar } from './module_bar';
+import { SaveProfileDialog } from './save_profile_dialog';
 import styles from './settings_page.module.css';
 
 // Keys of the captions; a numbered parameter's key is that of its name without the number.
@@ -45,7 +46,7 @@ const CAPTION_KEYS: Readonly<Record<string, MessageKey>> = {
 };
 
 /** A row's caption in the current language, worked out at each build; none for an unknown name. */
-function captionOf(name: string, l10n: AppLocalizations): string | null {
+export function captionOf(name: string, l10n: AppLocalizations): string | null {
   if (name === 'apn') return 'APN';
   const [, base = name, number = ''] = /^(.*?)(\d?)$/.exec(name) ?? [];
   const key = CAPTION_KEYS[base];
@@ -62,6 +63,7 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const context = useScreenContext();
   const [leaving, setLeaving] = useState(false);
+  const [savingProfile, setSavingProfile] = useState(false);
   const message = bt.message instanceof OrvexMessage ? bt.message : null;
 
   const onData = (bytes: Uint8Array) => {
@@ -110,6 +112,10 @@ export function SettingsScreen() {
               <Button onPressed={null} text={l10n.load_to_device} />
               <Button onPressed={null} text={l10n.load_to_device_and_save_profile} />
               <Button
+                onPressed={message ? () => setSavingProfile(true) : null}
+                text={l10n.save_as_profile}
+              />
+              <Button
                 onPressed={() => console.log('factory settings')}
                 text={l10n.factory_settings}
               />
@@ -118,6 +124,13 @@ export function SettingsScreen() {
           </div>
         </LinkGate>
       </div>
+      {savingProfile && message && (
+        <SaveProfileDialog
+          message={message}
+          deviceName={bt.device?.name ?? ''}
+          onClose={() => setSavingProfile(false)}
+        />
+      )}
       {leaving && (
         <Dialog
           title={l10n.gen_notice}

@@ -11,6 +11,7 @@ import type { AppLocalizations } from '@/l10n/localizations';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
+import { CalibrationChart } from '@/widgets/calibration_chart';
 import { Icon } from '@/widgets/icon';
 import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate';
 import { LiveSignalIndicator } from '@/widgets/signal_indicator';
@@ -21,7 +22,13 @@ import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import styles from './calibration_screen.module.css';
 import { ZephlonBottomBar } from './module_bar';
-import { takeCalibrationChunk, TOLERANCE_MAX, TOLERANCE_MIN } from './calibration_judge';
+import { AutoSendIndicator } from './record_sender_view';
+import {
+  PROXIMITY_DBM,
+  takeCalibrationChunk,
+  TOLERANCE_MAX,
+  TOLERANCE_MIN,
+} from './calibration_judge';
 import { completeRecord, saveRecord, UnsafeFileNameError } from './record_files';
 import { useSendFlow } from './send_flow';
 
@@ -128,7 +135,15 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   };
 
   // Built once: the stable count changes with most frames and must not rebuild these.
-  const actions = useMemo(() => <BluetoothAction />, []);
+  const actions = useMemo(
+    () => (
+      <>
+        <AutoSendIndicator />
+        <BluetoothAction />
+      </>
+    ),
+    [],
+  );
   const bottomBar = useMemo(
     () => <ZephlonBottomBar selectedIndex={_isControlMode ? 2 : 1} />,
     [_isControlMode],
@@ -190,6 +205,18 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
             </section>
           ) : (
             <div className={styles.bottom} />
+          )}
+
+          {/* Below the save button, which must stay in reach without scrolling. */}
+          {hasFrame && (
+            <section className={styles.cell}>
+              <CalibrationChart
+                proximityDbm={PROXIMITY_DBM}
+                rssiTolerance={_isControlMode ? undefined : rssiTolerance}
+                label={l10n.chart_label}
+                stableText={l10n.chart_stable}
+              />
+            </section>
           )}
         </div>
       </LinkGate>

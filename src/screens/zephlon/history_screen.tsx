@@ -16,6 +16,7 @@ import { AbsScreen } from '../abs_screen';
 import { HistoryScreenState } from './history_state';
 import { LogDetailScreen } from './log_detail_screen';
 import { ZephlonBottomBar } from './module_bar';
+import { AutoSendIndicator, useSendAll } from './record_sender_view';
 import styles from './history_screen.module.css';
 
 const ACCENT = 0xff65dbcd;
@@ -29,6 +30,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
   );
   useListen(state);
   const [dialog, setDialog] = useState<'confirm' | 'deleting' | null>(null);
+  const sendAll = useSendAll();
 
   useEffect(() => state.start(Bus.eventBus), [state]);
   // The back action may close the screen while it deletes; then nothing else is closed.
@@ -69,14 +71,18 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     if (builtLog !== '') console.log(builtLog);
   }, [builtLog]);
   const deleteAction = (
-    <button
-      type="button"
-      className={styles.deleteAction}
-      aria-label={l10n.gen_delete}
-      onClick={() => setDialog('confirm')}
-    >
-      <Icon path={mdiDeleteOutline} />
-    </button>
+    <>
+      <AutoSendIndicator />
+      {folderPath === undefined && sendAll.action}
+      <button
+        type="button"
+        className={styles.deleteAction}
+        aria-label={l10n.gen_delete}
+        onClick={() => setDialog('confirm')}
+      >
+        <Icon path={mdiDeleteOutline} />
+      </button>
+    </>
   );
 
   return (
@@ -125,6 +131,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
           {l10n.history_delete_all}
         </Dialog>
       )}
+      {sendAll.view}
       {dialog === 'deleting' && (
         <Dialog title={l10n.gen_delete}>
           <Spinner label={l10n.gen_delete} />

@@ -20,6 +20,8 @@ import { PhotoCell } from '@/widgets/photo_cell';
 import { AbsScreen } from '../abs_screen';
 import styles from './log_detail_screen.module.css';
 import { readRecord } from './record_files';
+import { useRecordSender } from './record_sender_context';
+import { AutoSendIndicator, useRefusedMark } from './record_sender_view';
 import { useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
@@ -35,6 +37,9 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   const { _sendData, view } = useSendFlow(l10n.log_detail_sending);
   const [content, setContent] = useState<Content>({ kind: 'none' });
   const [asking, setAsking] = useState(false);
+  const refused = useRefusedMark(filePath);
+  // Read again when the sender has moved on: it may have sent this very record.
+  const senderRevision = useRecordSender()?.getRevision() ?? 0;
 
   useEffect(() => {
     if (!filePath) return;
@@ -50,7 +55,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
     return () => {
       alive = false;
     };
-  }, [platform.fileSystem, filePath]);
+  }, [platform.fileSystem, filePath, senderRevision]);
 
   const _delete = () => {
     setAsking(false);
@@ -65,14 +70,17 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   };
 
   const deleteAction = (
-    <button
-      type="button"
-      className={`${bar.iconButton} ${styles.deleteAction}`}
-      aria-label={l10n.gen_delete}
-      onClick={() => setAsking(true)}
-    >
-      <Icon path={mdiDeleteOutline} />
-    </button>
+    <>
+      <AutoSendIndicator />
+      <button
+        type="button"
+        className={`${bar.iconButton} ${styles.deleteAction}`}
+        aria-label={l10n.gen_delete}
+        onClick={() => setAsking(true)}
+      >
+        <Icon path={mdiDeleteOutline} />
+      </button>
+    </>
   );
 
   return (
@@ -81,6 +89,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
         <RecordView
           tank={content.tank}
           locale={dateLocale(l10n.locale)}
+          refused={refused}
           onSend={() => void _sendData(content.tank, filePath ?? null)}
         />
       )}
@@ -108,10 +117,12 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
 function RecordView({
   tank,
   locale,
+  refused,
   onSend,
 }: {
   tank: NewTank;
   locale: DateLocale;
+  refused: boolean;
   onSend: () => void;
 }) {
   const l10n = useL10n();
@@ -141,6 +152,11 @@ function RecordView({
         value={tank.state === SENDED ? l10n.log_detail_sent : l10n.log_detail_wait}
         label={l10n.log_detail_state}
       />
+      {refused && tank.state === WAITING && (
+        <p className={styles.refused} role="status">
+          {l10n.record_refused}
+        </p>
+      )}
       <div className={styles.values}>
         <Value value={number(tank.rssi)} label="A" />
         <Value value={number(tank.pitch)} label="B" />

@@ -14,6 +14,7 @@ import { Button } from '@/widgets/button';
 import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
+import { AutoSendIndicator } from './record_sender_view';
 import { useScreenContext } from '../screen_context';
 import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
@@ -139,6 +140,7 @@ export function NewTankScreen() {
 
   return (
     <AbsScreen
+      actions={<AutoSendIndicator />}
       title={l10n.new_tank_screen_title}
       bottomBar={<ZephlonBottomBar selectedIndex={1} />}
     >

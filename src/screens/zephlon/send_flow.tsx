@@ -1,6 +1,7 @@
 // Uploading a tank record: the progress dialog, the test for success, marking the record
 // as sent and rewriting its file, and the result dialog or the error snackbar.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { isAxiosError } from 'axios';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { SENDED } from '@/models/new_tank';
@@ -9,12 +10,15 @@ import { useApp } from '@/providers/app_context';
 import { Material, cssColor } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { isUploadAccepted, mapText, RestClient } from '@/utils/rest_client';
+import type { ProgressHandler, RestClientOptions } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Dialog } from '@/widgets/dialog';
 import { Spinner } from '@/widgets/spinner';
 
 import { useScreenContext } from '../screen_context';
 import { rewriteRecord } from './record_files';
+import { RecordSenderContext, UploadRefused } from './record_sender_context';
+import type { ManualOutcome } from './record_sender_context';
 import styles from './send_flow.module.css';
 
 /** Null while the body's size is not known yet: the indicator is then indefinite. */
@@ -74,8 +78,50 @@ function useProgressPresence() {
   return { shown, mounted, show: () => change(true), hide: () => change(false), settle };
 }
 
+/**
+ * Posts the record and applies the success test: a status from 200 to 299 with a JSON object
+ * whose "is_ok" is not false. Resolves with the server's text; an answer of 4xx (other than
+ * those about the login or the load) or "is_ok" false rejects with UploadRefused.
+ */
+export async function postRecord(
+  client: RestClient,
+  tank: NewTank,
+  onProgress: ProgressHandler,
+  signal?: AbortSignal,
+): Promise<string> {
+  let response;
+  try {
+    response = await client.postNewTank(tank, onProgress, signal);
+  } catch (error) {
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    if (status !== undefined && status >= 400 && status < 500 && !RETRIED.includes(status)) {
+      throw new UploadRefused(`status ${status}`);
+    }
+    throw error;
+  }
+  console.log(`sendData  ${response.status} `);
+  // A reply that is no JSON object (an error page of a proxy, say) is no acceptance.
+  if (!isJsonObject(response.data)) {
+    throw new TypeError(`reply is not a JSON object: ${mapText(response.data)}`);
+  }
+  console.log(`sendData  ${mapText(response.data.data)} `);
+  if (!response.status || response.status > 299) throw new Error(`status ${response.status}`);
+  // The web API refuses with status 200 and an "is_ok" that is not true.
+  if (!isUploadAccepted(response)) throw new UploadRefused(mapText(response.data));
+  return replyText(response.data.data);
+}
+
+/** Statuses that say nothing against the record itself: the login, a time-out, the load. */
+const RETRIED = [401, 403, 408, 429];
+
+/** One upload with a client of its own, for senders without a screen. */
+export function uploadRecord(platform: RestClientOptions, tank: NewTank): Promise<string> {
+  return postRecord(new RestClient(platform), tank, () => {});
+}
+
 export function useSendFlow(progressMessage: string): SendFlow {
   const { platform, l10n } = useApp();
+  const sender = useContext(RecordSenderContext);
   const navigator = useNavigator();
   const context = useScreenContext();
   // Made with the screen: it keeps the login in force at that moment.
@@ -126,42 +172,48 @@ export function useSendFlow(progressMessage: string): SendFlow {
     signal: AbortSignal,
   ): Promise<boolean> => {
     if (client instanceof Error) throw client;
-    const response = await client.postNewTank(tank, _onProgress, signal);
-    console.log(`sendData  ${response.status} `);
-    // A reply that is no JSON object (an error page of a proxy, say) is no acceptance.
-    if (!isJsonObject(response.data)) {
-      throw new TypeError(`reply is not a JSON object: ${mapText(response.data)}`);
-    }
-    console.log(`sendData  ${mapText(response.data.data)} `);
-    if (!isUploadAccepted(response)) {
-      throw new Error(`upload refused: ${mapText(response.data)}`);
-    }
+    const text = await postRecord(client, tank, _onProgress, signal);
     await hideProgress();
     tank.state = SENDED;
     if (recordFile !== null) await rewriteRecord(platform.fileSystem, recordFile, tank);
-    await showResult(replyText(response.data.data));
+    await showResult(text);
     return true;
   };
 
   const _sendData = async (tank: NewTank | null, recordFile: string | null) => {
     // A second press while one upload runs would send the record twice.
     if (tank === null || running.current) return false;
+    // The automatic sender may have the same record on its way, or have sent it already.
+    const claim = recordFile === null || !sender ? 'ok' : await sender.beginManual(recordFile);
+    if (claim !== 'ok') {
+      Utils.showSnackbar(
+        context,
+        claim === 'busy' ? l10n.record_sending_now : l10n.record_sent_already,
+      );
+      return false;
+    }
     running.current = true;
     const controller = new AbortController();
     inFlight.current = controller;
+    let outcome: ManualOutcome = 'failed';
     try {
       showing.current = true;
       setProgress(null);
       await presence.show();
-      return await upload(tank, recordFile, controller.signal);
+      const sent = await upload(tank, recordFile, controller.signal);
+      outcome = 'sent';
+      return sent;
     } catch (error) {
       console.log(`sendData err ${String(error)}`);
+      if (error instanceof UploadRefused) outcome = 'refused';
+      else if (tank.state === SENDED) outcome = 'sent';
       Utils.showSnackbar(context, sendingErrorText(l10n));
       return false;
     } finally {
       inFlight.current = null;
       await hideProgress();
       running.current = false;
+      if (recordFile !== null) sender?.endManual(recordFile, outcome);
     }
   };
 
