@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser, launch } from './browser';
-import { connectPistol, loggedInPhone, newTank, snackbar } from './journey';
+import { connectPistol, loggedInPhone, newTank, SEND_FAILED, snackbar } from './journey';
 
 interface Upload {
   parts: { name: string; value?: string }[];
@@ -19,9 +19,7 @@ async function saveUnsent(page: Page, plate: string): Promise<void> {
   const save = page.getByRole('button', { name: 'Uložit a odeslat' });
   await save.waitFor({ timeout: 40_000 });
   await save.click();
-  await expect
-    .poll(() => snackbar(page).textContent())
-    .toBe('Data se nepodařilo odeslat, zkuste to prosím později.');
+  await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
   // Back through the form to the home screen, as the technician's back key does.
   await page.goBack();
   await page.getByRole('heading', { name: 'Nová nádrž' }).waitFor();

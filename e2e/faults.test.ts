@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 
 import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { hasBrowser, launch, phoneContext } from './browser';
-import { connectPistol, loggedInPhone, newTank, pickDevice, PISTOL } from './journey';
+import { connectPistol, loggedInPhone, newTank, pickDevice, PISTOL, SEND_FAILED } from './journey';
 
 const WAITING = 'Čekání na odeslání';
 const SAVE = 'Uložit a odeslat';
@@ -15,9 +15,6 @@ const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
 const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
 const DISCONNECTED = 'Zařízení se odpojilo';
-const SEND_FAILED =
-  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
-  'Záznam zůstává v historii, odeslat ho můžete později.';
 const SAVE_FAILED = 'Záznam se nepodařilo uložit';
 
 interface RecordFile {

@@ -6,12 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser, launch } from './browser';
-import { connectPistol, loggedInPhone, newTank, snackbar } from './journey';
+import { connectPistol, loggedInPhone, newTank, SEND_FAILED, snackbar } from './journey';
 
 const SAVE = 'Uložit a odeslat';
-const SEND_FAILED =
-  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
-  'Záznam zůstává v historii, odeslat ho můžete později.';
 
 /** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
 async function stored(page: Page): Promise<[string, string][]> {
@@ -24,7 +21,13 @@ async function stored(page: Page): Promise<[string, string][]> {
           const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
           all.onsuccess = () => {
             const files = (all.result as { path: string; type: string; content?: string }[])
-              .filter((e) => e.type === 'file' && !e.path.startsWith('/DATA/photos/'))
+              // The records themselves: not the photos, nor the history's index beside them.
+              .filter(
+                (e) =>
+                  e.type === 'file' &&
+                  !e.path.startsWith('/DATA/photos/') &&
+                  e.path !== '/DATA/.record-index.json',
+              )
               .map((e): [string, string] => [
                 e.path.replace(/^\/DATA\/(logs\/.*\/)?/, ''),
                 /"state":"(\w+)"/.exec(e.content ?? '')?.[1] ?? '(no record)',

@@ -20,6 +20,11 @@ export async function loggedInPhone(
 
 export const snackbar = (page: Page) => page.getByTestId('snackbar');
 
+/** The red message of a failed upload: the failure, then that the record is kept. */
+export const SEND_FAILED =
+  'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
+  'Záznam zůstává v historii, odeslat ho můžete později.';
+
 /** Picks a simulated device in the device list, which the page has just opened. */
 export async function pickDevice(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(name) }).click();

@@ -108,6 +108,38 @@ describe('Navigator', () => {
     detach();
   });
 
+  it('keeps the entry of a screen pushed while its own step back is still under way', async () => {
+    // As Chromium does: back() picks its entry at the call and goes there later, with a
+    // popstate, even past an entry pushed in the meantime.
+    class TraversingHistory extends FakeHistory {
+      target: number | null = null;
+      override back() {
+        this.backs++;
+        this.target = this.entries - 1;
+      }
+      arrive() {
+        if (this.target !== null) this.entries = this.target;
+        this.target = null;
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }
+    }
+    const history = new TraversingHistory();
+    const nav = new Navigator(pageRoute('home'), history as unknown as History);
+    const detach = nav.attachBackAction();
+    const unregister = nav.openOverlay(() => {});
+    await Promise.resolve();
+    // The side menu closes and its entry goes; the screen it opens loads a moment later.
+    unregister();
+    await Promise.resolve();
+    void nav.push(pageRoute('a'));
+    history.arrive();
+    expect(history.entries).toBe(2);
+    history.entries--;
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(names(nav)).toEqual(['home']);
+    detach();
+  });
+
   it('drops the back entry when an overlay closes by itself over the first screen', async () => {
     const history = new FakeHistory();
     const nav = new Navigator(pageRoute('home'), history as unknown as History);

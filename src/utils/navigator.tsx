@@ -52,6 +52,7 @@ export class Navigator extends ChangeNotifier {
   private guarded = false;
   private skipPop = 0;
   private syncQueued = false;
+  private listening = false;
 
   constructor(
     first: RouteSpec,
@@ -120,6 +121,8 @@ export class Navigator extends ChangeNotifier {
     const onPopState = () => {
       if (this.skipPop > 0) {
         this.skipPop--;
+        // A screen pushed while our own step back was under way needs its entry again.
+        this.syncHistory();
         return;
       }
       this.guarded = false;
@@ -132,8 +135,12 @@ export class Navigator extends ChangeNotifier {
       else this.syncHistory();
     };
     window.addEventListener('popstate', onPopState);
+    this.listening = true;
     this.syncHistory();
-    return () => window.removeEventListener('popstate', onPopState);
+    return () => {
+      this.listening = false;
+      window.removeEventListener('popstate', onPopState);
+    };
   }
 
   private route(next: RouteSpec, complete: (result: unknown) => void): Route {
@@ -157,6 +164,8 @@ export class Navigator extends ChangeNotifier {
 
   private syncHistory(): void {
     if (!this.history) return;
+    // history.back() lands later: an entry pushed before it would be the one it takes away.
+    if (this.listening && this.skipPop > 0) return;
     const guardNeeded = this.canPop || this.overlays.length > 0;
     if (guardNeeded && !this.guarded) {
       this.history.pushState(GUARD, '');

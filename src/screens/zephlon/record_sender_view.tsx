@@ -5,11 +5,11 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
+import bar from '@/widgets/bar.module.css';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { SendingIndicator } from '@/widgets/sending_indicator';
 
-import frame from '../abs_screen.module.css';
 import { useRecordSender } from './record_sender_context';
 import type { SendAllResult } from './record_sender_context';
 import styles from './record_sender_view.module.css';
@@ -45,7 +45,7 @@ export function useSendAll(): { action: ReactNode; view: ReactNode } {
   const action = (
     <button
       type="button"
-      className={frame.iconButton}
+      className={bar.iconButton}
       aria-label={l10n.send_all}
       disabled={shown.kind === 'running'}
       onClick={() => void run()}
