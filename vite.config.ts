@@ -75,6 +75,8 @@ export default defineConfig(({ command }) => ({
           // The million-line runs have a project of their own.
           exclude: ['src/**/*.fuzz.test.ts'],
           setupFiles: ['src/test/setup.ts'],
+          // A loaded machine slows the screen tests down; none of them measures time.
+          testTimeout: 20_000,
         },
       },
       {
