@@ -21,12 +21,13 @@ async function stored(page: Page): Promise<[string, string][]> {
           const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
           all.onsuccess = () => {
             const files = (all.result as { path: string; type: string; content?: string }[])
-              // The records themselves: not the photos, nor the history's index beside them.
+              // The records themselves: not the photos, nor the history's index beside them
+              // (which may be on its way to disk just then).
               .filter(
                 (e) =>
                   e.type === 'file' &&
                   !e.path.startsWith('/DATA/photos/') &&
-                  e.path !== '/DATA/.record-index.json',
+                  !e.path.includes('.record-index.json'),
               )
               .map((e): [string, string] => [
                 e.path.replace(/^\/DATA\/(logs\/.*\/)?/, ''),

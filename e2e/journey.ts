@@ -39,8 +39,11 @@ export async function newTank(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
   await page.getByRole('textbox', { name: PLATE }).fill(plate);
   await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
-  await page.getByRole('button', { name: PLATE }).click();
-  await page.getByRole('button', { name: TANK }).click();
+  // One photo after the other, as on a phone, where the camera covers the form meanwhile.
+  for (const cell of [PLATE, TANK]) {
+    await page.getByRole('button', { name: cell }).click();
+    await page.getByRole('button', { name: cell }).locator('img').waitFor();
+  }
   await page.getByRole('button', { name: 'Další' }).click();
   await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
 }
