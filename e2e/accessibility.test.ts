@@ -11,7 +11,7 @@ import type { Locale } from '@/l10n/localizations';
 
 import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { hasBrowser, launch, phoneContext } from './browser';
-import { loggedInPhone, pickDevice, snackbar } from './journey';
+import { loggedInPhone, pickDevice, snackbar, takePhotos } from './journey';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -201,8 +201,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
     await audit(page, 'new tank form', foreign);
     await page.getByRole('textbox', { name: 'Registrační značka' }).fill('1AB 2345');
     await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
-    await page.getByRole('button', { name: 'Registrační značka' }).click();
-    await page.getByRole('button', { name: 'Nádrž, zasunutá QuarloPistol a tag' }).click();
+    await takePhotos(page, ['Registrační značka', 'Nádrž, zasunutá QuarloPistol a tag']);
     await expect.poll(() => top(page).locator('img[src^="blob:"]').count()).toBe(2);
     await audit(page, 'new tank form with photos', foreign);
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { hasBrowser, launch, phoneContext } from './browser';
+import { takePhotos } from './journey';
 
 // Where the screenshots go; SHOTS_DIR keeps them for a look.
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
@@ -173,8 +174,7 @@ describe.skipIf(!hasBrowser)('every text fits at 360 px', () => {
     await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
     await page.getByRole('textbox', { name: t.plate }).fill(PLATE);
     await page.getByRole('textbox', { name: t.description }).fill('Nadrz vlevo');
-    await page.getByRole('button', { name: t.plate }).click();
-    await page.getByRole('button', { name: t.tank }).click();
+    await takePhotos(page, [t.plate, t.tank]);
     await page.getByRole('button', { name: t.next }).click();
     await pick(page, t, t.connect, 'QuarloPistol P-17');
     await page.getByRole('button', { name: t.save }).waitFor({ timeout: 40_000 });

@@ -34,16 +34,20 @@ const PLATE = 'Registrační značka';
 const TANK = 'Nádrž, zasunutá QuarloPistol a tag';
 export const PISTOL = 'QuarloPistol P-17';
 
+/** One photo after the other, as on a phone, where the camera covers the form meanwhile. */
+export async function takePhotos(page: Page, cells: string[]): Promise<void> {
+  for (const cell of cells) {
+    await page.getByRole('button', { name: cell }).click();
+    await page.getByRole('button', { name: cell }).locator('img').waitFor();
+  }
+}
+
 /** From the home screen: the form with both photos, then the calibration screen. */
 export async function newTank(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
   await page.getByRole('textbox', { name: PLATE }).fill(plate);
   await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
-  // One photo after the other, as on a phone, where the camera covers the form meanwhile.
-  for (const cell of [PLATE, TANK]) {
-    await page.getByRole('button', { name: cell }).click();
-    await page.getByRole('button', { name: cell }).locator('img').waitFor();
-  }
+  await takePhotos(page, [PLATE, TANK]);
   await page.getByRole('button', { name: 'Další' }).click();
   await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
 }
