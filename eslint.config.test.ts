@@ -2,7 +2,17 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: import.meta.dirname });
+// The files linted here do not exist, so the rules that need the type checker stay off.
+const eslint = new ESLint({
+  cwd: import.meta.dirname,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 /** The import-rule messages the lint gives `code` as if it were the file at `filePath`. */
 async function importErrors(filePath: string, code: string): Promise<string[]> {

@@ -113,10 +113,12 @@ export class BtState extends ChangeNotifier {
   /** Called by every frame screen after its first build with its own data handler. */
   init(handler: DataHandler): void {
     this.dataHandler = handler;
-    void Utils.loadLastDevice(this.deps.preferences).then((device) => {
-      this.device = device;
-      this.notifyListeners();
-    });
+    void Utils.loadLastDevice(this.deps.preferences)
+      .then((device) => {
+        this.device = device;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => console.log(`load last device error ${String(error)}`));
     void this.deps.adapter.getState().then((state) => this.adapterState(state));
     this.stateSubscription?.();
     this.stateSubscription = this.deps.adapter.onStateChanged((state) => this.adapterState(state));

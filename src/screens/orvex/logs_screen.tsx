@@ -83,7 +83,7 @@ export function LogsScreen() {
 
   useEffect(() => {
     let current = true;
-    _loadFiles(fileSystem)
+    void _loadFiles(fileSystem)
       .catch((error: unknown) => {
         console.log(`load logs error ${String(error)}`);
         return [];
