@@ -79,3 +79,34 @@ describe('import layers', { timeout: 20_000 }, () => {
     expect(await importErrors(filePath, code)).toEqual([]);
   });
 });
+
+describe('promises', { timeout: 60_000 }, () => {
+  // Type-aware: the code stands in for a file of the project, which the type checker knows.
+  const typed = new ESLint({ cwd: import.meta.dirname });
+  const rules = async (code: string) => {
+    const [result] = await typed.lintText(code, { filePath: 'src/models/number_text.ts' });
+    return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+  };
+
+  it.each([
+    [
+      'a promise left floating',
+      'export function f(p: Promise<void>) {\n  p.then(() => {});\n}\n',
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'an async callback where nothing waits',
+      'export const f = (xs: number[]) =>\n  xs.forEach(async () => {\n    await null;\n  });\n',
+      '@typescript-eslint/no-misused-promises',
+    ],
+  ])('refuses %s', async (_, code, rule) => {
+    expect(await rules(code)).toEqual([rule]);
+  });
+
+  it.each([
+    ['one handed off', 'export function f(p: Promise<void>) {\n  void p;\n}\n'],
+    ['one handled', 'export function f(p: Promise<void>) {\n  p.catch(() => {});\n}\n'],
+  ])('allows %s', async (_, code) => {
+    expect(await rules(code)).toEqual([]);
+  });
+});
