@@ -41,6 +41,18 @@ export default tseslint.config(
     },
   },
   {
+    // Every promise is awaited, handed off on purpose with `void`, or has its rejection handled.
+    files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}', '*.ts'],
+    ignores: ['capacitor.config.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -2,7 +2,17 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: import.meta.dirname });
+// The files linted here do not exist, so the rules that need the type checker stay off.
+const eslint = new ESLint({
+  cwd: import.meta.dirname,
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 /** The import-rule messages the lint gives `code` as if it were the file at `filePath`. */
 async function importErrors(filePath: string, code: string): Promise<string[]> {
@@ -67,5 +77,36 @@ describe('import layers', { timeout: 20_000 }, () => {
     ['main.tsx → the adapters', 'src/main.tsx', "import { x } from '@/platform';"],
   ])('allows %s', async (_, filePath, code) => {
     expect(await importErrors(filePath, code)).toEqual([]);
+  });
+});
+
+describe('promises', { timeout: 60_000 }, () => {
+  // Type-aware: the code stands in for a file of the project, which the type checker knows.
+  const typed = new ESLint({ cwd: import.meta.dirname });
+  const rules = async (code: string) => {
+    const [result] = await typed.lintText(code, { filePath: 'src/models/number_text.ts' });
+    return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
+  };
+
+  it.each([
+    [
+      'a promise left floating',
+      'export function f(p: Promise<void>) {\n  p.then(() => {});\n}\n',
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'an async callback where nothing waits',
+      'export const f = (xs: number[]) =>\n  xs.forEach(async () => {\n    await null;\n  });\n',
+      '@typescript-eslint/no-misused-promises',
+    ],
+  ])('refuses %s', async (_, code, rule) => {
+    expect(await rules(code)).toEqual([rule]);
+  });
+
+  it.each([
+    ['one handed off', 'export function f(p: Promise<void>) {\n  void p;\n}\n'],
+    ['one handled', 'export function f(p: Promise<void>) {\n  p.catch(() => {});\n}\n'],
+  ])('allows %s', async (_, code) => {
+    expect(await rules(code)).toEqual([]);
   });
 });

@@ -33,7 +33,9 @@ export async function startApiServer(options: StartOptions = {}): Promise<Runnin
     control: true,
     log: options.log,
   });
-  const server = createServer(getRequestListener(app.fetch));
+  const listener = getRequestListener(app.fetch);
+  // The listener answers its own failures with a 500; nothing waits for it.
+  const server = createServer((request, response) => void listener(request, response));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_PORT, host, () => {

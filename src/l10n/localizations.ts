@@ -220,7 +220,8 @@ export class AppLocalizations extends Messages {
    */
   static registered(locale: Locale): AppLocalizations {
     const name = localeName(locale);
-    void initializeMessages(name);
+    // A failure shows again in `load`, which the start awaits.
+    initializeMessages(name).catch((e: unknown) => console.log(`catalog ${name} ${String(e)}`));
     setDefaultLocale(name);
     return new AppLocalizations(locale);
   }

@@ -8,7 +8,8 @@ const MISSING = Number.MAX_VALUE;
 const TAG_MARKER = '30';
 const ACC_SCALE = 0.015616;
 
-// The devices' original platform reads tokens as 64-bit integers with an optional sign.
+// A hexadecimal token is a 64-bit signed integer: an optional sign, then digits; a value beyond
+// that range is refused, not wrapped.
 const HEX_TOKEN = /^[+-]?[0-9a-f]+$/i;
 const DECIMAL_TOKEN = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 const INT64_MIN = -(1n << 63n);

@@ -1,5 +1,5 @@
-// Reals are printed the way the devices' original platform prints a double, so that
-// log lines and record files read the same as the ones already in the field.
+// A real is printed as its shortest round-trip decimal, a whole one with ".0", so that log
+// lines and record files read the same as the ones already in the field.
 
 /** Shortest round-trip decimal, always with a fraction part for whole values (25 -> "25.0"). */
 export function doubleToString(x: number): string {

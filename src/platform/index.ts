@@ -143,9 +143,11 @@ function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web
     onRestoredPhoto: (listener) => {
       let live = true;
       let stop: Unsubscribe | undefined;
-      void load().then((c) => {
-        if (live) stop = c.onRestoredPhoto?.(listener);
-      });
+      load()
+        .then((c) => {
+          if (live) stop = c.onRestoredPhoto?.(listener);
+        })
+        .catch((e: unknown) => console.log(`camera error ${String(e)}`));
       return () => {
         live = false;
         stop?.();
@@ -164,9 +166,11 @@ function androidNetwork(): Network {
     onChange: (listener) => {
       let stop: Unsubscribe | null = null;
       let stopped = false;
-      void load().then((n) => {
-        if (!stopped) stop = n.onChange(listener);
-      });
+      load()
+        .then((n) => {
+          if (!stopped) stop = n.onChange(listener);
+        })
+        .catch((e: unknown) => console.log(`network error ${String(e)}`));
       return () => {
         stopped = true;
         stop?.();

@@ -51,11 +51,13 @@ export class AuthState extends ChangeNotifier {
    */
   storedLoginLost = false;
 
-  constructor(
-    private readonly preferences: Preferences,
-    private readonly secureStorage: SecureStorage,
-  ) {
+  readonly #preferences: Preferences;
+  readonly #secureStorage: SecureStorage;
+
+  constructor(preferences: Preferences, secureStorage: SecureStorage) {
     super();
+    this.#preferences = preferences;
+    this.#secureStorage = secureStorage;
   }
 
   static getModuleOrder(name: string): number {
@@ -70,7 +72,7 @@ export class AuthState extends ChangeNotifier {
   async loadApp(): Promise<void> {
     this.storedLoginLost = false;
     try {
-      await this.restore();
+      await this.#restore();
     } catch (error) {
       const lost = error instanceof SecureValueLostError;
       if (!(lost || error instanceof MissingEntry || error instanceof SyntaxError)) throw error;
@@ -84,7 +86,7 @@ export class AuthState extends ChangeNotifier {
   /** Null stores "null", which loadApp reads as no login. */
   async setAppData(data: AppData | null): Promise<void> {
     AuthState.appData = data;
-    await this.secureStorage.write(TOKEN_KEY, JSON.stringify(data?.toJson() ?? null));
+    await this.#secureStorage.write(TOKEN_KEY, JSON.stringify(data?.toJson() ?? null));
   }
 
   async setConfig(configuration: Configuration): Promise<void> {
@@ -96,7 +98,7 @@ export class AuthState extends ChangeNotifier {
     );
     const ordered = new Configuration({ modules });
     AuthState.configuration = ordered;
-    await this.preferences.setString(CONFIG_KEY, JSON.stringify(ordered.toJson()));
+    await this.#preferences.setString(CONFIG_KEY, JSON.stringify(ordered.toJson()));
     this.status = AuthStatus.LOGGED_IN;
     this.notifyListeners();
   }
@@ -106,22 +108,22 @@ export class AuthState extends ChangeNotifier {
     this.status = AuthStatus.NOT_LOGGED_IN;
     AuthState.configuration = null;
     AuthState.appData = null;
-    await this.secureStorage.delete(TOKEN_KEY);
-    await this.preferences.remove(CONFIG_KEY);
+    await this.#secureStorage.delete(TOKEN_KEY);
+    await this.#preferences.remove(CONFIG_KEY);
     this.notifyListeners();
   }
 
-  private async restore(): Promise<void> {
+  async #restore(): Promise<void> {
     if (AuthState.appData === null) {
-      if (!(await this.secureStorage.containsKey(TOKEN_KEY))) throw new MissingEntry();
-      const json: unknown = JSON.parse((await this.secureStorage.read(TOKEN_KEY)) ?? '{}');
+      if (!(await this.#secureStorage.containsKey(TOKEN_KEY))) throw new MissingEntry();
+      const json: unknown = JSON.parse((await this.#secureStorage.read(TOKEN_KEY)) ?? '{}');
       // What setAppData(null) leaves: no user.
       if (json === null) throw new MissingEntry();
       AuthState.appData = AppData.fromJson(json);
     }
     if (AuthState.configuration === null) {
-      if (!(await this.preferences.containsKey(CONFIG_KEY))) throw new MissingEntry();
-      const json: unknown = JSON.parse((await this.preferences.getString(CONFIG_KEY)) ?? '{}');
+      if (!(await this.#preferences.containsKey(CONFIG_KEY))) throw new MissingEntry();
+      const json: unknown = JSON.parse((await this.#preferences.getString(CONFIG_KEY)) ?? '{}');
       AuthState.configuration = Configuration.fromJson(json);
     }
   }

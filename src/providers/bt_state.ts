@@ -66,60 +66,66 @@ export class BtState extends ChangeNotifier {
   stateSubscription: Unsubscribe | null = null;
   dataSubscription: Unsubscribe | null = null;
   /** Receives the live link's chunks: the handler in force at connect, or a reading screen's since. */
-  private linkHandler: DataHandler | null = null;
+  #linkHandler: DataHandler | null = null;
   /** The disconnect watcher of the last connect attempt. */
-  private connectionSubscription: Unsubscribe | null = null;
+  #connectionSubscription: Unsubscribe | null = null;
   /** Ends the link of the last connect attempt at once, as its disconnect watcher would. */
-  private endLink: (() => void) | null = null;
+  #endLink: (() => void) | null = null;
   /** A connect attempt is running: a second one would subscribe to the data twice. */
-  private connecting = false;
-  private _bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
-  private _message: CalibrationMessage | OrvexMessage | null = null;
+  #connecting = false;
+  #bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
+  #message: CalibrationMessage | OrvexMessage | null = null;
+  readonly #deps: BtStateDeps;
 
-  constructor(private readonly deps: BtStateDeps) {
+  constructor(deps: BtStateDeps) {
     super();
+    this.#deps = deps;
   }
 
   get adapter(): AdapterControl {
-    return this.deps.adapter;
+    return this.#deps.adapter;
   }
 
   get bt_state(): BT_STATE {
-    return this._bt_state;
+    return this.#bt_state;
   }
 
   set bt_state(state: BT_STATE) {
-    this._bt_state = state;
+    this.#bt_state = state;
     this.notifyListeners();
   }
 
   get message(): CalibrationMessage | OrvexMessage | null {
-    return this._message;
+    return this.#message;
   }
 
   set message(message: CalibrationMessage | OrvexMessage | null) {
-    this._message = message;
+    this.#message = message;
     this.notifyListeners();
   }
 
   get isConnected(): boolean {
-    return this._bt_state !== BT_STATE.NO_CONNECTION && this._bt_state !== BT_STATE.CONNECTING;
+    return this.#bt_state !== BT_STATE.NO_CONNECTION && this.#bt_state !== BT_STATE.CONNECTING;
   }
 
   get isReady(): boolean {
-    return this._bt_state === BT_STATE.READY_TO_SAVE || this._bt_state === BT_STATE.READY_TO_SEND;
+    return this.#bt_state === BT_STATE.READY_TO_SAVE || this.#bt_state === BT_STATE.READY_TO_SEND;
   }
 
   /** Called by every frame screen after its first build with its own data handler. */
   init(handler: DataHandler): void {
     this.dataHandler = handler;
-    void Utils.loadLastDevice(this.deps.preferences).then((device) => {
-      this.device = device;
-      this.notifyListeners();
-    });
-    void this.deps.adapter.getState().then((state) => this.adapterState(state));
+    void Utils.loadLastDevice(this.#deps.preferences)
+      .then((device) => {
+        this.device = device;
+        this.notifyListeners();
+      })
+      .catch((error: unknown) => console.log(`load last device error ${String(error)}`));
+    void this.#deps.adapter.getState().then((state) => this.#adapterState(state));
     this.stateSubscription?.();
-    this.stateSubscription = this.deps.adapter.onStateChanged((state) => this.adapterState(state));
+    this.stateSubscription = this.#deps.adapter.onStateChanged((state) =>
+      this.#adapterState(state),
+    );
     this.notifyListeners();
   }
 
@@ -127,9 +133,9 @@ export class BtState extends ChangeNotifier {
    * Bluetooth switched off under a live link ends it at once: Android may never report the
    * device's disconnection then.
    */
-  private adapterState(state: number): void {
+  #adapterState(state: number): void {
     this.bluetoothState = state;
-    if (state !== ADAPTER_ON && this.isConnected) this.endLink?.();
+    if (state !== ADAPTER_ON && this.isConnected) this.#endLink?.();
     this.notifyListeners();
   }
 
@@ -141,7 +147,7 @@ export class BtState extends ChangeNotifier {
    */
   claimLink(handler: DataHandler): void {
     this.dataHandler = handler;
-    this.linkHandler = handler;
+    this.#linkHandler = handler;
   }
 
   /**
@@ -150,35 +156,35 @@ export class BtState extends ChangeNotifier {
    */
   async connectDevice(context: LinkContext): Promise<void> {
     const device = this.device;
-    if (!device || this.connecting) return;
-    this.connecting = true;
+    if (!device || this.#connecting) return;
+    this.#connecting = true;
     try {
-      await this.connectTo(device, context);
+      await this.#connectTo(device, context);
     } finally {
-      this.connecting = false;
+      this.#connecting = false;
     }
   }
 
-  private async connectTo(device: BleDevice, context: LinkContext): Promise<void> {
-    const { ble } = this.deps;
+  async #connectTo(device: BleDevice, context: LinkContext): Promise<void> {
+    const { ble } = this.#deps;
     this.bt_state = BT_STATE.CONNECTING;
     console.log(`BT Connect to the device ${device.remoteId}`);
 
     let connected = true;
     try {
       await this.checkConnectedDevices();
-      if ((await this.connectWithin(device.remoteId, CONNECT_TIMEOUT_MS)) === 'timeout') {
+      if ((await this.#connectWithin(device.remoteId, CONNECT_TIMEOUT_MS)) === 'timeout') {
         connected = false;
         console.log('BT connect timeout');
-        this.failConnect(context);
+        this.#failConnect(context);
       }
     } catch (error) {
       connected = false;
       console.log(`BT connect error:${String(error)}`);
-      this.failConnect(context);
+      this.#failConnect(context);
     }
     console.log(`BT connect ok:${connected}`);
-    const link = this.watchConnection(device, context);
+    const link = this.#watchConnection(device, context);
     if (!connected) return;
 
     this.bt_state = BT_STATE.CONNECTED;
@@ -202,13 +208,13 @@ export class BtState extends ChangeNotifier {
       this.lineBuffer.clear();
       this.notifyListeners();
       // The handler in force now keeps receiving, whichever screen calls init later.
-      this.linkHandler = this.dataHandler;
+      this.#linkHandler = this.dataHandler;
       const subscription = await ble.startNotifications(
         device.remoteId,
         service.uuid,
         characteristic.uuid,
         {
-          onValue: (bytes) => this.linkHandler?.(bytes),
+          onValue: (bytes) => this.#linkHandler?.(bytes),
           onEnd: () => {
             console.log('BT end listen data');
             this.lineBuffer.clear();
@@ -233,7 +239,7 @@ export class BtState extends ChangeNotifier {
       console.log(`BT connect error:${String(error)}`);
       if (link.ended) return;
       await ble.disconnect(device.remoteId).catch(() => {});
-      this.failConnect(context);
+      this.#failConnect(context);
     }
   }
 
@@ -248,7 +254,7 @@ export class BtState extends ChangeNotifier {
     if (!this.isReady) this.bt_state = BT_STATE.NO_CONNECTION;
     const device = this.device;
     try {
-      if (device) await this.deps.ble.disconnect(device.remoteId);
+      if (device) await this.#deps.ble.disconnect(device.remoteId);
       console.log('BT disconnect ok?true');
     } catch (error) {
       console.log(`BT disconnect error ${String(error)}`);
@@ -262,9 +268,9 @@ export class BtState extends ChangeNotifier {
    * fails to go is logged and the next one is tried.
    */
   async checkConnectedDevices(): Promise<void> {
-    for (const device of await this.deps.ble.connectedDevices()) {
+    for (const device of await this.#deps.ble.connectedDevices()) {
       try {
-        await this.deps.ble.disconnect(device.remoteId);
+        await this.#deps.ble.disconnect(device.remoteId);
       } catch (error) {
         console.log(`BT disconnect error ${String(error)}`);
       }
@@ -278,20 +284,20 @@ export class BtState extends ChangeNotifier {
     const picked = await context.pickDevice();
     if (picked) {
       this.device = picked;
-      await Utils.saveLastDevice(this.deps.preferences, picked);
+      await Utils.saveLastDevice(this.#deps.preferences, picked);
       void this.connectDevice(context);
     }
     this.notifyListeners();
   }
 
-  private failConnect(context: LinkContext): void {
+  #failConnect(context: LinkContext): void {
     context.showSnackbar(context.l10n.calibration_error);
     this.bt_state = BT_STATE.NO_CONNECTION;
   }
 
   /** Resolves 'connected', or 'timeout' after `ms`; a late attempt is called off. */
-  private connectWithin(deviceId: string, ms: number): Promise<'connected' | 'timeout'> {
-    const { ble, clock } = this.deps;
+  #connectWithin(deviceId: string, ms: number): Promise<'connected' | 'timeout'> {
+    const { ble, clock } = this.#deps;
     return new Promise((resolve, reject) => {
       const timer = clock.setTimeout(() => {
         resolve('timeout');
@@ -314,28 +320,28 @@ export class BtState extends ChangeNotifier {
    * Acts on the device's disconnected state once, then stops watching. The result tells the
    * attempt whether its link has ended meanwhile.
    */
-  private watchConnection(device: BleDevice, context: LinkContext): { ended: boolean } {
-    this.connectionSubscription?.();
+  #watchConnection(device: BleDevice, context: LinkContext): { ended: boolean } {
+    this.#connectionSubscription?.();
     const link = { ended: false };
     const end = () => {
       if (link.ended) return;
       link.ended = true;
-      if (this.endLink === end) this.endLink = null;
-      this.connectionSubscription?.();
-      this.connectionSubscription = null;
+      if (this.#endLink === end) this.#endLink = null;
+      this.#connectionSubscription?.();
+      this.#connectionSubscription = null;
       this.dataSubscription?.();
       this.dataSubscription = null;
       this.message = null;
       if (this.isConnected) context.showSnackbar(context.l10n.calibration_disconnect);
       this.bt_state = BT_STATE.NO_CONNECTION;
     };
-    this.endLink = end;
-    const stop = this.deps.ble.onConnectionState(device.remoteId, (state) => {
+    this.#endLink = end;
+    const stop = this.#deps.ble.onConnectionState(device.remoteId, (state) => {
       if (state === 'disconnected') end();
     });
     // A client may report the first state before returning the subscription.
     if (link.ended) stop();
-    else this.connectionSubscription = stop;
+    else this.#connectionSubscription = stop;
     return link;
   }
 }

@@ -58,24 +58,26 @@ export class OrvexLogWriter extends ChangeNotifier {
   #session: Session | null = null;
   #shown: Session | null = null;
 
-  constructor(
-    private readonly fileSystem: FileSystem,
-    private readonly clock: Clock,
-  ) {
+  readonly #fileSystem: FileSystem;
+  readonly #clock: Clock;
+
+  constructor(fileSystem: FileSystem, clock: Clock) {
     super();
+    this.#fileSystem = fileSystem;
+    this.#clock = clock;
   }
 
   /** The link's state; a change either way ends the current file. */
   linkChanged(connected: boolean): void {
     if (connected === this.#connected) return;
     this.#connected = connected;
-    this.#connectedAt = connected ? this.clock.now() : null;
+    this.#connectedAt = connected ? this.#clock.now() : null;
     this.#session = null;
   }
 
   /** Queues one received line, written as the device sent it. */
   write(deviceName: string, line: string): void {
-    const startedAt = this.#connectedAt ?? this.clock.now();
+    const startedAt = this.#connectedAt ?? this.#clock.now();
     const session = (this.#session ??= { deviceName, startedAt, path: null });
     const text = logLine(line);
     this.#queue = this.#queue
@@ -97,7 +99,7 @@ export class OrvexLogWriter extends ChangeNotifier {
       session.path = null;
       throw error;
     }
-    await this.fileSystem.appendText(path, `${text}\n`);
+    await this.#fileSystem.appendText(path, `${text}\n`);
     if (this.#shown !== session) {
       this.#shown = session;
       this.fileName = path.slice(path.lastIndexOf('/') + 1);
@@ -108,8 +110,8 @@ export class OrvexLogWriter extends ChangeNotifier {
   }
 
   async #open(session: Session): Promise<string> {
-    const folder = await logFolder(this.fileSystem);
-    await this.fileSystem.createDir(folder);
+    const folder = await logFolder(this.#fileSystem);
+    await this.#fileSystem.createDir(folder);
     await this.#prune(folder);
     // Loaded with the first file, so the app's start goes without it.
     const { format } = await import('date-fns/format');
@@ -117,17 +119,17 @@ export class OrvexLogWriter extends ChangeNotifier {
     const base = `${safeFileName(session.deviceName)} ${stamp}`;
     // Two connections within one second still get a file each.
     let path = `${folder}/${base}.log`;
-    for (let n = 2; await this.fileSystem.exists(path); n++) path = `${folder}/${base} (${n}).log`;
+    for (let n = 2; await this.#fileSystem.exists(path); n++) path = `${folder}/${base} (${n}).log`;
     return path;
   }
 
   /** Makes room for one more file: the oldest go first. */
   async #prune(folder: string): Promise<void> {
     try {
-      const files = (await this.fileSystem.list(folder)).filter((e) => e.kind === 'file');
+      const files = (await this.#fileSystem.list(folder)).filter((e) => e.kind === 'file');
       files.sort(byAge);
       for (const old of files.slice(0, Math.max(0, files.length - (MAX_LOG_FILES - 1)))) {
-        await this.fileSystem.delete(old.path);
+        await this.#fileSystem.delete(old.path);
       }
     } catch (error) {
       console.log(`log prune error ${String(error)}`);

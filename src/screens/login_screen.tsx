@@ -40,7 +40,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     let alive = true;
-    const timer = setTimeout(async () => {
+    const restore = async () => {
       if (app.authState.storedLoginLost) Utils.showSnackbar(app, l10n.login_stored_lost);
       try {
         const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
@@ -55,7 +55,9 @@ export function LoginScreen() {
       } catch (e) {
         console.log(String(e));
       }
-    }, 0);
+    };
+    // Its failures are caught and logged inside.
+    const timer = setTimeout(() => void restore(), 0);
     return () => {
       alive = false;
       clearTimeout(timer);
@@ -88,7 +90,9 @@ export function LoginScreen() {
     const configuration = answer.data?.configuration ?? null;
     // Without a configuration the login cannot be completed: forget the new user data too.
     if (answer.isOk !== true || configuration === null) {
-      void app.authState.logout();
+      app.authState
+        .logout()
+        .catch((error: unknown) => console.log(`logout error ${String(error)}`));
       throw new LoginException(`Failed to load get ${mapText(response.data)}`);
     }
     await app.authState.setConfig(configuration);

@@ -46,134 +46,134 @@ interface Overlay {
  * the back action; with neither it is gone, and back leaves the app.
  */
 export class Navigator extends ChangeNotifier {
-  private stack: Route[] = [];
-  private overlays: Overlay[] = [];
-  private nextKey = 1;
-  private guarded = false;
-  private skipPop = 0;
-  private syncQueued = false;
-  private listening = false;
+  #stack: Route[] = [];
+  #overlays: Overlay[] = [];
+  #nextKey = 1;
+  #guarded = false;
+  #skipPop = 0;
+  #syncQueued = false;
+  #listening = false;
+  readonly #history: History | null;
 
   constructor(
     first: RouteSpec,
-    private readonly history: History | null = typeof window === 'undefined'
-      ? null
-      : window.history,
+    history: History | null = typeof window === 'undefined' ? null : window.history,
   ) {
     super();
-    this.stack = [this.route(first, () => {})];
+    this.#history = history;
+    this.#stack = [this.#route(first, () => {})];
   }
 
   get routes(): readonly (RouteSpec & { key: number })[] {
-    return this.stack;
+    return this.#stack;
   }
 
   get canPop(): boolean {
-    return this.stack.length > 1;
+    return this.#stack.length > 1;
   }
 
   /** Shows `next` on top; resolves with the result the screen is popped with. */
   push<T = unknown>(next: RouteSpec): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.stack = [...this.stack, this.route(next, (r) => resolve(r as T | undefined))];
-      this.changed();
+      this.#stack = [...this.#stack, this.#route(next, (r) => resolve(r as T | undefined))];
+      this.#changed();
     });
   }
 
   /** Closes the top screen; the first screen is never closed this way. */
   pop(result?: unknown): void {
     if (!this.canPop) return;
-    const top = this.stack[this.stack.length - 1]!;
-    this.stack = this.stack.slice(0, -1);
-    this.changed();
+    const top = this.#stack[this.#stack.length - 1]!;
+    this.#stack = this.#stack.slice(0, -1);
+    this.#changed();
     top.complete(result);
   }
 
   /** Closes every screen above the first one. */
   popUntilFirst(): void {
-    const closed = this.stack.slice(1).reverse();
-    this.stack = this.stack.slice(0, 1);
-    this.changed();
+    const closed = this.#stack.slice(1).reverse();
+    this.#stack = this.#stack.slice(0, 1);
+    this.#changed();
     for (const route of closed) route.complete(undefined);
   }
 
   /** Removes every screen and shows `next` alone. */
   removeAllAndPush(next: RouteSpec): void {
-    const closed = [...this.stack].reverse();
-    this.stack = [this.route(next, () => {})];
-    this.changed();
+    const closed = [...this.#stack].reverse();
+    this.#stack = [this.#route(next, () => {})];
+    this.#changed();
     for (const route of closed) route.complete(undefined);
   }
 
   /** Registers an open overlay that the back action closes first; returns its unregistering. */
   openOverlay(close: () => void): () => void {
     const overlay: Overlay = { close };
-    this.overlays = [...this.overlays, overlay];
-    this.queueSync();
+    this.#overlays = [...this.#overlays, overlay];
+    this.#queueSync();
     return () => {
-      this.overlays = this.overlays.filter((o) => o !== overlay);
-      this.queueSync();
+      this.#overlays = this.#overlays.filter((o) => o !== overlay);
+      this.#queueSync();
     };
   }
 
   /** Listens for the back action; returns the function that stops listening. */
   attachBackAction(): () => void {
     const onPopState = () => {
-      if (this.skipPop > 0) {
-        this.skipPop--;
+      if (this.#skipPop > 0) {
+        this.#skipPop--;
         // A screen pushed while our own step back was under way needs its entry again.
-        this.syncHistory();
+        this.#syncHistory();
         return;
       }
-      this.guarded = false;
-      const overlay = this.overlays[this.overlays.length - 1];
+      this.#guarded = false;
+      const overlay = this.#overlays[this.#overlays.length - 1];
       if (overlay) {
-        this.overlays = this.overlays.slice(0, -1);
+        this.#overlays = this.#overlays.slice(0, -1);
         overlay.close();
-        this.syncHistory();
+        this.#syncHistory();
       } else if (this.canPop) this.pop();
-      else this.syncHistory();
+      else this.#syncHistory();
     };
     window.addEventListener('popstate', onPopState);
-    this.listening = true;
-    this.syncHistory();
+    this.#listening = true;
+    this.#syncHistory();
     return () => {
-      this.listening = false;
+      this.#listening = false;
       window.removeEventListener('popstate', onPopState);
     };
   }
 
-  private route(next: RouteSpec, complete: (result: unknown) => void): Route {
-    return { ...next, key: this.nextKey++, complete };
+  #route(next: RouteSpec, complete: (result: unknown) => void): Route {
+    return { ...next, key: this.#nextKey++, complete };
   }
 
-  private changed(): void {
-    this.syncHistory();
+  #changed(): void {
+    this.#syncHistory();
     this.notifyListeners();
   }
 
   // An overlay mounted twice in a row (React's strict mode) must not step the history.
-  private queueSync(): void {
-    if (this.syncQueued) return;
-    this.syncQueued = true;
+  #queueSync(): void {
+    if (this.#syncQueued) return;
+    this.#syncQueued = true;
     queueMicrotask(() => {
-      this.syncQueued = false;
-      this.syncHistory();
+      this.#syncQueued = false;
+      this.#syncHistory();
     });
   }
 
-  private syncHistory(): void {
-    if (!this.history) return;
+  #syncHistory(): void {
+    if (!this.#history) return;
     // history.back() lands later: an entry pushed before it would be the one it takes away.
-    if (this.listening && this.skipPop > 0) return;
-    const guardNeeded = this.canPop || this.overlays.length > 0;
-    if (guardNeeded && !this.guarded) {
-      this.history.pushState(GUARD, '');
-      this.guarded = true;
-    } else if (!guardNeeded && this.guarded) {
-      this.guarded = false;
-      this.skipPop++;
-      this.history.back();
+    if (this.#listening && this.#skipPop > 0) return;
+    const guardNeeded = this.canPop || this.#overlays.length > 0;
+    if (guardNeeded && !this.#guarded) {
+      this.#history.pushState(GUARD, '');
+      this.#guarded = true;
+    } else if (!guardNeeded && this.#guarded) {
+      this.#guarded = false;
+      this.#skipPop++;
+      this.#history.back();
     }
   }
 }

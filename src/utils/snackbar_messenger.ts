@@ -11,18 +11,18 @@ export interface SnackbarMessage {
 /** The short red message at the bottom of the screen: one at a time. */
 export class SnackbarMessenger extends ChangeNotifier {
   current: SnackbarMessage | null = null;
-  private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  #nextId = 1;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   show(text: string): void {
-    clearTimeout(this.timer);
-    this.current = { id: this.nextId++, text };
-    this.timer = setTimeout(() => this.hide(), SNACKBAR_MS);
+    clearTimeout(this.#timer);
+    this.current = { id: this.#nextId++, text };
+    this.#timer = setTimeout(() => this.hide(), SNACKBAR_MS);
     this.notifyListeners();
   }
 
   hide(): void {
-    clearTimeout(this.timer);
+    clearTimeout(this.#timer);
     if (!this.current) return;
     this.current = null;
     this.notifyListeners();

@@ -31,8 +31,12 @@ export class ChartSamples {
   readonly samples: Sample[] = [];
   #last: CalibrationMessage | null = null;
 
+  readonly #proximityDbm: number;
+
   /** `proximityDbm`: a tag heard below it is too far, and its frames do not count. */
-  constructor(private readonly proximityDbm: number) {}
+  constructor(proximityDbm: number) {
+    this.#proximityDbm = proximityDbm;
+  }
 
   /** Takes the link's frame when it is a new one; true when the chart must be drawn again. */
   take(frame: unknown, now: number): boolean {
@@ -40,7 +44,7 @@ export class ChartSamples {
     const previous = this.#last;
     this.#last = frame;
     const rssi = frame.tag?.rssi ?? null;
-    const near = rssi === null || rssi >= this.proximityDbm;
+    const near = rssi === null || rssi >= this.#proximityDbm;
     this.samples.push({
       at: now,
       rssi,

@@ -52,7 +52,7 @@ export function LeftDrawer({
     Utils.showSnackbar(app, l10n.permission_denied);
   };
   const logout = () => {
-    void app.authState.logout();
+    app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
     navigator.removeAllAndPush(Utils.createRoute(destinations.login));
   };
 

@@ -6,13 +6,17 @@ import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
 
-import { _getBtIcon, BluetoothAction, LinkGate } from './link_gate';
+import { BluetoothAction, LinkGate } from './link_gate';
 
 const context = {
   l10n: null as never,
   showSnackbar: () => {},
   pickDevice: async () => null,
 };
+
+/** The glyph the app-bar action draws. */
+const btIcon = () =>
+  screen.getByRole('button', { name: 'Bluetooth' }).querySelector('path')?.getAttribute('d');
 
 async function gate(options: HarnessOptions) {
   const t = await renderApp(
@@ -58,14 +62,14 @@ describe('link gate', () => {
   });
 
   it('in BLE-only mode shows the device view, with the Bluetooth-off glyph', async () => {
-    const t = await gate({ isAndroid: true, adapterState: 15 });
+    await gate({ isAndroid: true, adapterState: 15 });
     expect(screen.getByText('device view')).toBeTruthy();
-    expect(_getBtIcon(t.services.btState)).toBe(mdiBluetoothOff);
+    expect(btIcon()).toBe(mdiBluetoothOff);
   });
 
   it('the app-bar action turns Bluetooth off and on again, or only on when it is off', async () => {
     const on = await gate({ isAndroid: true, adapterState: 12 });
-    expect(_getBtIcon(on.services.btState)).toBe(mdiBluetooth);
+    expect(btIcon()).toBe(mdiBluetooth);
     await on.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
     await act(() => on.memory.clock.advance(0));
     expect(on.memory.adapter.requests).toEqual(['disable', 'enable']);

@@ -62,7 +62,7 @@ export function DeviceButtonRow({ context }: { context: LinkContext }) {
   );
 }
 
-export function _getBtIcon(bt: BtState): string {
+function _getBtIcon(bt: BtState): string {
   if (bt.bluetoothState !== ADAPTER_ON) return mdiBluetoothOff;
   return bt.isConnected ? mdiBluetoothConnect : mdiBluetooth;
 }

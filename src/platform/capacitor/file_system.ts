@@ -20,9 +20,12 @@ const ASIDE = '.replaced';
  */
 export class CapacitorFileSystem implements FileSystem {
   #documents: Promise<string> | undefined;
+  readonly #webStore: boolean;
 
   /** `webStore`: the plugin keeps the files in IndexedDB (the browser), not on a disk. */
-  constructor(private readonly webStore = Capacitor.getPlatform() === 'web') {}
+  constructor(webStore = Capacitor.getPlatform() === 'web') {
+    this.#webStore = webStore;
+  }
 
   documentsPath(): Promise<string> {
     this.#documents ??= Filesystem.getUri({ directory, path: '' }).then(
@@ -80,7 +83,7 @@ export class CapacitorFileSystem implements FileSystem {
     wanted: (file: FileEntry, size: number) => boolean,
   ): Promise<TreeEntry[]> {
     const relative = await this.#relative(path);
-    if (this.webStore) return this.#readStoreTree(relative, wanted);
+    if (this.#webStore) return this.#readStoreTree(relative, wanted);
     return this.#readTreeByListing(relative, wanted);
   }
 

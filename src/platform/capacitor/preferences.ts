@@ -11,14 +11,18 @@ const INTEGER_TEXT = /^-?(0|[1-9]\d*)$/;
  * (given here so that it comes with the app's first script instead of on the first read).
  */
 export class CapacitorPreferences implements Preferences {
-  constructor(private readonly store: PreferencesStore = PreferencesPlugin) {}
+  readonly #store: PreferencesStore;
+
+  constructor(store: PreferencesStore = PreferencesPlugin) {
+    this.#store = store;
+  }
 
   async getString(key: string): Promise<string | null> {
-    return (await this.store.get({ key })).value;
+    return (await this.#store.get({ key })).value;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this.store.set({ key, value });
+    await this.#store.set({ key, value });
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -41,6 +45,6 @@ export class CapacitorPreferences implements Preferences {
   }
 
   async remove(key: string): Promise<void> {
-    await this.store.remove({ key });
+    await this.#store.remove({ key });
   }
 }

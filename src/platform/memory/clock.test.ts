@@ -53,9 +53,8 @@ describe('ManualClock', () => {
     void (async () => {
       await Promise.resolve();
       await Promise.resolve();
-      clock.setTimeout(async () => {
-        await Promise.resolve();
-        seen.push('after first');
+      clock.setTimeout(() => {
+        void Promise.resolve().then(() => seen.push('after first'));
       }, 10);
       clock.setTimeout(() => seen.push('second'), 10);
     })();

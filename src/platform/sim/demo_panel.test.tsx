@@ -127,7 +127,9 @@ describe('DemoPanel', () => {
     const { user, overlays } = setup();
     const detach = overlays.attachBackAction();
     await user.click(toggle());
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
     expect(screen.queryByRole('switch')).toBeNull();
     detach();
   });

@@ -83,7 +83,7 @@ export function LogsScreen() {
 
   useEffect(() => {
     let current = true;
-    _loadFiles(fileSystem)
+    void _loadFiles(fileSystem)
       .catch((error: unknown) => {
         console.log(`load logs error ${String(error)}`);
         return [];
@@ -96,7 +96,7 @@ export function LogsScreen() {
     };
   }, [fileSystem, revision, deletions]);
 
-  const _openFile = async (entry: FileEntry) => {
+  const openFile = async (entry: FileEntry) => {
     let lines: string[];
     try {
       lines = splitLines(await fileSystem.readText(entry.path));
@@ -109,14 +109,14 @@ export function LogsScreen() {
     void navigator.push(Utils.createRoute(<LogFileContent lines={lines} />));
   };
 
-  const _deleteFile = async (entry: FileEntry) => {
+  const deleteFile = async (entry: FileEntry) => {
     await fileSystem
       .delete(entry.path)
       .catch((error: unknown) => console.log(`delete log error ${String(error)}`));
     deleted();
   };
 
-  const _confirmDeleteAll = () => {
+  const confirmDeleteAll = () => {
     setConfirming(false);
     void _deleteAllFiles(fileSystem)
       .catch((error: unknown) => console.log(`delete logs error ${String(error)}`))
@@ -148,13 +148,13 @@ export function LogsScreen() {
         <ul className={styles.list}>
           {entries.map((entry) => (
             <li key={entry.path} className={styles.entry}>
-              <button type="button" className={styles.open} onClick={() => void _openFile(entry)}>
+              <button type="button" className={styles.open} onClick={() => void openFile(entry)}>
                 <Icon path={mdiFileOutline} color={0xff65dbcd} />
                 <span className={styles.name}>{baseName(entry.path)}</span>
               </button>
               <PopupMenu
                 label={baseName(entry.path)}
-                items={[{ label: l10n.delete_profile, onSelect: () => void _deleteFile(entry) }]}
+                items={[{ label: l10n.delete_profile, onSelect: () => void deleteFile(entry) }]}
               />
             </li>
           ))}
@@ -166,7 +166,7 @@ export function LogsScreen() {
           onDismiss={() => setConfirming(false)}
           actions={[
             { label: l10n.gen_cancel, onPress: () => setConfirming(false) },
-            { label: l10n.gen_delete, onPress: _confirmDeleteAll, danger: true },
+            { label: l10n.gen_delete, onPress: confirmDeleteAll, danger: true },
           ]}
         >
           {l10n.history_delete_all}

@@ -23,7 +23,7 @@ interface Loaded {
 }
 
 /** The stored list, or none when it is absent or any of it cannot be read. */
-async function _loadProfiles(preferences: Preferences): Promise<Loaded> {
+async function loadProfiles(preferences: Preferences): Promise<Loaded> {
   let profiles: Profile[] = [];
   try {
     const text = await preferences.getString(SAVED_PROFILES);
@@ -53,7 +53,7 @@ export function ProfilesScreen() {
   useEffect(() => {
     let current = true;
     const timer = setTimeout(() => {
-      void _loadProfiles(preferences).then((result) => {
+      void loadProfiles(preferences).then((result) => {
         if (current) setLoaded(result);
       });
     }, 0);

@@ -105,7 +105,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
   const _sendData = async (file: string | null) => {
     if (_isControlMode) return;
-    await sendFlow._sendData(newTank, file);
+    await sendFlow.sendData(newTank, file);
   };
 
   const _saveData = async () => {

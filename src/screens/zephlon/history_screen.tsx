@@ -49,7 +49,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     return `${l10n.history_title} ${folder}`;
   };
 
-  const _deleteAll = async () => {
+  const deleteAll = async () => {
     setDialog('deleting');
     await state.deleteRecords();
     Bus.eventBus.fire(new OnDeleteFile());
@@ -125,7 +125,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
           onDismiss={() => setDialog(null)}
           actions={[
             { label: l10n.gen_cancel, onPress: () => setDialog(null) },
-            { label: l10n.gen_delete, danger: true, onPress: () => void _deleteAll() },
+            { label: l10n.gen_delete, danger: true, onPress: () => void deleteAll() },
           ]}
         >
           {l10n.history_delete_all}

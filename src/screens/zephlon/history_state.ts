@@ -27,16 +27,22 @@ export class HistoryScreenState extends ChangeNotifier {
   #frame = 0;
   #active = false;
   readonly #index: RecordIndex;
+  readonly #fileSystem: FileSystem;
+  readonly #clock: Clock;
+  readonly #locale: Locale;
 
   constructor(
-    private readonly fileSystem: FileSystem,
-    private readonly clock: Clock,
-    private readonly locale: Locale,
+    fileSystem: FileSystem,
+    clock: Clock,
+    locale: Locale,
     /** The folder shown; undefined for the root view. */
     readonly folderPath: string | undefined,
   ) {
     super();
     this.#index = recordIndex(fileSystem);
+    this.#fileSystem = fileSystem;
+    this.#clock = clock;
+    this.#locale = locale;
   }
 
   /** The folder's children, or the search results found so far. */
@@ -52,7 +58,7 @@ export class HistoryScreenState extends ChangeNotifier {
   /** The folder of the current day; null until the records root is known. */
   todayDir(): string | null {
     if (this.recordsRoot === null) return null;
-    return `${this.recordsRoot}/${dayFolder(new Date(this.clock.now()), this.locale)}`;
+    return `${this.recordsRoot}/${dayFolder(new Date(this.#clock.now()), this.#locale)}`;
   }
 
   /** Lists, counts and follows the bus until the returned function is called. */
@@ -77,11 +83,11 @@ export class HistoryScreenState extends ChangeNotifier {
   /** Deletes every record under the shown folder (the records root for the root view). */
   async deleteRecords(): Promise<void> {
     try {
-      const root = await recordsRoot(this.fileSystem);
+      const root = await recordsRoot(this.#fileSystem);
       const folder = this.folderPath ?? root;
       // The screen may be given any path; nothing outside the records may go.
       if (folder !== root && !folder.startsWith(`${root}/`)) return;
-      if (await this.fileSystem.exists(folder)) await this.fileSystem.delete(folder);
+      if (await this.#fileSystem.exists(folder)) await this.#fileSystem.delete(folder);
       await this.#index.deleted(folder);
     } catch (error) {
       // What could not be deleted stays listed.
@@ -95,7 +101,7 @@ export class HistoryScreenState extends ChangeNotifier {
    */
   async #listAndCount(session: AbortSignal): Promise<void> {
     try {
-      const root = await recordsRoot(this.fileSystem);
+      const root = await recordsRoot(this.#fileSystem);
       const listed = (await this.#loadFileList(this.#newView())) ?? [];
       if (session.aborted) return;
       this.#counting.abort();
@@ -134,7 +140,7 @@ export class HistoryScreenState extends ChangeNotifier {
         this.#entries = [];
         this.#changed();
         const shown = new Set<string>();
-        const folder = this.folderPath ?? `${await recordsRoot(this.fileSystem)}/`;
+        const folder = this.folderPath ?? `${await recordsRoot(this.#fileSystem)}/`;
         const onFound = ({ entry, waiting }: Found) => {
           if (shown.has(entry.path)) return;
           shown.add(entry.path);
@@ -154,10 +160,10 @@ export class HistoryScreenState extends ChangeNotifier {
 
   /** Shows the folder's children; resolves with them, or null when the folder is not there. */
   async #loadFileList(signal: AbortSignal): Promise<FileEntry[] | null> {
-    const root = await recordsRoot(this.fileSystem);
+    const root = await recordsRoot(this.#fileSystem);
     this.recordsRoot = root;
     this.#changed();
-    const listed = await listFolder(this.fileSystem, this.folderPath ?? `${root}/`);
+    const listed = await listFolder(this.#fileSystem, this.folderPath ?? `${root}/`);
     if (signal.aborted) return listed;
     // A listing ends a search it stopped (a deletion during a search).
     this.busy = false;

@@ -34,7 +34,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   const { platform } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const { _sendData, view } = useSendFlow(l10n.log_detail_sending);
+  const { sendData, view } = useSendFlow(l10n.log_detail_sending);
   const [content, setContent] = useState<Content>({ kind: 'none' });
   const [asking, setAsking] = useState(false);
   const refused = useRefusedMark(filePath);
@@ -57,7 +57,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
     };
   }, [platform.fileSystem, filePath, senderRevision]);
 
-  const _delete = () => {
+  const deleteRecord = () => {
     setAsking(false);
     if (filePath) {
       // Not awaited: the screen closes at once. The photos stay; the histories list again.
@@ -90,7 +90,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
           tank={content.tank}
           locale={dateLocale(l10n.locale)}
           refused={refused}
-          onSend={() => void _sendData(content.tank, filePath ?? null)}
+          onSend={() => void sendData(content.tank, filePath ?? null)}
         />
       )}
       {/* In place of the content; the delete action stays so that such a file can go. */}
@@ -103,7 +103,7 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
           onDismiss={() => setAsking(false)}
           actions={[
             { label: l10n.gen_cancel, onPress: () => setAsking(false) },
-            { label: l10n.gen_delete, onPress: _delete, danger: true },
+            { label: l10n.gen_delete, onPress: deleteRecord, danger: true },
           ]}
         >
           {l10n.log_detail_delete}

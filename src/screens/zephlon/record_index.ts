@@ -37,14 +37,17 @@ export class RecordIndex {
   #records: Promise<Map<string, IndexedRecord>> | undefined;
   #saving: Promise<void> = Promise.resolve();
   #saveQueued = false;
+  readonly #fileSystem: FileSystem;
 
-  constructor(private readonly fileSystem: FileSystem) {}
+  constructor(fileSystem: FileSystem) {
+    this.#fileSystem = fileSystem;
+  }
 
   /** The records below `folder`, checked against the store; nothing when it is not there. */
   async scan(folder: string): Promise<Scan> {
     const records = await this.#load();
     const root = folder.replace(/\/+$/, '');
-    const tree = await this.fileSystem.readTree(
+    const tree = await this.#fileSystem.readTree(
       root,
       (file, size) => !isCurrent(records.get(file.path), file, size),
     );
@@ -89,7 +92,7 @@ export class RecordIndex {
     try {
       const records = await this.#load();
       const folder = path.slice(0, path.lastIndexOf('/'));
-      const listed = (await this.fileSystem.readTree(folder, () => false)).find(
+      const listed = (await this.#fileSystem.readTree(folder, () => false)).find(
         (entry) => entry.path === path,
       );
       if (!listed) return;
@@ -122,9 +125,9 @@ export class RecordIndex {
   }
 
   async #read(): Promise<Map<string, IndexedRecord>> {
-    const documents = await this.fileSystem.documentsPath();
+    const documents = await this.#fileSystem.documentsPath();
     try {
-      return parseIndex(await this.fileSystem.readText(`${documents}/${INDEX_FILE}`), documents);
+      return parseIndex(await this.#fileSystem.readText(`${documents}/${INDEX_FILE}`), documents);
     } catch (error) {
       // Missing or damaged: the scans read the files and write it anew.
       console.log(`record index rebuilt: ${String(error)}`);
@@ -138,12 +141,12 @@ export class RecordIndex {
     this.#saving = this.#saving.then(async () => {
       this.#saveQueued = false;
       try {
-        const documents = await this.fileSystem.documentsPath();
+        const documents = await this.#fileSystem.documentsPath();
         const text = formatIndex(await this.#load(), documents);
         // Written beside it and moved over it, so that a crash leaves the old or the new.
         const path = `${documents}/${INDEX_FILE}`;
-        await this.fileSystem.writeText(`${path}.tmp`, text);
-        await this.fileSystem.rename(`${path}.tmp`, path);
+        await this.#fileSystem.writeText(`${path}.tmp`, text);
+        await this.#fileSystem.rename(`${path}.tmp`, path);
       } catch (error) {
         console.log(`record index not saved: ${String(error)}`);
       }
@@ -152,7 +155,7 @@ export class RecordIndex {
 
   async #readOrNull(path: string): Promise<string | null> {
     try {
-      return await this.fileSystem.readText(path);
+      return await this.#fileSystem.readText(path);
     } catch (error) {
       console.log(String(error));
       return null;

@@ -40,6 +40,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
   readonly #ports: RecordSenderPorts;
   readonly #authState: AuthState;
   readonly #upload: Upload;
+  readonly #onRefused: () => void;
 
   /** Paths of the records that wait; null until the first walk has ended. */
   #waiting: Set<string> | null = null;
@@ -70,12 +71,13 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
     authState: AuthState,
     upload: Upload,
     /** Told when an automatic upload was refused: only the user can do something about it. */
-    private readonly onRefused: () => void = () => {},
+    onRefused: () => void = () => {},
   ) {
     super();
     this.#ports = ports;
     this.#authState = authState;
     this.#upload = upload;
+    this.#onRefused = onRefused;
   }
 
   /** Records waiting for upload; null until counted. */
@@ -209,7 +211,7 @@ export class RecordSender extends ChangeNotifier implements RecordSenderApi {
           break;
         }
         const outcome = await this.#sendOne(path);
-        if (outcome === 'refused' && !all) this.onRefused();
+        if (outcome === 'refused' && !all) this.#onRefused();
         if (outcome === 'sent') result.sent++;
         if (outcome === 'failed' || outcome === 'refused') result.failed++;
         if (outcome === 'failed') {

@@ -26,7 +26,7 @@ type Progress = { percent: number; fraction: number } | null;
 
 export interface SendFlow {
   /** Sends the record, rewrites `recordFile` on success; true once the result is closed. */
-  _sendData(tank: NewTank | null, recordFile: string | null): Promise<boolean>;
+  sendData(tank: NewTank | null, recordFile: string | null): Promise<boolean>;
   /** The progress and result dialogs; the screen renders it. */
   view: ReactNode;
 }
@@ -180,7 +180,7 @@ export function useSendFlow(progressMessage: string): SendFlow {
     return true;
   };
 
-  const _sendData = async (tank: NewTank | null, recordFile: string | null) => {
+  const sendData = async (tank: NewTank | null, recordFile: string | null) => {
     // A second press while one upload runs would send the record twice.
     if (tank === null || running.current) return false;
     // The automatic sender may have the same record on its way, or have sent it already.
@@ -233,7 +233,7 @@ export function useSendFlow(progressMessage: string): SendFlow {
       )}
     </>
   );
-  return { _sendData, view };
+  return { sendData, view };
 }
 
 /** Not dismissible: it covers the screen until the upload has ended. */
