@@ -40,7 +40,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     let alive = true;
-    const timer = setTimeout(async () => {
+    void (async () => {
       if (app.authState.storedLoginLost) Utils.showSnackbar(app, l10n.login_stored_lost);
       try {
         const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
@@ -55,10 +55,9 @@ export function LoginScreen() {
       } catch (e) {
         console.log(String(e));
       }
-    }, 0);
+    })();
     return () => {
       alive = false;
-      clearTimeout(timer);
     };
   }, [app, l10n]);
 

@@ -1,3 +1,5 @@
+import type { Clock, TimerHandle } from '@/platform/ports';
+
 import { ChangeNotifier } from './change_notifier';
 
 /** How long a short message stays, as the platform's own snackbars do. */
@@ -12,19 +14,28 @@ export interface SnackbarMessage {
 export class SnackbarMessenger extends ChangeNotifier {
   current: SnackbarMessage | null = null;
   private nextId = 1;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerHandle | undefined;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   show(text: string): void {
-    clearTimeout(this.timer);
+    this.clearTimer();
     this.current = { id: this.nextId++, text };
-    this.timer = setTimeout(() => this.hide(), SNACKBAR_MS);
+    this.timer = this.clock.setTimeout(() => this.hide(), SNACKBAR_MS);
     this.notifyListeners();
   }
 
   hide(): void {
-    clearTimeout(this.timer);
+    this.clearTimer();
     if (!this.current) return;
     this.current = null;
     this.notifyListeners();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }

@@ -87,7 +87,7 @@ describe('LogsScreen', () => {
 
     act(() => t.navigator.pop());
     await t.user.click(screen.getByRole('button', { name: 'sub' }));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await act(() => t.memory.clock.advance(0));
     expect(t.navigator.routes).toHaveLength(2);
   });
 

@@ -44,8 +44,8 @@ describe('ProfilesScreen loading', () => {
     ['a name that is not text', JSON.stringify([A, { ...B, name: 3 }])],
     ['an unreadable creation time', JSON.stringify([{ ...A, creationTime: 'yesterday' }])],
   ])('"savedProfiles" %s: no entries', async (_, stored) => {
-    await profiles(stored);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const t = await profiles(stored);
+    await act(() => t.memory.clock.advance(0));
     expect(entries()).toEqual([]);
     expect(screen.getByRole('navigation')).toBeTruthy();
   });

@@ -32,6 +32,8 @@ async function connectedSettings(locale?: Locale) {
     services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
   });
   act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
+  // The screen takes the link after its first build.
+  await act(() => t.memory.clock.advance(0));
   const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
   await t.user.click(await screen.findByRole('button', { name: connect }));
   await t.user.click(await screen.findByText('ORVEX-12'));
@@ -180,6 +182,7 @@ describe('SettingsScreen link and device view', () => {
       rssi: -50,
       services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
     });
+    await act(() => t.memory.clock.advance(0));
     await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
     await t.user.click(await screen.findByText('AA:BB'));
     const disconnect = await screen.findByRole('button', { name: 'Odpojit' });

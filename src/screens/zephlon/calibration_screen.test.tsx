@@ -61,7 +61,7 @@ async function connected(tank?: NewTank) {
     services: [dataService],
   });
   // The screen hands its handler to the link after its first build.
-  await act(() => new Promise((r) => setTimeout(r, 5)));
+  await act(() => t.memory.clock.advance(0));
   await act(async () => {
     t.services.btState.device = pistol.device;
     await t.services.btState.connectDevice({

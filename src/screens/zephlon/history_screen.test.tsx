@@ -230,10 +230,11 @@ describe('history search', () => {
     });
     const read = t.memory.fileSystem.readText.bind(t.memory.fileSystem);
     t.memory.fileSystem.readText = async (path) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => t.memory.clock.setTimeout(() => resolve(null), 20));
       return read(path);
     };
     await typeSearch(t, 'AB');
+    await act(() => t.memory.clock.advance(1_000));
     await waitFor(() => expect(shown()).toContain('b.log14:03 !'));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(shown()).toEqual(['Dnešní činnost !', 'Podle data', 'b.log14:03 !']);

@@ -119,7 +119,7 @@ describe('record detail screen', () => {
   it('an empty file shows only the title and the delete action', async () => {
     const t = await openRecord('');
     // The memory store answers in microtasks: one macrotask later the reading is done.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => t.memory.clock.advance(0));
     const route = t.container.querySelector('[data-top]')!;
     expect(within(route as HTMLElement).getByRole('heading').textContent).toBe('T7|1AB 2345.log');
     expect(route.querySelector('main')!.textContent).toBe('');
