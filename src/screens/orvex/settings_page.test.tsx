@@ -9,6 +9,7 @@ import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
 import type { OrvexConfigValues } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
+import { LINE_LIMIT } from '@/providers/line_buffer';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -322,5 +323,22 @@ describe('SettingsScreen log files', () => {
     await writer.flushed();
     expect(await t.memory.fileSystem.list(folder)).toHaveLength(2);
     expect(writer.lines).toEqual([line]);
+  });
+
+  it('a line over the limit is not written; one red line in the file says it was dropped', async () => {
+    const t = await connectedSettings();
+    await t.send('GSM CSQ 17');
+    await t.send('x'.repeat(LINE_LIMIT + 1));
+    await t.send('W low');
+    await t.services.orvexLog.flushed();
+    expect(t.services.orvexLog.lines).toEqual([
+      'GSM CSQ 17',
+      `E BT line dropped: ${LINE_LIMIT + 1} characters without a line feed, over ${LINE_LIMIT}`,
+      'W low',
+    ]);
+    const [file] = await t.memory.fileSystem.list('/data/user/0/quarlo/files/orvex');
+    expect(await t.memory.fileSystem.readText(file!.path)).toBe(
+      `${t.services.orvexLog.lines.join('\n')}\n`,
+    );
   });
 });
