@@ -41,7 +41,7 @@ describe('LoggingScreen', () => {
   it('shows an empty text right after the connection is made', async () => {
     const t = await loggingOverSettings();
     expect(t.navigator.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Orvex' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Orvex' });
     const bar = screen.getByRole('navigation');
     expect(within(bar).getByText('Logování').getAttribute('aria-current')).toBe('page');
     expect(buffer()).toBe('');

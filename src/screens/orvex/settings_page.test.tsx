@@ -101,16 +101,16 @@ const LEVEL_ROWS = [
 describe('SettingsScreen link and device view', () => {
   it('connected before any configuration line: panel, the four buttons, no sections', async () => {
     await connectedSettings();
-    expect(screen.getByText('ORVEX-12')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Odpojit' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Změnit' })).toBeTruthy();
+    screen.getByText('ORVEX-12');
+    screen.getByRole('button', { name: 'Odpojit' });
+    screen.getByRole('button', { name: 'Změnit' });
     for (const name of [
       'Nahrát do zařízení',
       'Nahrát do zařízení a uložit profil',
       'Tovární nastavení',
       'Zrušit a odejít',
     ]) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+      screen.getByRole('button', { name });
     }
     expect(document.querySelector('details')).toBeNull();
     expect(screen.queryByText('SN')).toBeNull();
@@ -173,7 +173,7 @@ describe('SettingsScreen link and device view', () => {
     await t.user.click(await screen.findByText('ORVEX-12'));
     await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
     await t.send(orvexConfigLine(CONFIG));
-    expect(await screen.findByText('Komunikace')).toBeTruthy();
+    await screen.findByText('Komunikace');
   });
 
   it('a device without a name shows an empty name beside the symbol', async () => {
@@ -262,7 +262,7 @@ describe('SettingsScreen rows', () => {
     const t = await connectedSettings({ languageCode: 'en' });
     await t.send(orvexConfigLine(CONFIG));
     await screen.findByText('Komunikace');
-    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Disconnect' });
     expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
     expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
   });
@@ -288,7 +288,7 @@ describe('SettingsScreen buttons', () => {
     const t = await connectedSettings();
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
-    expect(within(dialog).getByText('Změny nebudou uloženy')).toBeTruthy();
+    within(dialog).getByText('Změny nebudou uloženy');
     await t.user.click(within(dialog).getByRole('button', { name: 'Zrušit' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(t.navigator.routes).toHaveLength(2);
@@ -296,7 +296,7 @@ describe('SettingsScreen buttons', () => {
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     expect(t.navigator.routes).toHaveLength(1);
-    expect(screen.getByText('base')).toBeTruthy();
+    screen.getByText('base');
     expect(t.services.btState.isConnected).toBe(true);
   });
 });

@@ -83,14 +83,14 @@ async function connected(tank?: NewTank) {
 describe('calibration screen', () => {
   it('waits for data, then for the tag to come close, then stabilises to "Uložit a odeslat"', async () => {
     const t = await connected(newTank());
-    expect(screen.getByText('Čekám na data')).toBeTruthy();
+    screen.getByText('Čekám na data');
     await t.send(line(0, -80));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_PROXIMITY);
-    expect(screen.getByText('Vložte prosím tankovací pistoli do ústí nádrže')).toBeTruthy();
+    screen.getByText('Vložte prosím tankovací pistoli do ústí nádrže');
     for (let i = 0; i < 6; i++) await t.send(line(0, -60));
     expect(screen.getByRole('meter').getAttribute('aria-valuenow')).toBe('5');
     await t.send(line(0, -60));
-    expect(screen.getByRole('button', { name: 'Uložit a odeslat' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Uložit a odeslat' });
   });
 
   it('keeps the tolerance between 1 and 10', async () => {
@@ -158,12 +158,12 @@ describe('calibration screen', () => {
     const t = await connected();
     await t.send(line(-3, -61));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    expect(screen.getByText('Čekám na data')).toBeTruthy();
-    expect(screen.getByText('-61')).toBeTruthy();
-    expect(screen.getByText('-3')).toBeTruthy();
+    screen.getByText('Čekám na data');
+    screen.getByText('-61');
+    screen.getByText('-3');
     await t.send(line(7, -58));
-    expect(screen.getByText('-58')).toBeTruthy();
-    expect(screen.getByText('7')).toBeTruthy();
+    screen.getByText('-58');
+    screen.getByText('7');
     expect(screen.queryByText('-61')).toBeNull();
     expect(screen.queryByText('-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
@@ -228,7 +228,7 @@ describe('a failed upload after the save', () => {
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
     const done = await screen.findByRole('dialog', { name: 'Hotovo' });
-    expect(within(done).getByText('Nádrž 1AB 2345 byla přijata.')).toBeTruthy();
+    within(done).getByText('Nádrž 1AB 2345 byla přijata.');
     expect(server.state.uploads).toHaveLength(1);
     expect(await records(t)).toEqual([['12345678|1AB 2345.log', 'sended']]);
   });

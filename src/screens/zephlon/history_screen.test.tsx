@@ -258,7 +258,7 @@ describe('deleting from the history', () => {
   it('"Zrušit" closes the dialog and deletes nothing', async () => {
     const t = await openDay();
     await t.user.click(screen.getByRole('button', { name: 'Smazat' }));
-    expect(within(dialog()).getByText('Opravdu chcete smazat všechny záznamy?')).toBeTruthy();
+    within(dialog()).getByText('Opravdu chcete smazat všechny záznamy?');
     await t.user.click(within(dialog()).getByRole('button', { name: 'Zrušit' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.exists(`${TODAY}/T|1AB 2345.log`)).toBe(true);

@@ -56,7 +56,7 @@ describe('text fields', () => {
     await f.user.type(f.plate, 'ab-1 č');
     expect(f.plate.value).toBe('AB-1 ');
     expect(caret(f.plate)).toEqual([5, 5]);
-    expect(screen.getByText('5/14')).toBeTruthy();
+    screen.getByText('5/14');
   });
 
   it('plate: a character typed inside the text is formatted there, the caret after it', async () => {
@@ -80,7 +80,7 @@ describe('text fields', () => {
     await f.user.type(f.plate, 'abcdefghijklmn');
     await f.user.type(f.plate, 'o');
     expect(f.plate.value).toBe('ABCDEFGHIJKLMN');
-    expect(screen.getByText('14/14')).toBeTruthy();
+    screen.getByText('14/14');
 
     await f.user.clear(f.plate);
     await f.user.paste('čč1234567890abcdef');
@@ -95,7 +95,7 @@ describe('text fields', () => {
     expect(caret(f.description)).toEqual([6, 6]);
     await f.user.type(f.description, '{End}-abcdefghijklmnop');
     expect(f.description.value).toBe('Nafta 2-abcdefghijkl');
-    expect(screen.getByText('20/20')).toBeTruthy();
+    screen.getByText('20/20');
   });
 
   it('the plate field\'s "next" moves the focus to the description', async () => {
@@ -255,7 +255,7 @@ describe('the start after Android ended the app under the camera', () => {
     expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
 
     act(() => t.navigator.pop());
-    expect(screen.getByRole('button', { name: 'Zephlon' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Zephlon' });
   });
 
   it.each([
@@ -263,7 +263,7 @@ describe('the start after Android ended the app under the camera', () => {
     ['a kept form without a stored login', false, true, 'Přihlásit'],
   ])('%s does not open the form', async (_, login, draft, shownButton) => {
     const t = await restart({ login, draft });
-    expect(await screen.findByRole('button', { name: shownButton })).toBeTruthy();
+    await screen.findByRole('button', { name: shownButton });
     // The draft is looked for just after the outcome shows; give it that moment.
     await act(async () => {
       await t.memory.preferences.getString('newTankDraft');
