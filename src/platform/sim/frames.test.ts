@@ -3,24 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationMessage } from '@/models/calibration_message';
 import { OrvexMessage } from '@/models/orvex_message';
 
+import { g, WORKED_EXAMPLE } from '@/test/frames';
+
 import { calibrationLine, orvexConfigLine } from './frames';
 import type { CalibrationValues, OrvexConfigValues } from './frames';
 
-// Accelerations the frame can carry exactly: whole steps of 0.015616 g.
-const g = (steps: number) => steps * 0.015616;
-
-const PISTOL = { id: 'A1B2C3', battery: 3220, temperature: 25, rssi: -48 };
-const TAG = { id: '12345678', battery: 2925, temperature: 23, rssi: -70 };
-
-const WORKED_EXAMPLE: CalibrationValues = {
-  pistol: PISTOL,
-  tag: TAG,
-  accX: g(64),
-  accY: 0,
-  accZ: g(-64),
-  pistolRoll: -2,
-  pistolPitch: 16,
-};
+const PISTOL = WORKED_EXAMPLE.pistol;
+const TAG = WORKED_EXAMPLE.tag!;
 
 describe('calibrationLine', () => {
   it('writes the documented example token for token', () => {

@@ -4,8 +4,7 @@ import type { MockInstance } from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
 import { OrvexMessage } from '@/models/orvex_message';
-import type { MemoryPeripheral } from '@/platform/memory';
-import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { CONTROLLER_CONFIG, sendLine } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
 import type { OrvexConfigValues } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
@@ -17,12 +16,6 @@ import { SettingsScreen } from './settings_page';
 
 // The simulated controller's values, with the pulser constant at its default.
 const CONFIG: OrvexConfigValues = { ...CONTROLLER_CONFIG, pulserConstant1: 34500 };
-
-/** Sends one line with its line feed in 20-byte chunks, as the controller does. */
-function sendLine(peripheral: MemoryPeripheral, line: string) {
-  const bytes = Uint8Array.from(`${line}\n`, (c) => c.charCodeAt(0));
-  for (let at = 0; at < bytes.length; at += 20) peripheral.notify(bytes.subarray(at, at + 20));
-}
 
 /** Settings over a base screen; connects "ORVEX-12" through the device list, as a technician does. */
 async function connectedSettings(locale?: Locale) {
