@@ -886,6 +886,8 @@ describe('the record file', () => {
     fc.assert(
       fc.property(recordArb, (map) => {
         const fileText = tankOf(map).toFileText();
+        // One record a line: the file holds no line break.
+        expect(fileText).not.toMatch(/[\n\r]/);
         // Lone surrogates must go out escaped, or UTF-8 would turn them into U+FFFD.
         expect(throughFile(fileText)).toBe(fileText);
         expect(NewTank.fromFileText(throughFile(fileText))?.toMap()).toStrictEqual({ ...map });
@@ -910,10 +912,15 @@ describe('the record file', () => {
       .map(([map, mutations]) =>
         mutations.reduce((t, m) => mutate(t, ',', m), tankOf(map).toFileText()),
       );
+    const recordLike = fc
+      .dictionary(fc.constantFrom(...KEYS), fc.jsonValue())
+      .map((object) => JSON.stringify(object));
     const input = fc.oneof(
       damaged,
       edgedArb,
+      recordLike,
       fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+      fc.json(),
       anyText,
     );
     fc.assert(

@@ -5,6 +5,7 @@ import { OrvexMessage } from '@/models/orvex_message';
 
 import { g, WORKED_EXAMPLE } from '@/test/frames';
 
+import { CONTROLLER_CONFIG } from './devices';
 import { calibrationLine, orvexConfigLine } from './frames';
 import type { CalibrationValues, OrvexConfigValues } from './frames';
 
@@ -101,32 +102,18 @@ describe('calibrationLine', () => {
   });
 });
 
+// The simulated controller's configuration with every switch turned the other way somewhere.
 const FIELD_SITE: OrvexConfigValues = {
-  sn: 'OX12-004518',
-  dispensingEndingTime1: 45,
-  pulserConstant1: 52000,
-  vmControl1: 1,
-  vmControl2: 0,
-  pricePerVmUnit1: 38.9,
-  pricePerVmUnit2: 36.5,
+  ...CONTROLLER_CONFIG,
   unauthorizedDispensing: true,
-  dispensingPlacesCount: 2,
   language: 1,
-  tempVmRecount1: 'DIESEL 845',
-  tempVmRecount2: 'BA 750',
   gunSuspensionSignal1: false,
-  gunSuspensionSignal2: true,
   mechTotalizerSignal1: true,
   mechTotalizerSignal2: false,
   tankID: false,
   usePin: true,
-  levelGaugeIsConnected: true,
-  levelGaugeInterval: 600,
   levelGaugeAddresses: ['11', '12', '13', '14', '15', '16'],
   levelGaugeLengths: [2500, 3100, 1800],
-  apn: 'internet',
-  server: '85.207.112.40:5050',
-  roaming: false,
 };
 
 const LIMITS: OrvexConfigValues = {

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { NewTank } from '@/models/new_tank';
+import { NewTank } from '@/models/new_tank';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -306,17 +306,11 @@ describe('"Další"', () => {
     };
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
     const expected = {
+      ...new NewTank().toMap(),
       rzFile: `${photos}/photo-1.svg`,
       tankFile: `${photos}/photo-2.svg`,
       lpn: '1AB 2345',
       description: 'Nafta 2 ',
-      tagId: null,
-      rssi: null,
-      pitch: null,
-      roll: null,
-      timestamp: null,
-      rssiTolerance: null,
-      state: 'waiting',
     };
 
     const first = await pushed();
