@@ -59,20 +59,27 @@ describe('text fields', () => {
     screen.getByText('5/14');
   });
 
-  it('plate: a character typed inside the text is formatted there, the caret after it', async () => {
+  it.each<[string, string, (f: Form) => Promise<void>, string, number]>([
+    [
+      'a character typed inside the text is formatted there, the caret after it',
+      'AC',
+      (f) => f.user.keyboard('{ArrowLeft}b'),
+      'ABC',
+      2,
+    ],
+    [
+      'three forbidden characters pasted after AB leave AB with the caret at its end',
+      'AB',
+      (f) => f.user.paste('ěš!'),
+      'AB',
+      2,
+    ],
+  ])('plate: %s', async (_, typed, then, value, at) => {
     const f = await openForm();
-    await f.user.type(f.plate, 'AC');
-    await f.user.keyboard('{ArrowLeft}b');
-    expect(f.plate.value).toBe('ABC');
-    expect(caret(f.plate)).toEqual([2, 2]);
-  });
-
-  it('plate: three forbidden characters pasted after AB leave AB with the caret at its end', async () => {
-    const f = await openForm();
-    await f.user.type(f.plate, 'AB');
-    await f.user.paste('ěš!');
-    expect(f.plate.value).toBe('AB');
-    expect(caret(f.plate)).toEqual([2, 2]);
+    await f.user.type(f.plate, typed);
+    await then(f);
+    expect(f.plate.value).toBe(value);
+    expect(caret(f.plate)).toEqual([at, at]);
   });
 
   it('plate: a fifteenth character is not taken; a longer paste is cut after filtering', async () => {
