@@ -3,6 +3,8 @@ import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { Clock } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -45,6 +47,16 @@ type Form = Awaited<ReturnType<typeof openForm>>;
 async function takePhoto(form: Form, name: string) {
   await form.user.click(form.cell(name));
   await vi.waitFor(() => expect(form.photoShown(name)).toBe(true));
+}
+
+/** The stored draft is back in the form, both photos shown, and no longer stored. */
+async function expectDraftShown(t: { memory: MemoryPlatform<Clock> }, plate: HTMLInputElement) {
+  await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+  expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
+  const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
+  await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+  expect(shown(PLATE_CELL)).not.toBeNull();
+  expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
 }
 
 const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null;
@@ -219,12 +231,7 @@ describe('the camera and Android', () => {
     await t.memory.camera.restorePhoto();
     act(() => void t.navigator.push(pageRoute(<NewTankScreen />)));
     const plate = screen.getByRole<HTMLInputElement>('textbox', { name: 'Registrační značka' });
-    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
-    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
-    expect(shown(PLATE_CELL)).not.toBeNull();
-    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+    await expectDraftShown(t, plate);
   });
 });
 
@@ -254,12 +261,7 @@ describe('the start after Android ended the app under the camera', () => {
     const plate = await screen.findByRole<HTMLInputElement>('textbox', {
       name: 'Registrační značka',
     });
-    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
-    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
-    expect(shown(PLATE_CELL)).not.toBeNull();
-    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+    await expectDraftShown(t, plate);
 
     act(() => t.navigator.pop());
     screen.getByRole('button', { name: 'Zephlon' });
