@@ -1,6 +1,7 @@
 // Received bytes -> line -> decoded frame -> stability judgement, as a live calibration does.
 import { CalibrationDevice, CalibrationMessage } from '@/models/calibration_message';
 import { LineBuffer } from '@/providers/line_buffer';
+import { pistolLine } from '@/test/frames';
 
 import type { BenchResult } from './result';
 import { quartiles } from './result';
@@ -9,37 +10,14 @@ const LINES = 100_000;
 const CHUNK = 20;
 const RUNS = 15;
 
-const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
-
 /** A frame like the pistol sends: the tag comes closer and the angles jitter. */
 function frame(i: number): string {
-  const tagRssi = Math.max(-90 + Math.floor(i / 50), -60) - (i % 2);
-  const roll = -2 + (i % 3);
-  const pitch = 16 + (i % 2);
-  return [
-    'A1B2C3',
-    '00',
-    '00',
-    String(-48 - (i % 4)),
-    '30',
-    'E5',
-    '19',
-    hex8(roll),
-    hex8(pitch),
-    '00',
-    '40',
-    '00',
-    'C0',
-    '00',
-    '00',
-    'D0',
-    '17',
-    '78',
-    '56',
-    '34',
-    '12',
-    hex8(tagRssi),
-  ].join(' ');
+  return pistolLine({
+    roll: -2 + (i % 3),
+    pitch: 16 + (i % 2),
+    pistolRssi: -48 - (i % 4),
+    tagRssi: Math.max(-90 + Math.floor(i / 50), -60) - (i % 2),
+  });
 }
 
 function chunks(): Uint8Array[] {

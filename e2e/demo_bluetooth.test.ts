@@ -1,9 +1,9 @@
 import { mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { hasBrowser, launch } from './browser';
-import { loggedInPhone, pickDevice, snackbar } from './journey';
+import { hasBrowser } from './browser';
+import { phonePerJourney, pickDevice, snackbar } from './journey';
 
 const glyph = (page: Page) =>
   page
@@ -13,21 +13,10 @@ const glyph = (page: Page) =>
     .getAttribute('d');
 
 describe.skipIf(!hasBrowser)("the demo's phone Bluetooth", () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launch();
-    ({ context, page } = await loggedInPhone(browser));
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('switched off in the panel ends the link and shows the turn-on control, which turns it on', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Orvex', exact: true }).click();
     await page.getByRole('button', { name: 'Připojit' }).click();
     await pickDevice(page, 'ORVEX-12');

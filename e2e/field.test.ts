@@ -21,16 +21,10 @@ async function stored(page: Page): Promise<[string, string][]> {
           const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
           all.onsuccess = () => {
             const files = (all.result as { path: string; type: string; content?: string }[])
-              // The records themselves: not the photos, nor the history's index beside them
-              // (which may be on its way to disk just then).
-              .filter(
-                (e) =>
-                  e.type === 'file' &&
-                  !e.path.startsWith('/DATA/photos/') &&
-                  !e.path.includes('.record-index.json'),
-              )
+              // The record files only: not the photos, nor the history's index beside them.
+              .filter((e) => e.type === 'file' && e.path.startsWith('/DATA/logs/'))
               .map((e): [string, string] => [
-                e.path.replace(/^\/DATA\/(logs\/.*\/)?/, ''),
+                e.path.replace(/^\/DATA\/logs\/.*\//, ''),
                 /"state":"(\w+)"/.exec(e.content ?? '')?.[1] ?? '(no record)',
               ]);
             open.result.close();

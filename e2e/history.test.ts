@@ -1,10 +1,10 @@
 import { format } from 'date-fns';
 import { cs } from 'date-fns/locale';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 
-import { hasBrowser, launch } from './browser';
-import { loggedInPhone } from './journey';
+import { hasBrowser } from './browser';
+import { phonePerJourney } from './journey';
 
 const WAITING = 'Čekání na odeslání';
 const warnings = (page: Page) =>
@@ -74,20 +74,10 @@ async function openHistory(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('history over records the index has not seen', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launch();
-    ({ context, page } = await loggedInPhone(browser));
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('lists, counts and finds a record written without the index', async () => {
+    const { page } = phone;
     // The plugin makes its store on first use.
     await openHistory(page);
     await writeAsOlderBuild(page, 'T1|1XY 0001.log', '1XY 0001');

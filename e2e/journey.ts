@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { phoneContext } from './browser';
+import { launch, phoneContext } from './browser';
 
 /** A fresh phone with the demo open and the demo user logged in, on the home screen. */
 export async function loggedInPhone(
@@ -16,6 +16,33 @@ export async function loggedInPhone(
   await page.getByRole('button', { name: 'Přihlásit' }).click();
   await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
   return { context, page };
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One browser for the file's journeys, and for each journey a phone of its own, new and with
+ * the demo user logged in, so that no journey starts from what the one before left.
+ */
+export function phonePerJourney(): Phone {
+  let browser: Browser | undefined;
+  const phone = {} as Phone;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    Object.assign(phone, await loggedInPhone(browser!));
+  });
+  afterEach(async () => {
+    await phone.context?.close();
+  });
+  return phone;
 }
 
 export const snackbar = (page: Page) => page.getByTestId('snackbar');

@@ -1,11 +1,11 @@
 import { format } from 'date-fns';
 import { cs } from 'date-fns/locale';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { control } from './api_control';
-import { hasBrowser, launch } from './browser';
-import { connectPistol, loggedInPhone, newTank, snackbar } from './journey';
+import { hasBrowser } from './browser';
+import { connectPistol, newTank, phonePerJourney, snackbar } from './journey';
 
 const WAITING = 'Čekání na odeslání';
 
@@ -30,21 +30,13 @@ const warnings = (page: Page) =>
   page.locator('.route[data-top]').getByRole('img', { name: WAITING });
 
 describe.skipIf(!hasBrowser)('tank calibration journey', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
+  const phone = phonePerJourney();
   beforeAll(async () => {
     await control('reset', {});
-    browser = await launch();
-    ({ context, page } = await loggedInPhone(browser));
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
   });
 
   it('records, saves and uploads a tank, then returns to the first screen', async () => {
+    const { page } = phone;
     await newTank(page, '1AB 2345');
     await calibrate(page);
     await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
@@ -81,6 +73,7 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
   });
 
   it('keeps a record waiting when the upload fails, marks it up the tree, and sends it again', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await control('fail', { endpoint: 'postTankId', mode: '500' });
     await newTank(page, '2CD 6789');
@@ -117,6 +110,7 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
   });
 
   it('loses nothing when the app dies between the save and the upload, and sends it at the next start', async () => {
+    let { page } = phone;
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
     await newTank(page, '3EF 1111');
@@ -125,7 +119,7 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await page.getByRole('dialog', { name: 'Odesílám data' }).waitFor();
     await page.close();
 
-    page = await context.newPage();
+    page = await phone.context.newPage();
     await page.goto(inject('baseUrl'));
     await history(page);
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();

@@ -3,6 +3,7 @@
 // one transaction, computing the same figures.
 import { isWaitingText, NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
+import { seededRandom } from '@/platform/sim/seeded_random';
 import { countEach, listFolder, matchRecord, searchRecords } from '@/screens/zephlon/history_scan';
 import { dayFolder, recordsRoot } from '@/screens/zephlon/record_files';
 import { RecordIndex } from '@/screens/zephlon/record_index';
@@ -26,17 +27,8 @@ export interface Fixture {
   day30: string;
 }
 
-/** Mulberry32: the same records on every run. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const next = random(42);
+// The same records on every run.
+const next = seededRandom(42);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
 const digits = (n: number) =>
   Array.from({ length: n }, () => pick('0123456789'.split(''))).join('');

@@ -2,8 +2,6 @@ import fc from 'fast-check';
 import { describe, it, expect } from 'vitest';
 
 import { CalibrationMessage, parseVal } from './calibration_message';
-import { NewTank } from './new_tank';
-import type { NewTankMap } from './new_tank';
 
 /** Runs `run`; an error of another kind than `allowed` fails the property. */
 function throwsOnly<T>(allowed: ErrorConstructor[], run: () => T): T | undefined {
@@ -130,54 +128,6 @@ describe('parseVal', () => {
       fc.property(signedHex, fc.integer({ min: 1, max: 64 }), ({ v, token }, bits) => {
         expect(parseVal(token, bits)).toBe(Number(BigInt.asIntN(bits, v)));
         expect(parseVal(token)).toBe(Number(v));
-      }),
-    );
-  });
-});
-
-const text = fc.option(fc.string({ unit: 'binary' }));
-const real = fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }));
-const whole = fc.option(fc.maxSafeInteger());
-const recordMap: fc.Arbitrary<NewTankMap> = fc.record({
-  rzFile: text,
-  tankFile: text,
-  lpn: text,
-  description: text,
-  tagId: text,
-  rssi: real,
-  pitch: real,
-  roll: real,
-  timestamp: whole,
-  rssiTolerance: whole,
-  state: fc.string({ unit: 'binary' }),
-});
-
-describe('NewTank record file', () => {
-  it('reads back every record it writes', () => {
-    fc.assert(
-      fc.property(recordMap, (map) => {
-        const tank = new NewTank();
-        tank.fromMap(map);
-        const fileText = tank.toFileText();
-        expect(fileText).not.toMatch(/[\n\r]/);
-        // fast-check builds records without a prototype; compare plain copies.
-        expect(NewTank.fromFileText(fileText)?.toMap()).toStrictEqual({ ...map });
-      }),
-    );
-  });
-
-  it('reads any JSON as a record or throws only SyntaxError/TypeError', () => {
-    const keys = Object.keys(new NewTank().toMap());
-    const recordLike = fc
-      .dictionary(fc.constantFrom(...keys), fc.jsonValue())
-      .map((object) => JSON.stringify(object));
-    const input = fc.oneof(fc.json(), recordLike, fc.string());
-    fc.assert(
-      fc.property(input, (json) => {
-        const tank = throwsOnly([SyntaxError, TypeError], () => NewTank.fromFileText(json));
-        if (!tank) return;
-        // Whatever reads must also write back to a file that reads the same.
-        expect(NewTank.fromFileText(tank.toFileText())?.toMap()).toStrictEqual(tank.toMap());
       }),
     );
   });

@@ -10,6 +10,10 @@ import { describe, expect, it } from 'vitest';
 import { calibrationLine, orvexConfigLine } from '@/platform/sim/frames';
 // eslint-disable-next-line no-restricted-imports -- as above
 import type { CalibrationValues, OrvexConfigValues, TempRecount } from '@/platform/sim/frames';
+// eslint-disable-next-line no-restricted-imports -- as above
+import { seededRandom } from '@/platform/sim/seeded_random';
+// eslint-disable-next-line no-restricted-imports -- as above
+import type { Random } from '@/platform/sim/seeded_random';
 
 import { CalibrationMessage } from './calibration_message';
 import { NewTank } from './new_tank';
@@ -29,20 +33,6 @@ const BULK_TIMEOUT_MS = 60_000;
 const ORIGINALS = 10_000;
 /** A bulk run stops collecting after this many problems; the first few say enough. */
 const SHOWN = 5;
-
-type Random = () => number;
-
-/** mulberry32: the same seed gives the same million lines on every run. */
-function seeded(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const int = (r: Random, low: number, high: number) => low + Math.floor(r() * (high - low + 1));
 const pick = <T>(r: Random, items: readonly T[]): T => items[Math.floor(r() * items.length)]!;
@@ -193,7 +183,7 @@ function bulk<T>(
   draw: (r: Random) => T,
   check: (item: T) => Problem | null,
 ): Problem[] {
-  const r = seeded(count);
+  const r = seededRandom(count);
   const problems: Problem[] = [];
   // Most mutated lines are refused, and capturing a stack for each refusal would take most of
   // the time; the errors' kinds and messages stay as they are.
@@ -212,7 +202,7 @@ function bulk<T>(
 
 /** `count` values of a seeded generator. */
 function drawn<T>(count: number, draw: (r: Random) => T): T[] {
-  const r = seeded(count + 1);
+  const r = seededRandom(count + 1);
   return Array.from({ length: count }, () => draw(r));
 }
 
@@ -896,6 +886,8 @@ describe('the record file', () => {
     fc.assert(
       fc.property(recordArb, (map) => {
         const fileText = tankOf(map).toFileText();
+        // One record a line: the file holds no line break.
+        expect(fileText).not.toMatch(/[\n\r]/);
         // Lone surrogates must go out escaped, or UTF-8 would turn them into U+FFFD.
         expect(throughFile(fileText)).toBe(fileText);
         expect(NewTank.fromFileText(throughFile(fileText))?.toMap()).toStrictEqual({ ...map });
@@ -907,7 +899,7 @@ describe('the record file', () => {
   it('reads the same record from any equivalent JSON text', () => {
     fc.assert(
       fc.property(recordArb, fc.integer(), (map, seed) => {
-        const fileText = equivalentText(map, seeded(seed));
+        const fileText = equivalentText(map, seededRandom(seed));
         expect(NewTank.fromFileText(fileText)?.toMap()).toStrictEqual({ ...map });
       }),
       { numRuns: 3_000 },
@@ -920,10 +912,15 @@ describe('the record file', () => {
       .map(([map, mutations]) =>
         mutations.reduce((t, m) => mutate(t, ',', m), tankOf(map).toFileText()),
       );
+    const recordLike = fc
+      .dictionary(fc.constantFrom(...KEYS), fc.jsonValue())
+      .map((object) => JSON.stringify(object));
     const input = fc.oneof(
       damaged,
       edgedArb,
+      recordLike,
       fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+      fc.json(),
       anyText,
     );
     fc.assert(

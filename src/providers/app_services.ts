@@ -19,7 +19,7 @@ export function createAppServices(platform: Platform, l10n: AppLocalizations): A
     l10n,
     authState: new AuthState(platform.preferences, platform.secureStorage),
     btState,
-    messenger: new SnackbarMessenger(),
+    messenger: new SnackbarMessenger(platform.clock),
     orvexLog,
   };
 }

@@ -19,8 +19,8 @@ function latin1(chunk: Uint8Array | readonly number[]): string {
  * Gathers received bytes into lines ended by a line feed. Every line a chunk completes is
  * given, in order. The partial line stays bounded: a device that never sends a line feed (a
  * firmware ending lines with CR, another module on the data service) would otherwise grow it
- * for ever, so a line over LINE_LIMIT is dropped with one log line. Only the new bytes are
- * searched, so a chunk costs the same whatever is buffered.
+ * for ever, so a line over LINE_LIMIT is dropped with one log line, also handed to `onDrop`
+ * when given. Only the new bytes are searched, so a chunk costs the same whatever is buffered.
  */
 export class LineBuffer {
   #text = '';
@@ -30,7 +30,7 @@ export class LineBuffer {
     return this.#text;
   }
 
-  take(chunk: Uint8Array | readonly number[]): string[] {
+  take(chunk: Uint8Array | readonly number[], onDrop?: (report: string) => void): string[] {
     const received = latin1(chunk);
     const lines: string[] = [];
     let start = 0;
@@ -41,13 +41,13 @@ export class LineBuffer {
     ) {
       const line = this.#text + received.slice(start, end);
       this.#text = '';
-      if (line.length > LINE_LIMIT) dropped(line.length);
+      if (line.length > LINE_LIMIT) dropped(line.length, onDrop);
       else lines.push(line);
       start = end + 1;
     }
     const rest = start === 0 ? received : received.slice(start);
     if (this.#text.length + rest.length > LINE_LIMIT) {
-      dropped(this.#text.length + rest.length);
+      dropped(this.#text.length + rest.length, onDrop);
       this.#text = '';
     } else {
       this.#text += rest;
@@ -60,6 +60,8 @@ export class LineBuffer {
   }
 }
 
-function dropped(length: number): void {
-  console.log(`BT line dropped: ${length} characters without a line feed, over ${LINE_LIMIT}`);
+function dropped(length: number, onDrop?: (report: string) => void): void {
+  const report = `BT line dropped: ${length} characters without a line feed, over ${LINE_LIMIT}`;
+  console.log(report);
+  onDrop?.(report);
 }

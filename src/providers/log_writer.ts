@@ -77,9 +77,17 @@ export class OrvexLogWriter extends ChangeNotifier {
 
   /** Queues one received line, written as the device sent it. */
   write(deviceName: string, line: string): void {
+    this.#queueText(deviceName, logLine(line));
+  }
+
+  /** Queues the app's own report about the link, marked "E " so it shows red. */
+  writeError(deviceName: string, report: string): void {
+    this.#queueText(deviceName, `E ${report}`);
+  }
+
+  #queueText(deviceName: string, text: string): void {
     const startedAt = this.#connectedAt ?? this.#clock.now();
     const session = (this.#session ??= { deviceName, startedAt, path: null });
-    const text = logLine(line);
     this.#queue = this.#queue
       .then(() => this.#append(session, text))
       .catch((error: unknown) => console.log(`log write error ${String(error)}`));

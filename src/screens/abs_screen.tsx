@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useApp } from '@/providers/app_context';
@@ -42,12 +42,9 @@ export interface AbsScreenProps {
  * may keep that handler after the screen is gone, so a gone screen ignores its chunks.
  */
 export function AbsScreen({ title, actions, appBar, bottomBar, onData, children }: AbsScreenProps) {
-  const { btState } = useApp();
+  const { btState, platform } = useApp();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const onDataRef = useRef(onData);
-  useEffect(() => {
-    onDataRef.current = onData;
-  });
+  const deliver = useEffectEvent((bytes: Uint8Array) => onData?.(bytes));
 
   // A screen with a data handler reads the device: it takes the link's data when it opens
   // and again when the screens above it close.
@@ -56,19 +53,20 @@ export function AbsScreen({ title, actions, appBar, bottomBar, onData, children 
   useEffect(() => {
     let alive = true;
     const own: DataHandler = (bytes) => {
-      if (alive) onDataRef.current?.(bytes);
+      if (alive) deliver(bytes);
     };
     handler.current = own;
-    const timer = setTimeout(() => {
+    const { clock } = platform;
+    const timer = clock.setTimeout(() => {
       btState.init(own);
       if (reads) btState.claimLink(own);
     }, 0);
     return () => {
       alive = false;
       handler.current = null;
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     };
-  }, [btState, reads]);
+  }, [btState, platform, reads]);
 
   const isTop = useIsTopRoute();
   const wasTop = useRef(isTop);

@@ -98,8 +98,8 @@ describe('BluetoothDeviceListScreen', () => {
   it('lists what the 30-second scan finds, an unnamed device as "Unnamed"', async () => {
     await open();
     expect(screen.getByRole('heading').textContent).toBe('Vyhledávám zařízení');
-    expect(screen.getByText('QuarloPistol')).toBeTruthy();
-    expect(screen.getByText('Unnamed')).toBeTruthy();
+    screen.getByText('QuarloPistol');
+    screen.getByText('Unnamed');
     expect(screen.queryByRole('button', { name: 'Vyhledávám zařízení' })).toBeNull();
   });
 

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
+import { SNACKBAR_MS } from '@/utils/snackbar_messenger';
 import { Utils } from '@/utils/utils';
 import { BottomBar } from '@/widgets/bottom_bar';
 import { Button } from '@/widgets/button';
@@ -24,13 +25,15 @@ describe('screen frame', () => {
   it('hands its data handler to the link manager after the first build', async () => {
     const t = await renderApp(<AbsScreen title="T" />);
     expect(t.services.btState.dataHandler).toBeNull();
-    await vi.waitFor(() => expect(t.services.btState.dataHandler).not.toBeNull());
+    await act(() => t.memory.clock.advance(0));
+    expect(t.services.btState.dataHandler).not.toBeNull();
   });
 
   it('takes the data handler back when the screens above it close', async () => {
     const got: string[] = [];
     const t = await renderApp(<AbsScreen title="A" onData={() => got.push('A')} />);
-    await vi.waitFor(() => expect(t.services.btState.dataHandler).not.toBeNull());
+    await act(() => t.memory.clock.advance(0));
+    expect(t.services.btState.dataHandler).not.toBeNull();
     act(
       () =>
         void t.navigator.push({
@@ -38,7 +41,7 @@ describe('screen frame', () => {
           transition: 'page',
         }),
     );
-    await act(() => new Promise((r) => setTimeout(r, 5)));
+    await act(() => t.memory.clock.advance(0));
     t.services.btState.dataHandler?.(new Uint8Array([1]));
     act(() => t.navigator.pop());
     t.services.btState.dataHandler?.(new Uint8Array([1]));
@@ -69,6 +72,17 @@ describe('screen frame', () => {
     expect(screen.getAllByTestId('snackbar').map((e) => e.textContent)).toEqual(['two']);
     act(() => Utils.showSnackbar(t.services));
     expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+  });
+
+  it('a snackbar goes after its time, counted from the last one shown', async () => {
+    const t = await renderApp(<AbsScreen title="T" />);
+    act(() => Utils.showSnackbar(t.services, 'one'));
+    await act(() => t.memory.clock.advance(SNACKBAR_MS - 1));
+    act(() => Utils.showSnackbar(t.services, 'two'));
+    await act(() => t.memory.clock.advance(SNACKBAR_MS - 1));
+    expect(screen.getByTestId('snackbar').textContent).toBe('two');
+    await act(() => t.memory.clock.advance(1));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 
   it('a Button without an action is disabled and ignores presses', async () => {

@@ -35,7 +35,7 @@ describe('home screen and side menu', () => {
   it('the version line reads "verze: " until the platform answers', async () => {
     const t = await renderApp(<HomeScreen />, { appVersion: '2.4.1' });
     await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-    expect(await screen.findByText('verze: 2.4.1')).toBeTruthy();
+    await screen.findByText('verze: 2.4.1');
   });
 
   it('logout leaves the login screen alone and forgets the user', async () => {
@@ -48,7 +48,7 @@ describe('home screen and side menu', () => {
     await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
     await t.user.click(screen.getByRole('button', { name: 'Odhlásit se' }));
     expect(t.navigator.routes).toHaveLength(1);
-    expect(await screen.findByRole('button', { name: 'Přihlásit' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Přihlásit' });
     expect(await t.memory.secureStorage.containsKey('token')).toBe(false);
   });
 });

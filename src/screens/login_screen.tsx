@@ -57,10 +57,9 @@ export function LoginScreen() {
       }
     };
     // Its failures are caught and logged inside.
-    const timer = setTimeout(() => void restore(), 0);
+    void restore();
     return () => {
       alive = false;
-      clearTimeout(timer);
     };
   }, [app, l10n]);
 

@@ -11,7 +11,7 @@ const USER =
 describe('start-up', () => {
   it('a first start asks for the camera, then location, and ends on the login screen', async () => {
     const t = await renderApp(<SplashScreen />);
-    expect(await screen.findByRole('button', { name: 'Přihlásit' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.memory.systemChrome.calls).toEqual(['overlay', 'portrait']);
     expect(t.memory.permissions.requests).toEqual(['camera', 'location']);
   });
@@ -20,7 +20,7 @@ describe('start-up', () => {
     const t = await renderApp(<SplashScreen />, {
       permissions: { statuses: { camera: 'permanentlyDenied' } },
     });
-    expect(await screen.findByRole('button', { name: 'Přihlásit' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.memory.permissions.requests).toEqual(['location']);
   });
 
@@ -28,7 +28,7 @@ describe('start-up', () => {
     const t = await renderApp(null);
     await t.memory.secureStorage.write('token', USER);
     t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
-    expect(await screen.findByRole('button', { name: 'Zephlon' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Zephlon' });
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('start-up', () => {
       t.memory.secureStorage.loseKey();
     }
     t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
-    expect(await screen.findByRole('button', { name: c.signIn })).toBeTruthy();
+    await screen.findByRole('button', { name: c.signIn });
     const field = (name: string) => document.querySelector<HTMLInputElement>(`[name=${name}]`)!;
     await vi.waitFor(() => expect(field('login').value).toBe('eva'));
     expect(field('password').value).toBe(c.password);

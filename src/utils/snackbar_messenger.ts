@@ -1,3 +1,5 @@
+import type { Clock, TimerHandle } from '@/platform/ports';
+
 import { ChangeNotifier } from './change_notifier';
 
 /** How long a short message stays, as the platform's own snackbars do. */
@@ -12,19 +14,30 @@ export interface SnackbarMessage {
 export class SnackbarMessenger extends ChangeNotifier {
   current: SnackbarMessage | null = null;
   #nextId = 1;
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  #timer: TimerHandle | undefined;
+  readonly #clock: Clock;
+
+  constructor(clock: Clock) {
+    super();
+    this.#clock = clock;
+  }
 
   show(text: string): void {
-    clearTimeout(this.#timer);
+    this.#clearTimer();
     this.current = { id: this.#nextId++, text };
-    this.#timer = setTimeout(() => this.hide(), SNACKBAR_MS);
+    this.#timer = this.#clock.setTimeout(() => this.hide(), SNACKBAR_MS);
     this.notifyListeners();
   }
 
   hide(): void {
-    clearTimeout(this.#timer);
+    this.#clearTimer();
     if (!this.current) return;
     this.current = null;
     this.notifyListeners();
+  }
+
+  #clearTimer(): void {
+    if (this.#timer) this.#clock.clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 }

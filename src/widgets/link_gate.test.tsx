@@ -43,7 +43,7 @@ describe('link gate', () => {
     const t = await gate({ isAndroid: true, adapterState: 10 });
     await t.user.click(screen.getByRole('button', { name: 'Zapnout' }));
     await act(() => t.memory.clock.advance(0));
-    expect(screen.getByText('device view')).toBeTruthy();
+    screen.getByText('device view');
   });
 
   it("on Android without the Bluetooth permissions, says so and opens the app's settings", async () => {
@@ -58,12 +58,12 @@ describe('link gate', () => {
 
   it('never shows the turn-on control elsewhere', async () => {
     await gate({ isAndroid: false, adapterState: 10 });
-    expect(screen.getByText('device view')).toBeTruthy();
+    screen.getByText('device view');
   });
 
   it('in BLE-only mode shows the device view, with the Bluetooth-off glyph', async () => {
     await gate({ isAndroid: true, adapterState: 15 });
-    expect(screen.getByText('device view')).toBeTruthy();
+    screen.getByText('device view');
     expect(btIcon()).toBe(mdiBluetoothOff);
   });
 
@@ -81,6 +81,6 @@ describe('link gate', () => {
 
   it('shows the pick control without a device', async () => {
     await renderApp(<LinkGate context={context}>view</LinkGate>, { isAndroid: false });
-    expect(screen.getByText('Není připojené zařízení')).toBeTruthy();
+    screen.getByText('Není připojené zařízení');
   });
 });

@@ -50,7 +50,7 @@ describe('PopupMenu', () => {
   ])('%s closes it without running anything', async (_, close) => {
     const t = setup();
     await t.user.click(t.button);
-    expect(screen.getByRole('menu')).toBeTruthy();
+    screen.getByRole('menu');
     await close(t);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(t.view).not.toHaveBeenCalled();

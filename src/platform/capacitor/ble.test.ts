@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock } from '@/platform/memory';
 import type { ConnectionState, ScanResult } from '@/platform/ports';
+import { track } from '@/test/settled';
 
 import type { CapacitorBle as CapacitorBleType } from './ble';
 
@@ -79,18 +80,6 @@ function setup(platform: 'android' | 'web' = 'android') {
   const ble = new CapacitorBle(clock, platform);
   const flush = () => clock.advance(0);
   return { clock, ble, flush };
-}
-
-/** Tells whether a promise has settled yet, and how. */
-function track(promise: Promise<unknown>) {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; error?: unknown } = {
-    state: 'pending',
-  };
-  promise.then(
-    () => (seen.state = 'resolved'),
-    (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
-  );
-  return seen;
 }
 
 const le = (remoteId: string, name = '') => ({ remoteId, name, type: 'le' });

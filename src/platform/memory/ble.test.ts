@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ConnectionState, ScanResult } from '@/platform/ports';
+import { track } from '@/test/settled';
 
 import { CONNECT_FAILURE_DELAY_MS, MemoryBle } from './ble';
 import type { MemoryPeripheral, PeripheralSetup } from './ble';
@@ -24,18 +25,6 @@ function setup() {
   // One real macrotask: every queued delivery has run.
   const flush = () => clock.advance(0);
   return { clock, ble, add, flush };
-}
-
-/** Tells whether a promise has settled yet, and how. */
-function track(promise: Promise<unknown>) {
-  const seen: { state: 'pending' | 'resolved' | 'rejected'; error?: unknown } = {
-    state: 'pending',
-  };
-  promise.then(
-    () => (seen.state = 'resolved'),
-    (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
-  );
-  return seen;
 }
 
 const names = (results: ScanResult[]) => results.map((r) => `${r.device.name}/${r.rssi}`);

@@ -8,6 +8,8 @@ import type { AdapterControl, BleService, Clock, TimerHandle, Unsubscribe } from
 
 import { calibrationLine, orvexConfigLine } from './frames';
 import type { CalibrationValues, OrvexConfigValues } from './frames';
+import { seededRandom } from './seeded_random';
+import type { Random } from './seeded_random';
 
 const DATA_SERVICE: BleService = {
   uuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
@@ -110,20 +112,6 @@ export interface SimulatedDevices {
   changeController(values: Partial<OrvexConfigValues>): void;
 }
 
-type Random = () => number;
-
-/** mulberry32: tiny and plenty for jitter. */
-function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Timers of one link, all cleared together when it ends. */
 class LinkTimers {
   readonly #clock: Clock;
@@ -173,7 +161,7 @@ function streamWhileLinked(
 }
 
 /** Sends one line with its line feed, one byte per character, in link-sized chunks. */
-function sendLine(peripheral: MemoryPeripheral, line: string): void {
+export function sendLine(peripheral: MemoryPeripheral, line: string): void {
   const bytes = Uint8Array.from(`${line}\n`, (char) => char.charCodeAt(0));
   for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
     peripheral.notify(bytes.subarray(at, at + CHUNK_BYTES));

@@ -3,24 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationMessage } from '@/models/calibration_message';
 import { OrvexMessage } from '@/models/orvex_message';
 
+import { g, WORKED_EXAMPLE } from '@/test/frames';
+
+import { CONTROLLER_CONFIG } from './devices';
 import { calibrationLine, orvexConfigLine } from './frames';
 import type { CalibrationValues, OrvexConfigValues } from './frames';
 
-// Accelerations the frame can carry exactly: whole steps of 0.015616 g.
-const g = (steps: number) => steps * 0.015616;
-
-const PISTOL = { id: 'A1B2C3', battery: 3220, temperature: 25, rssi: -48 };
-const TAG = { id: '12345678', battery: 2925, temperature: 23, rssi: -70 };
-
-const WORKED_EXAMPLE: CalibrationValues = {
-  pistol: PISTOL,
-  tag: TAG,
-  accX: g(64),
-  accY: 0,
-  accZ: g(-64),
-  pistolRoll: -2,
-  pistolPitch: 16,
-};
+const PISTOL = WORKED_EXAMPLE.pistol;
+const TAG = WORKED_EXAMPLE.tag!;
 
 describe('calibrationLine', () => {
   it('writes the documented example token for token', () => {
@@ -112,32 +102,18 @@ describe('calibrationLine', () => {
   });
 });
 
+// The simulated controller's configuration with every switch turned the other way somewhere.
 const FIELD_SITE: OrvexConfigValues = {
-  sn: 'OX12-004518',
-  dispensingEndingTime1: 45,
-  pulserConstant1: 52000,
-  vmControl1: 1,
-  vmControl2: 0,
-  pricePerVmUnit1: 38.9,
-  pricePerVmUnit2: 36.5,
+  ...CONTROLLER_CONFIG,
   unauthorizedDispensing: true,
-  dispensingPlacesCount: 2,
   language: 1,
-  tempVmRecount1: 'DIESEL 845',
-  tempVmRecount2: 'BA 750',
   gunSuspensionSignal1: false,
-  gunSuspensionSignal2: true,
   mechTotalizerSignal1: true,
   mechTotalizerSignal2: false,
   tankID: false,
   usePin: true,
-  levelGaugeIsConnected: true,
-  levelGaugeInterval: 600,
   levelGaugeAddresses: ['11', '12', '13', '14', '15', '16'],
   levelGaugeLengths: [2500, 3100, 1800],
-  apn: 'internet',
-  server: '85.207.112.40:5050',
-  roaming: false,
 };
 
 const LIMITS: OrvexConfigValues = {

@@ -16,6 +16,8 @@ async function loggingOverSettings() {
     rssi: -67,
     services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
   });
+  // The screen takes the link after its first build.
+  await act(() => t.memory.clock.advance(0));
   await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
   await t.user.click(await screen.findByText('ORVEX-12'));
   await screen.findByRole('button', { name: 'Odpojit' });
@@ -39,7 +41,7 @@ describe('LoggingScreen', () => {
   it('shows an empty text right after the connection is made', async () => {
     const t = await loggingOverSettings();
     expect(t.navigator.routes).toHaveLength(2);
-    expect(screen.getByRole('heading', { name: 'Orvex' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Orvex' });
     const bar = screen.getByRole('navigation');
     expect(within(bar).getByText('Logování').getAttribute('aria-current')).toBe('page');
     expect(buffer()).toBe('');

@@ -64,7 +64,7 @@ describe('LogsScreen', () => {
     await waitFor(async () => expect(await t.memory.fileSystem.exists(FOLDER)).toBe(true));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(listed()).toEqual([]);
-    expect(screen.getByRole('heading', { name: 'Moje logy' })).toBeTruthy();
+    screen.getByRole('heading', { name: 'Moje logy' });
   });
 
   it('lists files and subfolders in the order the file system keeps them', async () => {
@@ -87,7 +87,7 @@ describe('LogsScreen', () => {
 
     act(() => t.navigator.pop());
     await t.user.click(screen.getByRole('button', { name: 'sub' }));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await act(() => t.memory.clock.advance(0));
     expect(t.navigator.routes).toHaveLength(2);
   });
 
@@ -108,7 +108,7 @@ describe('LogsScreen', () => {
 
     await t.user.click(deleteAll);
     let dialog = screen.getByRole('dialog', { name: 'Upozornění' });
-    expect(within(dialog).getByText('Opravdu chcete smazat všechny záznamy?')).toBeTruthy();
+    within(dialog).getByText('Opravdu chcete smazat všechny záznamy?');
     await t.user.click(within(dialog).getByRole('button', { name: 'Zrušit' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.list(FOLDER)).toHaveLength(2);

@@ -2,11 +2,11 @@ import { mdiDeleteOutline, mdiFileOutline } from '@mdi/js';
 import { useEffect, useReducer, useState } from 'react';
 
 import type { FileEntry, FileSystem } from '@/platform/ports';
-import { useApp, useL10n, useListen } from '@/providers/app_context';
+import { useApp, useL10n } from '@/providers/app_context';
 import { logFolder } from '@/providers/log_writer';
 import { Constants, cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { useIsTopRoute, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import bar from '@/widgets/bar.module.css';
 import { Dialog } from '@/widgets/dialog';
@@ -74,14 +74,15 @@ export function LogsScreen() {
   const { platform } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  // Read afresh whenever the stack changes, and after every deletion.
-  const revision = useListen(navigator).getRevision();
+  // Read afresh whenever the screen comes on top, and after every deletion.
+  const isTop = useIsTopRoute();
   const [deletions, deleted] = useReducer((n: number) => n + 1, 0);
   const [entries, setEntries] = useState<FileEntry[] | null>(null);
   const [confirming, setConfirming] = useState(false);
   const { fileSystem } = platform;
 
   useEffect(() => {
+    if (!isTop) return;
     let current = true;
     void _loadFiles(fileSystem)
       .catch((error: unknown) => {
@@ -94,7 +95,7 @@ export function LogsScreen() {
     return () => {
       current = false;
     };
-  }, [fileSystem, revision, deletions]);
+  }, [fileSystem, isTop, deletions]);
 
   const openFile = async (entry: FileEntry) => {
     let lines: string[];

@@ -44,10 +44,10 @@ describe('ProfilesScreen loading', () => {
     ['a name that is not text', JSON.stringify([A, { ...B, name: 3 }])],
     ['an unreadable creation time', JSON.stringify([{ ...A, creationTime: 'yesterday' }])],
   ])('"savedProfiles" %s: no entries', async (_, stored) => {
-    await profiles(stored);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    const t = await profiles(stored);
+    await act(() => t.memory.clock.advance(0));
     expect(entries()).toEqual([]);
-    expect(screen.getByRole('navigation')).toBeTruthy();
+    screen.getByRole('navigation');
   });
 
   it('lists the stored profiles in order, the menu offering view, set and delete', async () => {
@@ -70,7 +70,7 @@ describe('ProfilesScreen actions', () => {
     await screen.findByText('Kolín');
     await choose(t.user, 'Brno nafta', 'Prohlédnout');
     const dialog = screen.getByRole('dialog', { name: 'Brno nafta' });
-    expect(within(dialog).getByText('Datum vytvoreni: 2024-03-05 14:03:09.120Z')).toBeTruthy();
+    within(dialog).getByText('Datum vytvoreni: 2024-03-05 14:03:09.120Z');
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
     await t.user.click(dialog);
     expect(screen.queryByRole('dialog')).toBeNull();

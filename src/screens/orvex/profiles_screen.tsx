@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 
 import { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
-import { useApp, useL10n, useListen } from '@/providers/app_context';
-import { useNavigator } from '@/utils/navigator';
+import { useApp, useL10n } from '@/providers/app_context';
+import { useIsTopRoute } from '@/utils/navigator';
 import { Icon } from '@/widgets/icon';
 import { PopupMenu } from '@/widgets/popup_menu';
 
@@ -44,24 +44,22 @@ async function loadProfiles(preferences: Preferences): Promise<Loaded> {
 export function ProfilesScreen() {
   const { platform } = useApp();
   const l10n = useL10n();
-  // Read afresh whenever the stack changes, so coming back shows what is stored now.
-  const revision = useListen(useNavigator()).getRevision();
+  // Read afresh whenever the screen comes on top, so coming back shows what is stored now.
+  const isTop = useIsTopRoute();
   const [loaded, setLoaded] = useState<Loaded>({ profiles: [], selectedId: NO_PROFILE });
   const [viewing, setViewing] = useState<Profile | null>(null);
   const { preferences } = platform;
 
   useEffect(() => {
+    if (!isTop) return;
     let current = true;
-    const timer = setTimeout(() => {
-      void loadProfiles(preferences).then((result) => {
-        if (current) setLoaded(result);
-      });
-    }, 0);
+    void loadProfiles(preferences).then((result) => {
+      if (current) setLoaded(result);
+    });
     return () => {
       current = false;
-      clearTimeout(timer);
     };
-  }, [preferences, revision]);
+  }, [preferences, isTop]);
 
   const _setProfile = async (profile: Profile) => {
     try {

@@ -4,11 +4,11 @@ import type { MockInstance } from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
 import { OrvexMessage } from '@/models/orvex_message';
-import type { MemoryPeripheral } from '@/platform/memory';
-import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { CONTROLLER_CONFIG, sendLine } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
 import type { OrvexConfigValues } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
+import { LINE_LIMIT } from '@/providers/line_buffer';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -16,12 +16,6 @@ import { SettingsScreen } from './settings_page';
 
 // The simulated controller's values, with the pulser constant at its default.
 const CONFIG: OrvexConfigValues = { ...CONTROLLER_CONFIG, pulserConstant1: 34500 };
-
-/** Sends one line with its line feed in 20-byte chunks, as the controller does. */
-function sendLine(peripheral: MemoryPeripheral, line: string) {
-  const bytes = Uint8Array.from(`${line}\n`, (c) => c.charCodeAt(0));
-  for (let at = 0; at < bytes.length; at += 20) peripheral.notify(bytes.subarray(at, at + 20));
-}
 
 /** Settings over a base screen; connects "ORVEX-12" through the device list, as a technician does. */
 async function connectedSettings(locale?: Locale) {
@@ -32,6 +26,8 @@ async function connectedSettings(locale?: Locale) {
     services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
   });
   act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
+  // The screen takes the link after its first build.
+  await act(() => t.memory.clock.advance(0));
   const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
   await t.user.click(await screen.findByRole('button', { name: connect }));
   await t.user.click(await screen.findByText('ORVEX-12'));
@@ -98,16 +94,16 @@ const LEVEL_ROWS = [
 describe('SettingsScreen link and device view', () => {
   it('connected before any configuration line: panel, the four buttons, no sections', async () => {
     await connectedSettings();
-    expect(screen.getByText('ORVEX-12')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Odpojit' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Změnit' })).toBeTruthy();
+    screen.getByText('ORVEX-12');
+    screen.getByRole('button', { name: 'Odpojit' });
+    screen.getByRole('button', { name: 'Změnit' });
     for (const name of [
       'Nahrát do zařízení',
       'Nahrát do zařízení a uložit profil',
       'Tovární nastavení',
       'Zrušit a odejít',
     ]) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+      screen.getByRole('button', { name });
     }
     expect(document.querySelector('details')).toBeNull();
     expect(screen.queryByText('SN')).toBeNull();
@@ -170,7 +166,7 @@ describe('SettingsScreen link and device view', () => {
     await t.user.click(await screen.findByText('ORVEX-12'));
     await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
     await t.send(orvexConfigLine(CONFIG));
-    expect(await screen.findByText('Komunikace')).toBeTruthy();
+    await screen.findByText('Komunikace');
   });
 
   it('a device without a name shows an empty name beside the symbol', async () => {
@@ -180,6 +176,7 @@ describe('SettingsScreen link and device view', () => {
       rssi: -50,
       services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
     });
+    await act(() => t.memory.clock.advance(0));
     await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
     await t.user.click(await screen.findByText('AA:BB'));
     const disconnect = await screen.findByRole('button', { name: 'Odpojit' });
@@ -258,7 +255,7 @@ describe('SettingsScreen rows', () => {
     const t = await connectedSettings({ languageCode: 'en' });
     await t.send(orvexConfigLine(CONFIG));
     await screen.findByText('Komunikace');
-    expect(screen.getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Disconnect' });
     expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
     expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
   });
@@ -284,7 +281,7 @@ describe('SettingsScreen buttons', () => {
     const t = await connectedSettings();
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
-    expect(within(dialog).getByText('Změny nebudou uloženy')).toBeTruthy();
+    within(dialog).getByText('Změny nebudou uloženy');
     await t.user.click(within(dialog).getByRole('button', { name: 'Zrušit' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(t.navigator.routes).toHaveLength(2);
@@ -292,7 +289,7 @@ describe('SettingsScreen buttons', () => {
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
     expect(t.navigator.routes).toHaveLength(1);
-    expect(screen.getByText('base')).toBeTruthy();
+    screen.getByText('base');
     expect(t.services.btState.isConnected).toBe(true);
   });
 });
@@ -319,5 +316,22 @@ describe('SettingsScreen log files', () => {
     await writer.flushed();
     expect(await t.memory.fileSystem.list(folder)).toHaveLength(2);
     expect(writer.lines).toEqual([line]);
+  });
+
+  it('a line over the limit is not written; one red line in the file says it was dropped', async () => {
+    const t = await connectedSettings();
+    await t.send('GSM CSQ 17');
+    await t.send('x'.repeat(LINE_LIMIT + 1));
+    await t.send('W low');
+    await t.services.orvexLog.flushed();
+    expect(t.services.orvexLog.lines).toEqual([
+      'GSM CSQ 17',
+      `E BT line dropped: ${LINE_LIMIT + 1} characters without a line feed, over ${LINE_LIMIT}`,
+      'W low',
+    ]);
+    const [file] = await t.memory.fileSystem.list('/data/user/0/quarlo/files/orvex');
+    expect(await t.memory.fileSystem.readText(file!.path)).toBe(
+      `${t.services.orvexLog.lines.join('\n')}\n`,
+    );
   });
 });

@@ -66,23 +66,29 @@ export function SettingsScreen() {
   const [savingProfile, setSavingProfile] = useState(false);
   const message = bt.message instanceof OrvexMessage ? bt.message : null;
 
+  const deviceName = () => {
+    const device = app.btState.device;
+    return device?.name || device?.remoteId || '';
+  };
+
   const onData = (bytes: Uint8Array) => {
-    for (const line of app.btState.lineBuffer.take(bytes)) takeLine(line);
+    const lines = app.btState.lineBuffer.take(bytes, (report) =>
+      app.orvexLog.writeError(deviceName(), report),
+    );
+    for (const line of lines) takeLine(line);
   };
 
   const takeLine = (line: string) => {
     const { btState } = app;
-    const device = btState.device;
-    const deviceName = device?.name || device?.remoteId || '';
     let decoded: OrvexMessage;
     try {
       decoded = OrvexMessage.fromHEX(line);
     } catch (error) {
       console.log(`error parsing message ${String(error)}`);
-      app.orvexLog.write(deviceName, line);
+      app.orvexLog.write(deviceName(), line);
       return;
     }
-    app.orvexLog.write(deviceName, line);
+    app.orvexLog.write(deviceName(), line);
     console.log(`message ${decoded}`);
     btState.message = decoded;
   };

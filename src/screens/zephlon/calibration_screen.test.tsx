@@ -7,6 +7,8 @@ import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
 import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
+import { sendLine } from '@/platform/sim/devices';
+import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import { RestClient } from '@/utils/rest_client';
 
@@ -17,32 +19,6 @@ import { passwordHashToSend } from '@/utils/password_hash';
 import { CalibrationScreen } from './calibration_screen';
 
 const dataService: BleService = { uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] };
-const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
-
-function line(roll: number, tagRssi: number, tagId = ['78', '56', '34', '12']): string {
-  return [
-    'A1B2C3',
-    '00',
-    '00',
-    '-48',
-    '30',
-    'E5',
-    '19',
-    hex8(roll),
-    '10',
-    '00',
-    '40',
-    '00',
-    'C0',
-    '00',
-    '00',
-    'D0',
-    '17',
-    ...tagId,
-    hex8(tagRssi),
-  ].join(' ');
-}
-
 function newTank(): NewTank {
   const tank = new NewTank();
   tank.lpn = '1AB 2345';
@@ -61,7 +37,7 @@ async function connected(tank?: NewTank) {
     services: [dataService],
   });
   // The screen hands its handler to the link after its first build.
-  await act(() => new Promise((r) => setTimeout(r, 5)));
+  await act(() => t.memory.clock.advance(0));
   await act(async () => {
     t.services.btState.device = pistol.device;
     await t.services.btState.connectDevice({
@@ -71,9 +47,8 @@ async function connected(tank?: NewTank) {
     });
   });
   const send = async (text: string) => {
-    const bytes = Uint8Array.from(`${text}\n`, (c) => c.charCodeAt(0));
     await act(async () => {
-      for (let i = 0; i < bytes.length; i += 20) pistol.notify(bytes.subarray(i, i + 20));
+      sendLine(pistol, text);
       await t.memory.clock.advance(0);
     });
   };
@@ -83,19 +58,19 @@ async function connected(tank?: NewTank) {
 describe('calibration screen', () => {
   it('waits for data, then for the tag to come close, then stabilises to "Uložit a odeslat"', async () => {
     const t = await connected(newTank());
-    expect(screen.getByText('Čekám na data')).toBeTruthy();
-    await t.send(line(0, -80));
+    screen.getByText('Čekám na data');
+    await t.send(pistolLine({ roll: 0, tagRssi: -80 }));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_PROXIMITY);
-    expect(screen.getByText('Vložte prosím tankovací pistoli do ústí nádrže')).toBeTruthy();
-    for (let i = 0; i < 6; i++) await t.send(line(0, -60));
+    screen.getByText('Vložte prosím tankovací pistoli do ústí nádrže');
+    for (let i = 0; i < 6; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     expect(screen.getByRole('meter').getAttribute('aria-valuenow')).toBe('5');
-    await t.send(line(0, -60));
-    expect(screen.getByRole('button', { name: 'Uložit a odeslat' })).toBeTruthy();
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    screen.getByRole('button', { name: 'Uložit a odeslat' });
   });
 
   it('keeps the tolerance between 1 and 10', async () => {
     const t = await connected(newTank());
-    await t.send(line(0, -60));
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     const tolerance = () => screen.getByLabelText('Tolerance RSSI').textContent;
     for (let i = 0; i < 9; i++)
       await t.user.click(screen.getByRole('button', { name: 'Zvýšit toleranci' }));
@@ -107,7 +82,7 @@ describe('calibration screen', () => {
 
   it('saves the record as waiting and moves on to sending', async () => {
     const t = await connected(newTank());
-    for (let i = 0; i < 7; i++) await t.send(line(-2, -60));
+    for (let i = 0; i < 7; i++) await t.send(pistolLine({ roll: -2, tagRssi: -60 }));
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
     expect(t.services.btState.bt_state).toBe(BT_STATE.READY_TO_SEND);
     const docs = await t.memory.fileSystem.documentsPath();
@@ -129,7 +104,7 @@ describe('calibration screen', () => {
 
   it('a second press while the save runs saves nothing more', async () => {
     const t = await connected(newTank());
-    for (let i = 0; i < 7; i++) await t.send(line(-2, -60));
+    for (let i = 0; i < 7; i++) await t.send(pistolLine({ roll: -2, tagRssi: -60 }));
     const save = screen.getByRole('button', { name: 'Uložit a odeslat' });
     await act(async () => {
       fireEvent.click(save);
@@ -146,7 +121,12 @@ describe('calibration screen', () => {
 
   it('never writes a file named after an unsafe tag id, and offers the save again', async () => {
     const t = await connected(newTank());
-    for (let i = 0; i < 7; i++) await t.send(line(0, -60, ['..', '2F', '2F', '12']));
+    // The writer takes only hexadecimal ids: the tag's four id tokens are replaced.
+    const unsafeTagLine = pistolLine({ roll: 0, tagRssi: -60 }).replace(
+      ' 78 56 34 12 ',
+      ' .. 2F 2F 12 ',
+    );
+    for (let i = 0; i < 7; i++) await t.send(unsafeTagLine);
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
     expect(screen.getByTestId('snackbar').textContent).toContain('Identifikátor tagu');
     expect(t.services.btState.bt_state).toBe(BT_STATE.READY_TO_SAVE);
@@ -156,14 +136,14 @@ describe('calibration screen', () => {
 
   it('control mode follows every frame and changes no state', async () => {
     const t = await connected();
-    await t.send(line(-3, -61));
+    await t.send(pistolLine({ roll: -3, tagRssi: -61 }));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    expect(screen.getByText('Čekám na data')).toBeTruthy();
-    expect(screen.getByText('-61')).toBeTruthy();
-    expect(screen.getByText('-3')).toBeTruthy();
-    await t.send(line(7, -58));
-    expect(screen.getByText('-58')).toBeTruthy();
-    expect(screen.getByText('7')).toBeTruthy();
+    screen.getByText('Čekám na data');
+    screen.getByText('-61');
+    screen.getByText('-3');
+    await t.send(pistolLine({ roll: 7, tagRssi: -58 }));
+    screen.getByText('-58');
+    screen.getByText('7');
     expect(screen.queryByText('-61')).toBeNull();
     expect(screen.queryByText('-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
@@ -212,7 +192,7 @@ describe('a failed upload after the save', () => {
     await t.memory.fileSystem.createDir('/photos');
     for (const photo of ['/photos/rz.svg', '/photos/tank.svg'])
       await t.memory.fileSystem.writeBytes(photo, new Uint8Array(10));
-    for (let i = 0; i < 7; i++) await t.send(line(0, -60));
+    for (let i = 0; i < 7; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     server.state.failNext('postTankId', 'refused');
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
     await vi.waitFor(() =>
@@ -220,15 +200,15 @@ describe('a failed upload after the save', () => {
     );
 
     // Stable frames, a frame too far off and a changed reading: still the same record to send.
-    for (let i = 0; i < 3; i++) await t.send(line(0, -60));
-    await t.send(line(0, -80));
-    await t.send(line(5, -62));
+    for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await t.send(pistolLine({ roll: 0, tagRssi: -80 }));
+    await t.send(pistolLine({ roll: 5, tagRssi: -62 }));
     expect(screen.getByRole('group', { name: 'RSSI' }).textContent).toBe('-62');
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
     const done = await screen.findByRole('dialog', { name: 'Hotovo' });
-    expect(within(done).getByText('Nádrž 1AB 2345 byla přijata.')).toBeTruthy();
+    within(done).getByText('Nádrž 1AB 2345 byla přijata.');
     expect(server.state.uploads).toHaveLength(1);
     expect(await records(t)).toEqual([['12345678|1AB 2345.log', 'sended']]);
   });

@@ -230,10 +230,11 @@ describe('history search', () => {
     });
     const read = t.memory.fileSystem.readText.bind(t.memory.fileSystem);
     t.memory.fileSystem.readText = async (path) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => t.memory.clock.setTimeout(() => resolve(null), 20));
       return read(path);
     };
     await typeSearch(t, 'AB');
+    await act(() => t.memory.clock.advance(1_000));
     await waitFor(() => expect(shown()).toContain('b.log14:03 !'));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(shown()).toEqual(['Dnešní činnost !', 'Podle data', 'b.log14:03 !']);
@@ -257,7 +258,7 @@ describe('deleting from the history', () => {
   it('"Zrušit" closes the dialog and deletes nothing', async () => {
     const t = await openDay();
     await t.user.click(screen.getByRole('button', { name: 'Smazat' }));
-    expect(within(dialog()).getByText('Opravdu chcete smazat všechny záznamy?')).toBeTruthy();
+    within(dialog()).getByText('Opravdu chcete smazat všechny záznamy?');
     await t.user.click(within(dialog()).getByRole('button', { name: 'Zrušit' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.exists(`${TODAY}/T|1AB 2345.log`)).toBe(true);

@@ -75,7 +75,7 @@ function valueOf(caption: string): string | null {
 describe('record detail screen', () => {
   it('shows the record: plate, tag, local date, description, values and photos', async () => {
     const t = await openRecord();
-    expect(await screen.findByText('1AB 2345')).toBeTruthy();
+    await screen.findByText('1AB 2345');
     expect(screen.getByRole('heading').textContent).toBe('T7|1AB 2345.log');
     expect(valueOf('RZ')).toBe('1AB 2345');
     expect(valueOf('TAG')).toBe('T7');
@@ -96,7 +96,7 @@ describe('record detail screen', () => {
     ['odesílá se', 'Čekání na odeslání', false],
   ])('state "%s" reads %s; send button: %s', async (state, text, button) => {
     await openRecord(recordText({ state }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    await screen.findByText(text);
     expect(valueOf('Stav')).toBe(text);
     expect(screen.queryByRole('button', { name: 'Odeslat' }) !== null).toBe(button);
   });
@@ -105,7 +105,7 @@ describe('record detail screen', () => {
     await openRecord(
       recordText({ timestamp: null, tagId: null, rssi: -61, pitch: 12.5, roll: -3, lpn: null }),
     );
-    expect(await screen.findByText('1.ledna 1970 1:00:00')).toBeTruthy();
+    await screen.findByText('1.ledna 1970 1:00:00');
     expect(valueOf('TAG')).toBe('');
     expect(valueOf('RZ')).toBe('');
     expect([valueOf('A'), valueOf('B'), valueOf('C')]).toEqual(['-61.0', '12.5', '-3.0']);
@@ -113,17 +113,17 @@ describe('record detail screen', () => {
 
   it('a timestamp beyond the range of dates shows the number instead of stopping', async () => {
     await openRecord(recordText({ timestamp: 9007199254740991 }));
-    expect(await screen.findByText('9007199254740991')).toBeTruthy();
+    await screen.findByText('9007199254740991');
   });
 
   it('an empty file shows only the title and the delete action', async () => {
     const t = await openRecord('');
     // The memory store answers in microtasks: one macrotask later the reading is done.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => t.memory.clock.advance(0));
     const route = t.container.querySelector('[data-top]')!;
     expect(within(route as HTMLElement).getByRole('heading').textContent).toBe('T7|1AB 2345.log');
     expect(route.querySelector('main')!.textContent).toBe('');
-    expect(screen.getByRole('button', { name: 'Smazat' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Smazat' });
   });
 
   it.each([
@@ -133,9 +133,9 @@ describe('record detail screen', () => {
     ['no file at all', null],
   ])('%s: says the record cannot be read and still offers delete', async (_, text) => {
     await openRecord(text);
-    expect(await screen.findByText('Záznam nelze přečíst')).toBeTruthy();
+    await screen.findByText('Záznam nelze přečíst');
     expect(screen.queryByRole('button', { name: 'Odeslat' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Smazat' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Smazat' });
   });
 
   it.each([
@@ -157,7 +157,7 @@ describe('deleting', () => {
     await screen.findByText('1AB 2345');
     await t.user.click(screen.getByRole('button', { name: 'Smazat' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
-    expect(within(dialog).getByText('Opravdu chcete záznam smazat?')).toBeTruthy();
+    within(dialog).getByText('Opravdu chcete záznam smazat?');
 
     await t.user.click(within(dialog).getByRole('button', { name: 'Smazat' }));
     expect(t.navigator.routes).toHaveLength(1);

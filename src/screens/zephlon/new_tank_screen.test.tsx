@@ -2,7 +2,9 @@ import { act, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { NewTank } from '@/models/new_tank';
+import { NewTank } from '@/models/new_tank';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { Clock } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -47,6 +49,16 @@ async function takePhoto(form: Form, name: string) {
   await vi.waitFor(() => expect(form.photoShown(name)).toBe(true));
 }
 
+/** The stored draft is back in the form, both photos shown, and no longer stored. */
+async function expectDraftShown(t: { memory: MemoryPlatform<Clock> }, plate: HTMLInputElement) {
+  await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+  expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
+  const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
+  await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+  expect(shown(PLATE_CELL)).not.toBeNull();
+  expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+}
+
 const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null;
 const caret = (input: HTMLInputElement) => [input.selectionStart, input.selectionEnd];
 
@@ -56,23 +68,30 @@ describe('text fields', () => {
     await f.user.type(f.plate, 'ab-1 č');
     expect(f.plate.value).toBe('AB-1 ');
     expect(caret(f.plate)).toEqual([5, 5]);
-    expect(screen.getByText('5/14')).toBeTruthy();
+    screen.getByText('5/14');
   });
 
-  it('plate: a character typed inside the text is formatted there, the caret after it', async () => {
+  it.each<[string, string, (f: Form) => Promise<void>, string, number]>([
+    [
+      'a character typed inside the text is formatted there, the caret after it',
+      'AC',
+      (f) => f.user.keyboard('{ArrowLeft}b'),
+      'ABC',
+      2,
+    ],
+    [
+      'three forbidden characters pasted after AB leave AB with the caret at its end',
+      'AB',
+      (f) => f.user.paste('ěš!'),
+      'AB',
+      2,
+    ],
+  ])('plate: %s', async (_, typed, then, value, at) => {
     const f = await openForm();
-    await f.user.type(f.plate, 'AC');
-    await f.user.keyboard('{ArrowLeft}b');
-    expect(f.plate.value).toBe('ABC');
-    expect(caret(f.plate)).toEqual([2, 2]);
-  });
-
-  it('plate: three forbidden characters pasted after AB leave AB with the caret at its end', async () => {
-    const f = await openForm();
-    await f.user.type(f.plate, 'AB');
-    await f.user.paste('ěš!');
-    expect(f.plate.value).toBe('AB');
-    expect(caret(f.plate)).toEqual([2, 2]);
+    await f.user.type(f.plate, typed);
+    await then(f);
+    expect(f.plate.value).toBe(value);
+    expect(caret(f.plate)).toEqual([at, at]);
   });
 
   it('plate: a fifteenth character is not taken; a longer paste is cut after filtering', async () => {
@@ -80,7 +99,7 @@ describe('text fields', () => {
     await f.user.type(f.plate, 'abcdefghijklmn');
     await f.user.type(f.plate, 'o');
     expect(f.plate.value).toBe('ABCDEFGHIJKLMN');
-    expect(screen.getByText('14/14')).toBeTruthy();
+    screen.getByText('14/14');
 
     await f.user.clear(f.plate);
     await f.user.paste('čč1234567890abcdef');
@@ -95,7 +114,7 @@ describe('text fields', () => {
     expect(caret(f.description)).toEqual([6, 6]);
     await f.user.type(f.description, '{End}-abcdefghijklmnop');
     expect(f.description.value).toBe('Nafta 2-abcdefghijkl');
-    expect(screen.getByText('20/20')).toBeTruthy();
+    screen.getByText('20/20');
   });
 
   it('the plate field\'s "next" moves the focus to the description', async () => {
@@ -212,12 +231,7 @@ describe('the camera and Android', () => {
     await t.memory.camera.restorePhoto();
     act(() => void t.navigator.push(pageRoute(<NewTankScreen />)));
     const plate = screen.getByRole<HTMLInputElement>('textbox', { name: 'Registrační značka' });
-    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
-    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
-    expect(shown(PLATE_CELL)).not.toBeNull();
-    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+    await expectDraftShown(t, plate);
   });
 });
 
@@ -247,15 +261,10 @@ describe('the start after Android ended the app under the camera', () => {
     const plate = await screen.findByRole<HTMLInputElement>('textbox', {
       name: 'Registrační značka',
     });
-    await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
-    const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-    await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
-    expect(shown(PLATE_CELL)).not.toBeNull();
-    expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
+    await expectDraftShown(t, plate);
 
     act(() => t.navigator.pop());
-    expect(screen.getByRole('button', { name: 'Zephlon' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Zephlon' });
   });
 
   it.each([
@@ -263,7 +272,7 @@ describe('the start after Android ended the app under the camera', () => {
     ['a kept form without a stored login', false, true, 'Přihlásit'],
   ])('%s does not open the form', async (_, login, draft, shownButton) => {
     const t = await restart({ login, draft });
-    expect(await screen.findByRole('button', { name: shownButton })).toBeTruthy();
+    await screen.findByRole('button', { name: shownButton });
     // The draft is looked for just after the outcome shows; give it that moment.
     await act(async () => {
       await t.memory.preferences.getString('newTankDraft');
@@ -306,17 +315,11 @@ describe('"Další"', () => {
     };
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
     const expected = {
+      ...new NewTank().toMap(),
       rzFile: `${photos}/photo-1.svg`,
       tankFile: `${photos}/photo-2.svg`,
       lpn: '1AB 2345',
       description: 'Nafta 2 ',
-      tagId: null,
-      rssi: null,
-      pitch: null,
-      roll: null,
-      timestamp: null,
-      rssiTolerance: null,
-      state: 'waiting',
     };
 
     const first = await pushed();

@@ -116,7 +116,7 @@ describe('send flow against the stand-in web API', () => {
       ],
     ]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
-    expect(within(result).getByText('Nádrž 1AB 2345 byla přijata.')).toBeTruthy();
+    within(result).getByText('Nádrž 1AB 2345 byla přijata.');
     expect(lines).toContain('sendData  200 ');
     expect(lines).toContain('sendData  Nádrž 1AB 2345 byla přijata. ');
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -152,7 +152,7 @@ describe('send flow against the stand-in web API', () => {
     await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Odeslat' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Odeslat' });
     expect(lines.some((l) => l.startsWith('sendData err '))).toBe(true);
     expect(t.navigator.routes).toHaveLength(2);
   });
@@ -165,7 +165,7 @@ describe('send flow against the stand-in web API', () => {
     // The whole body goes out at once here; from then on nothing more comes.
     await act(() => t.memory.clock.advance(59_999));
     expect(snackbarText()).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Odesílám data' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Odesílám data' });
     await act(() => t.memory.clock.advance(1));
 
     await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
@@ -198,7 +198,7 @@ describe('send flow against the stand-in web API', () => {
     expect(server.state.uploads).toHaveLength(1);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Odeslat' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Odeslat' });
   });
 
   it('a photo file that is gone: nothing is sent, the snackbar shows', async () => {
@@ -232,12 +232,12 @@ describe('progress dialog', () => {
     act(() => report(2, 3));
     const ring = screen.getByRole('progressbar', { name: 'Odesílám data' });
     expect(ring.getAttribute('aria-valuenow')).toBe('67');
-    expect(within(ring).getByText('67 %')).toBeTruthy();
+    within(ring).getByText('67 %');
 
     await act(async () => answer());
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(within(result).getByText('<b>přijato</b>')).toBeTruthy();
+    within(result).getByText('<b>přijato</b>');
     expect(result.querySelector('b')).toBeNull();
     await t.user.click(within(result).getByRole('button', { name: 'Ok' }));
     expect(t.navigator.routes).toHaveLength(1);
