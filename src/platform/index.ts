@@ -2,22 +2,14 @@ import { Capacitor } from '@capacitor/core';
 // The plugin's own browser implementation, which the plugin would otherwise load on first use.
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
-import type {
-  Camera,
-  Clock,
-  FileSystem,
-  Permissions,
-  Platform,
-  Unsubscribe,
-} from '@/platform/ports';
+import type { BleClient, Camera, Clock, FileSystem, Permissions, Platform } from '@/platform/ports';
 
-import { CapacitorAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
-import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
+import { lazyAdapterControl, lazyBle, subscribeWhenLoaded } from './lazy';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera } from './memory';
 import { addSimulatedDevices, dropLinksWhenBluetoothOff } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
@@ -69,8 +61,10 @@ function android(): Platform {
     appInfo: new AndroidAppInfo(),
     systemChrome: new CapacitorSystemChrome(),
     clock: systemClock,
-    ble: new CapacitorBle(systemClock, 'android'),
-    adapter: new CapacitorAdapterControl(),
+    ble: capacitorBle(systemClock, 'android'),
+    adapter: lazyAdapterControl(() =>
+      import('./capacitor/adapter_control').then((m) => new m.CapacitorAdapterControl()),
+    ),
     camera: lazyCamera(fileSystem, systemClock, 'android'),
   };
 }
@@ -91,7 +85,7 @@ function web(): Platform {
     appInfo: new WebAppInfo(),
     systemChrome: new WebSystemChrome(),
     clock: systemClock,
-    ble: new CapacitorBle(systemClock, 'web'),
+    ble: capacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
     camera: lazyCamera(fileSystem, systemClock, 'web'),
   };
@@ -134,18 +128,15 @@ function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web
     ));
   return {
     takePhoto: async (options) => (await load()).takePhoto(options),
-    onRestoredPhoto: (listener) => {
-      let live = true;
-      let stop: Unsubscribe | undefined;
-      void load().then((c) => {
-        if (live) stop = c.onRestoredPhoto?.(listener);
-      });
-      return () => {
-        live = false;
-        stop?.();
-      };
-    },
+    onRestoredPhoto: (listener) =>
+      subscribeWhenLoaded(load(), (c) => c.onRestoredPhoto?.(listener)),
   };
+}
+
+// The Bluetooth plugin and the link's adapter load when a module screen first uses the link,
+// so the first screen's script goes without them.
+function capacitorBle(clock: Clock, kind: 'android' | 'web'): BleClient {
+  return lazyBle(() => import('./capacitor/ble').then((m) => new m.CapacitorBle(clock, kind)));
 }
 
 function androidPermissions(): Permissions {
