@@ -7,11 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
-import type { Platform } from '@/platform/ports';
 import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
+import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { SplashScreen } from '@/screens/splash_screen';
+import { SplashScreen, startApp } from '@/screens/splash_screen';
+import type { Outcome } from '@/screens/splash_screen';
 import { Navigator, NavigatorView } from '@/utils/navigator';
 import { SnackbarView } from '@/widgets/snackbar';
 
@@ -26,21 +27,21 @@ function deviceLocale(): Locale {
   return countryCode ? { languageCode, countryCode } : { languageCode };
 }
 
-/** The root: the two app-wide state objects, the catalogs and the screen stack. */
+/**
+ * The root: the two app-wide state objects, the catalogs and the screen stack, whose start
+ * screen shows `outcome`, the screen the first start chose.
+ */
 export function MyApp({
-  platform,
-  locale,
+  services,
+  outcome,
   demo = null,
 }: {
-  platform: Platform;
-  locale: Locale;
+  services: AppServices;
+  outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  const [services] = useState(() =>
-    createAppServices(platform, AppLocalizations.registered(resolveLocale(locale))),
-  );
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
+    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);
@@ -66,9 +67,17 @@ const root = document.getElementById('root');
 if (root) {
   const { platform, demo } = createPlatform();
   registerOfflineShell();
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp platform={platform} locale={deviceLocale()} demo={demo} />
-    </StrictMode>,
+  const services = createAppServices(
+    platform,
+    AppLocalizations.registered(resolveLocale(deviceLocale())),
+  );
+  // The start runs while the page shows its own indicator, so the first screen drawn is the
+  // one the start chose and no start screen is rendered only to be replaced unseen.
+  void startApp(services).then((outcome) =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp services={services} outcome={outcome} demo={demo} />
+      </StrictMode>,
+    ),
   );
 }
