@@ -16,16 +16,22 @@ export function stabilizationStep(count: number): number {
 }
 
 const LARGEST = 40 + (5 * 40) / 6;
-const EASE = '500ms ease-in-out';
 
-const scale = (step: number) => `scale(${(40 + ((5 - step) * 40) / 6) / LARGEST})`;
+function circleStyle(count: number) {
+  const a = stabilizationStep(count);
+  const diameter = 40 + ((5 - a) * 40) / 6;
+  const colour = COLOURS[a]!;
+  return {
+    transform: `scale(${diameter / LARGEST})`,
+    background: cssColor(colour),
+    boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
+  };
+}
 
 /**
- * A circle that shrinks and turns from red to green, with a glow of its colour, as the frames
- * settle. Only the compositor's properties change: it shrinks by a scale, and each step's
- * colour and glow is a disc of its own that fades in over the last, so a frame costs no layout
- * and no colour or shadow work, and a count that does not change the step changes nothing.
- * With `follow` it takes each new count from there, written into the page without a render.
+ * A circle that shrinks and turns from red to green as the frames settle. It shrinks by a
+ * scale, not its size, so that a frame during the animation costs no layout. With `follow`
+ * it takes each new count from there, written into the page without a render.
  */
 export function StabilizationIndicator({
   count,
@@ -40,20 +46,13 @@ export function StabilizationIndicator({
     (element: HTMLDivElement | null) => {
       if (!element || !follow) return;
       const circle = element.firstElementChild as HTMLElement;
-      let shown = stabilizationStep(count);
       return follow((next) => {
         element.setAttribute('aria-valuenow', String(next));
-        const step = stabilizationStep(next);
-        if (step === shown) return;
-        (circle.children[shown] as HTMLElement).style.opacity = '0';
-        (circle.children[step] as HTMLElement).style.opacity = '1';
-        circle.style.transform = scale(step);
-        shown = step;
+        Object.assign(circle.style, circleStyle(next));
       });
     },
-    [follow, count],
+    [follow],
   );
-  const step = stabilizationStep(count);
   return (
     <div
       ref={meter}
@@ -73,29 +72,14 @@ export function StabilizationIndicator({
       <div
         data-testid="stabilisation-circle"
         style={{
-          position: 'relative',
           width: LARGEST,
           height: LARGEST,
-          transform: scale(step),
-          transition: `transform ${EASE}`,
+          borderRadius: '50%',
+          ...circleStyle(count),
+          transition:
+            'transform 500ms ease-in-out, background 500ms ease-in-out, box-shadow 500ms ease-in-out',
         }}
-      >
-        {COLOURS.map((colour, i) => (
-          <div
-            key={colour}
-            data-colour={cssColor(colour)}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              borderRadius: '50%',
-              background: cssColor(colour),
-              boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
-              opacity: i === step ? 1 : 0,
-              transition: `opacity ${EASE}`,
-            }}
-          />
-        ))}
-      </div>
+      />
     </div>
   );
 }
