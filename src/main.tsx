@@ -7,11 +7,12 @@ import { createRoot } from 'react-dom/client';
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
-import type { Platform } from '@/platform/ports';
 import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
+import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { SplashScreen } from '@/screens/splash_screen';
+import { SplashScreen, startApp } from '@/screens/splash_screen';
+import type { Outcome } from '@/screens/splash_screen';
 import { RecordSender } from '@/screens/zephlon/record_sender';
 import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
 import { Bus } from '@/utils/eventbus';
@@ -30,32 +31,32 @@ function deviceLocale(): Locale {
   return countryCode ? { languageCode, countryCode } : { languageCode };
 }
 
-/** The root: the two app-wide state objects, the catalogs and the screen stack. */
+/**
+ * The root: the two app-wide state objects, the catalogs and the screen stack, whose start
+ * screen shows `outcome`, the screen the first start chose.
+ */
 export function MyApp({
-  platform,
-  locale,
+  services,
+  outcome,
   demo = null,
 }: {
-  platform: Platform;
-  locale: Locale;
+  services: AppServices;
+  outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  const [services] = useState(() =>
-    createAppServices(platform, AppLocalizations.registered(resolveLocale(locale))),
-  );
-  const [sender] = useState(
-    () =>
-      new RecordSender(
-        platform,
-        services.authState,
-        // The upload and its web API client load with the first record to send.
-        (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
-        () => Utils.showSnackbar(services, services.l10n.records_refused),
-      ),
-  );
+  const [sender] = useState(() => {
+    const { platform } = services;
+    return new RecordSender(
+      platform,
+      services.authState,
+      // The upload and its web API client load with the first record to send.
+      (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
+      () => Utils.showSnackbar(services, services.l10n.records_refused),
+    );
+  });
   useEffect(() => sender.start(Bus.eventBus), [sender]);
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen />, transition: 'none' }),
+    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);
@@ -83,9 +84,17 @@ const root = document.getElementById('root');
 if (root) {
   const { platform, demo } = createPlatform();
   registerOfflineShell();
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp platform={platform} locale={deviceLocale()} demo={demo} />
-    </StrictMode>,
+  const services = createAppServices(
+    platform,
+    AppLocalizations.registered(resolveLocale(deviceLocale())),
+  );
+  // The start runs while the page shows its own indicator, so the first screen drawn is the
+  // one the start chose and no start screen is rendered only to be replaced unseen.
+  void startApp(services).then((outcome) =>
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp services={services} outcome={outcome} demo={demo} />
+      </StrictMode>,
+    ),
   );
 }

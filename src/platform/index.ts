@@ -3,22 +3,21 @@ import { Capacitor } from '@capacitor/core';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import type {
+  BleClient,
   Camera,
   Clock,
   FileSystem,
   Network,
   Permissions,
   Platform,
-  Unsubscribe,
 } from '@/platform/ports';
 
-import { CapacitorAdapterControl } from './capacitor/adapter_control';
 import { AndroidAppInfo } from './capacitor/app_info';
-import { CapacitorBle } from './capacitor/ble';
 import { CapacitorFileSystem } from './capacitor/file_system';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
+import { lazyAdapterControl, lazyBle, subscribeWhenLoaded } from './lazy';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera } from './memory';
 import { addSimulatedDevices, dropLinksWhenBluetoothOff } from './sim/devices';
 import type { SimulatedDevice } from './sim/devices';
@@ -72,8 +71,10 @@ function android(): Platform {
     systemChrome: new CapacitorSystemChrome(),
     network: androidNetwork(),
     clock: systemClock,
-    ble: new CapacitorBle(systemClock, 'android'),
-    adapter: new CapacitorAdapterControl(),
+    ble: capacitorBle(systemClock, 'android'),
+    adapter: lazyAdapterControl(() =>
+      import('./capacitor/adapter_control').then((m) => new m.CapacitorAdapterControl()),
+    ),
     camera: lazyCamera(fileSystem, systemClock, 'android'),
   };
 }
@@ -95,7 +96,7 @@ function web(): Platform {
     systemChrome: new WebSystemChrome(),
     network: new WebNetwork(),
     clock: systemClock,
-    ble: new CapacitorBle(systemClock, 'web'),
+    ble: capacitorBle(systemClock, 'web'),
     adapter: new WebAdapterControl(),
     camera: lazyCamera(fileSystem, systemClock, 'web'),
   };
@@ -140,19 +141,8 @@ function lazyCamera(fileSystem: FileSystem, clock: Clock, kind: 'android' | 'web
     ));
   return {
     takePhoto: async (options) => (await load()).takePhoto(options),
-    onRestoredPhoto: (listener) => {
-      let live = true;
-      let stop: Unsubscribe | undefined;
-      load()
-        .then((c) => {
-          if (live) stop = c.onRestoredPhoto?.(listener);
-        })
-        .catch((e: unknown) => console.log(`camera error ${String(e)}`));
-      return () => {
-        live = false;
-        stop?.();
-      };
-    },
+    onRestoredPhoto: (listener) =>
+      subscribeWhenLoaded(load(), (c) => c.onRestoredPhoto?.(listener)),
   };
 }
 
@@ -163,20 +153,14 @@ function androidNetwork(): Network {
     (network ??= import('./capacitor/network').then((m) => new m.CapacitorNetwork()));
   return {
     isOnline: async () => (await load()).isOnline(),
-    onChange: (listener) => {
-      let stop: Unsubscribe | null = null;
-      let stopped = false;
-      load()
-        .then((n) => {
-          if (!stopped) stop = n.onChange(listener);
-        })
-        .catch((e: unknown) => console.log(`network error ${String(e)}`));
-      return () => {
-        stopped = true;
-        stop?.();
-      };
-    },
+    onChange: (listener) => subscribeWhenLoaded(load(), (n) => n.onChange(listener)),
   };
+}
+
+// The Bluetooth plugin and the link's adapter load when a module screen first uses the link,
+// so the first screen's script goes without them.
+function capacitorBle(clock: Clock, kind: 'android' | 'web'): BleClient {
+  return lazyBle(() => import('./capacitor/ble').then((m) => new m.CapacitorBle(clock, kind)));
 }
 
 function androidPermissions(): Permissions {

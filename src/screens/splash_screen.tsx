@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Platform, PermissionKind } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
+import type { AppServices } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
 import type { AuthState } from '@/providers/auth_state';
 import { pageRoute, useNavigator } from '@/utils/navigator';
@@ -37,12 +38,31 @@ export async function loadApp(platform: Platform, authState: AuthState): Promise
   return authState.status !== AuthStatus.NOT_LOGGED_IN;
 }
 
-type Outcome = 'running' | 'home' | 'login';
+/** The screen a start leads to. */
+export type Outcome = 'home' | 'login';
 
-export function SplashScreen() {
-  const { platform, authState, l10n } = useApp();
+/** The whole start: `loadApp`, with the catalog of the device's language coming meanwhile. */
+export async function startApp({ platform, authState, l10n }: AppServices): Promise<Outcome> {
+  const catalog = AppLocalizations.load(l10n.locale).catch((e: unknown) => console.log(String(e)));
+  try {
+    const [loggedIn] = await Promise.all([loadApp(platform, authState), catalog]);
+    return loggedIn ? 'home' : 'login';
+  } catch (e) {
+    console.log(String(e));
+    return 'login';
+  }
+}
+
+/**
+ * Runs the start and shows the screen it leads to in place of the indicator. Given
+ * `outcome`, the start has run already (the app's entry runs the first one while the page
+ * shows its own indicator, so that the first screen drawn is the one the start chose).
+ */
+export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
+  const services = useApp();
+  const { platform } = services;
   const navigator = useNavigator();
-  const [outcome, setOutcome] = useState<Outcome>('running');
+  const [outcome, setOutcome] = useState<Outcome | 'running'>(started ?? 'running');
   useEffect(() => {
     let alive = true;
     // Android ended the app under the camera: the form comes back above the home screen as
@@ -55,25 +75,16 @@ export function SplashScreen() {
         console.log(`draft error ${String(e)}`);
       }
     };
-    // The catalog of the device's language comes while the start runs.
-    const catalog = AppLocalizations.load(l10n.locale).catch((e: unknown) =>
-      console.log(String(e)),
-    );
-    Promise.all([loadApp(platform, authState), catalog]).then(
-      ([loggedIn]) => {
-        if (!alive) return;
-        setOutcome(loggedIn ? 'home' : 'login');
-        if (loggedIn) void reopenNewTank();
-      },
-      (e: unknown) => {
-        console.log(String(e));
-        if (alive) setOutcome('login');
-      },
-    );
+    const shown = started ? Promise.resolve(started) : startApp(services);
+    void shown.then((next) => {
+      if (!alive) return;
+      setOutcome(next);
+      if (next === 'home') void reopenNewTank();
+    });
     return () => {
       alive = false;
     };
-  }, [platform, authState, l10n, navigator]);
+  }, [services, platform, navigator, started]);
 
   if (outcome === 'home') return <HomeScreen />;
   if (outcome === 'login') return <LoginScreen />;

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
 
-import { SplashScreen } from './splash_screen';
+import { SplashScreen, startApp } from './splash_screen';
 
 const USER =
   '{"token":"T0K3N","userRole":"Technik","user_id":7,"lastName":"Nováková","firstName":"Eva"}';
@@ -14,6 +14,51 @@ describe('start-up', () => {
     await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.memory.systemChrome.calls).toEqual(['overlay', 'portrait']);
     expect(t.memory.permissions.requests).toEqual(['camera', 'location']);
+  });
+
+  it.each([
+    { outcome: 'home', shown: 'Zephlon' },
+    { outcome: 'login', shown: 'Přihlásit' },
+  ] as const)(
+    'a start screen given the outcome of a start already run ($outcome) shows its screen at once and runs no step again',
+    async ({ outcome, shown }) => {
+      const t = await renderApp(<SplashScreen outcome={outcome} />);
+      expect(screen.queryByRole('progressbar', { name: 'Quarlo Master' })).toBeNull();
+      expect(await screen.findByRole('button', { name: shown })).toBeTruthy();
+      expect(t.memory.systemChrome.calls).toEqual([]);
+      expect(t.memory.permissions.requests).toEqual([]);
+    },
+  );
+
+  it('the whole start, run before any screen, keeps its steps in order and chooses the screen', async () => {
+    const t = await renderApp(null);
+    await t.memory.secureStorage.write('token', USER);
+    const order: string[] = [];
+    const { platform } = t.services;
+    const log =
+      <A extends unknown[], R>(name: string, f: (...a: A) => Promise<R>) =>
+      async (...a: A) => {
+        order.push(name);
+        return f(...a);
+      };
+    platform.systemChrome.setDarkOverlayStyle = log(
+      'overlay',
+      platform.systemChrome.setDarkOverlayStyle.bind(platform.systemChrome),
+    );
+    platform.systemChrome.lockPortrait = log(
+      'portrait',
+      platform.systemChrome.lockPortrait.bind(platform.systemChrome),
+    );
+    platform.permissions.status = log(
+      'status',
+      platform.permissions.status.bind(platform.permissions),
+    );
+    platform.secureStorage.read = log(
+      'login',
+      platform.secureStorage.read.bind(platform.secureStorage),
+    );
+    expect(await startApp(t.services)).toBe('home');
+    expect(order).toEqual(['overlay', 'portrait', 'status', 'status', 'login']);
   });
 
   it('a permanently refused camera is not asked again, and start-up goes on', async () => {
