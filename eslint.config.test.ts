@@ -110,3 +110,43 @@ describe('promises', { timeout: 60_000 }, () => {
     expect(await rules(code)).toEqual([]);
   });
 });
+
+describe('import order', { timeout: 20_000 }, () => {
+  const order = async (code: string) => {
+    const [result] = await eslint.lintText(`${code}\nexport const used = [a, b, c];\n`, {
+      filePath: 'src/screens/x.tsx',
+    });
+    return (result?.messages ?? []).filter((m) => m.ruleId === 'import-x/order').length;
+  };
+
+  it.each([
+    [
+      'a relative import before an "@/" one',
+      "import { a } from './a';\n\nimport { b } from '@/utils/b';",
+    ],
+    [
+      '"@/" imports out of alphabetical order',
+      "import { a } from '@/utils/z';\nimport { b } from '@/utils/a';",
+    ],
+    [
+      'a package and an "@/" import without a blank line',
+      "import { a } from 'react';\nimport { b } from '@/utils/b';",
+    ],
+  ])('refuses %s', async (_, code) => {
+    expect(await order(code)).toBeGreaterThan(0);
+  });
+
+  it('allows Node, packages, "@/" and neighbours in that order', async () => {
+    const code = [
+      "import { a } from 'node:fs';",
+      '',
+      "import { b } from 'react';",
+      '',
+      "import { c } from '@/utils/c';",
+      '',
+      "import { d } from '../d';",
+      "import { e } from './e';",
+    ].join('\n');
+    expect(await order(code)).toBe(0);
+  });
+});

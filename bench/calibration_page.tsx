@@ -6,8 +6,8 @@ import '@fontsource/open-sans/600.css';
 import '@fontsource/open-sans/700.css';
 import '@/main.css';
 
-import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';

@@ -1,7 +1,7 @@
-import { dateLocale } from './date_locale';
 import { format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { dateLocale } from './date_locale';
 import type { Locale, MessageKey } from './localizations';
 import {
   AppLocalizations,

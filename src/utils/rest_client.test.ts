@@ -8,8 +8,8 @@ import type { AxiosAdapter, AxiosProgressEvent } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppData } from '@/models/configuration';
-import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { NewTank } from '@/models/new_tank';
+import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { createMemoryPlatform, FileSystemError } from '@/platform/memory';
 import type { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';

@@ -1,9 +1,10 @@
+import type { ReactNode } from 'react';
+
 import { asObject, readString } from '@/models/json';
 import type { BleDevice, Preferences } from '@/platform/ports';
 
 import type { RouteSpec } from './navigator';
 import type { ScreenContext } from './screen_context';
-import type { ReactNode } from 'react';
 
 const LAST_DEVICE = 'lastDevice';
 

@@ -5,10 +5,10 @@ import type { ReactNode } from 'react';
 import { useL10n } from '@/providers/app_context';
 import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
 
+import styles from './appbar.module.css';
 // The bar's shared styles first, so that the search title's own come after them.
 import bar from './bar.module.css';
 import { Icon } from './icon';
-import styles from './appbar.module.css';
 import { MenuButton } from './menu_button';
 
 interface SearchAppBarProps {

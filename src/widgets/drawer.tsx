@@ -1,11 +1,11 @@
 import { mdiAccount, mdiHomeOutline } from '@mdi/js';
+import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
 import { useBackCloses, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
-import type { ReactNode } from 'react';
 
 import { AppVersionText } from './app_version_text';
 import styles from './drawer.module.css';

@@ -5,7 +5,6 @@ import {
   mdiSignalCellularOutline,
   mdiSignalOff,
 } from '@mdi/js';
-
 import { useCallback } from 'react';
 
 import { useBtLive } from '@/providers/app_context';

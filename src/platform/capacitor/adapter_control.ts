@@ -1,5 +1,5 @@
-import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
+import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
 
 import { ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { AdapterControl, Unsubscribe } from '@/platform/ports';

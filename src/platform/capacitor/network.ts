@@ -1,5 +1,5 @@
-import { Network as Plugin } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { Network as Plugin } from '@capacitor/network';
 
 import type { Network, Unsubscribe } from '@/platform/ports';
 

@@ -5,8 +5,8 @@ import type { AppLocalizations } from '@/l10n/localizations';
 import type { MemoryAdapterControl } from '@/platform/memory';
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 
-import type { SimulatedDevice } from './devices';
 import styles from './demo_panel.module.css';
+import type { SimulatedDevice } from './devices';
 
 /** Where the back action is caught: the open panel closes first (the app's navigator). */
 export interface BackOverlays {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 
 import { CalibrationMessage } from '@/models/calibration_message';
 import { OrvexMessage } from '@/models/orvex_message';
-
 import { g, WORKED_EXAMPLE } from '@/test/frames';
 
 import { CONTROLLER_CONFIG } from './devices';

@@ -1,7 +1,7 @@
 // Adding a profile to the stored list. A list that cannot be read is never written over:
 // the technician's other profiles would be gone.
-import { Profile, ProfileTime, configOf } from '@/models/profile';
 import type { OrvexMessage } from '@/models/orvex_message';
+import { Profile, ProfileTime, configOf } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
 
 const SAVED_PROFILES = 'savedProfiles';

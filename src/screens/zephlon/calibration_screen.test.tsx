@@ -5,17 +5,16 @@ import { NewTank } from '@/models/new_tank';
 import { GetTokenResponse } from '@/models/responses';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
+import { sendLine } from '@/platform/sim/devices';
 import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
-import { sendLine } from '@/platform/sim/devices';
 import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
+import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
 
 import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
-
-import { passwordHashToSend } from '@/utils/password_hash';
 import { CalibrationScreen } from './calibration_screen';
 
 const dataService: BleService = { uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] };

@@ -2,12 +2,12 @@ import { mdiBluetooth } from '@mdi/js';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 
+import type { AppLocalizations } from '@/l10n/localizations';
 import { CalibrationMessage } from '@/models/calibration_message';
 import type { NewTank } from '@/models/new_tank';
 import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
-import type { AppLocalizations } from '@/l10n/localizations';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
@@ -20,16 +20,16 @@ import { StabilizationIndicator } from '@/widgets/stabilisation_indicator';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import styles from './calibration_screen.module.css';
-import { ZephlonBottomBar } from './module_bar';
-import { AutoSendIndicator } from './record_sender_view';
 import {
   PROXIMITY_DBM,
   takeCalibrationChunk,
   TOLERANCE_MAX,
   TOLERANCE_MIN,
 } from './calibration_judge';
+import styles from './calibration_screen.module.css';
+import { ZephlonBottomBar } from './module_bar';
 import { completeRecord, saveRecord, UnsafeFileNameError } from './record_files';
+import { AutoSendIndicator } from './record_sender_view';
 import { useSendFlow } from './send_flow';
 
 const whole = (value: number | null | undefined) =>

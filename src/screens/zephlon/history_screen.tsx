@@ -13,11 +13,11 @@ import { Icon } from '@/widgets/icon';
 import { Spinner } from '@/widgets/spinner';
 
 import { AbsScreen } from '../abs_screen';
+import styles from './history_screen.module.css';
 import { HistoryScreenState } from './history_state';
 import { LogDetailScreen } from './log_detail_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator, useSendAll } from './record_sender_view';
-import styles from './history_screen.module.css';
 
 const ACCENT = 0xff65dbcd;
 

@@ -14,13 +14,13 @@ import { Button } from '@/widgets/button';
 import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
-import { AutoSendIndicator } from './record_sender_view';
 import { useScreenContext } from '../screen_context';
 import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
 import styles from './new_tank_screen.module.css';
+import { AutoSendIndicator } from './record_sender_view';
 
 const PLATE_MAX = 14;
 const DESCRIPTION_MAX = 20;

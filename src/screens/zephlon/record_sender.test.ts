@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
-import { GetTokenResponse } from '@/models/responses';
 import { NewTank, SENDED, WAITING } from '@/models/new_tank';
+import { GetTokenResponse } from '@/models/responses';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatform, ManualClock } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
@@ -13,7 +13,6 @@ import { RestClient } from '@/utils/rest_client';
 import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
 import type { FailureMode } from '../../../server/state';
-
 import { readRecord, rewriteRecord, saveRecord } from './record_files';
 import { REFUSED_KEY, RecordSender, START_DELAY_MS } from './record_sender';
 import { UploadRefused } from './record_sender_context';
