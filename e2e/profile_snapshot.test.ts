@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
+import { hasBrowser, launch } from './browser';
+import { loggedInPhone } from './journey';
 
 const bar = (page: Page, entry: string) =>
   page.getByRole('navigation').getByRole('button', { name: entry });
@@ -13,11 +13,7 @@ describe.skipIf(!hasBrowser)('controller snapshots as profiles', () => {
 
   beforeAll(async () => {
     browser = await launch();
-    page = await (await phoneContext(browser)).newPage();
-    await page.goto(inject('baseUrl'));
-    await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
-    await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    ({ page } = await loggedInPhone(browser));
     await page.getByRole('button', { name: 'Orvex', exact: true }).click();
   });
   afterAll(async () => {
