@@ -16,7 +16,7 @@ function frame(i: number): string {
     roll: -2 + (i % 3),
     pitch: 16 + (i % 2),
     pistolRssi: -48 - (i % 4),
-    tagRssi: Math.max(-90 + Math.floor(i / 50), -60) - (i % 2),
+    tagRssi: Math.min(-90 + Math.floor(i / 50), -60) - (i % 2),
   });
 }
 
