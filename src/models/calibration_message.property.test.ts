@@ -135,7 +135,8 @@ describe('CalibrationMessage.fromHEX under any input', () => {
         const mutated = mutations.reduce((l, m) => mutate(l, ' ', m), line);
         expect(checkFrame(mutated)).toBeNull();
       }),
-      { numRuns: 3_000 },
+      // About half the frames are respelt: as many plain ones as before, and as many more.
+      { numRuns: 6_000 },
     );
   });
 
@@ -144,7 +145,8 @@ describe('CalibrationMessage.fromHEX under any input', () => {
       fc.property(frameArb, ({ line, values }) => {
         expect(checkBuiltFrame(line, values)).toBeNull();
       }),
-      { numRuns: 2_000 },
+      // Half respelt, as above.
+      { numRuns: 4_000 },
     );
   });
 });

@@ -84,6 +84,7 @@ describe('OrvexMessage.fromHEX on arbitrary lines', () => {
         decodeOrNull(line);
         expect(earlier.map(String)).toEqual(before);
       }),
+      { numRuns: 300 },
     );
   });
 
@@ -92,7 +93,8 @@ describe('OrvexMessage.fromHEX on arbitrary lines', () => {
       fc.property(mutatedLine, (line) => {
         expect(checkConfig(line)).toBeNull();
       }),
-      { numRuns: 3_000 },
+      // About half start from the hand-written line: as many built ones as before, and more.
+      { numRuns: 6_000 },
     );
   });
 
