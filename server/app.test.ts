@@ -91,6 +91,17 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
   ]);
 }
 
+/** Whether the promise has settled once the work already queued has run; none is timed. */
+async function settledYet(promise: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  promise.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return settled;
+}
+
 describe('get_token', () => {
   it('answers the right hash with fresh user data, members in the wire order', async () => {
     const api = setUp();
@@ -347,6 +358,44 @@ describe('failure switches', () => {
       expect(await settlesWithin(pending, 1000)).toBe(true);
       expect(api.lines.at(-1)).toMatch(/ no answer$/);
     });
+
+    it('takes a slow-upload body in and answers only as let go, a step each', async () => {
+      const api = setUp();
+      api.state.failNext(endpoint, 'slow-upload');
+      const pending = call(api, endpoint);
+      const held = await api.state.heldRequest();
+      expect(held.endpoint).toBe(endpoint);
+      expect(await settledYet(pending)).toBe(false);
+      expect(held.taken).toBe(0);
+
+      held.letGo();
+      const response = await pending;
+      expect(response.status).toBe(200);
+      expect(api.state.uploads).toHaveLength(endpoint === 'postTankId' ? 1 : 0);
+      // A request without a body has nothing to take in.
+      expect(held.taken > 0).toBe(endpoint !== 'get_configuration');
+      const answer = response.json();
+      expect(await settledYet(answer)).toBe(false);
+
+      held.letGo();
+      expect(await answer).toMatchObject({ is_ok: true });
+      expect(api.state.letGo()).toBe(false);
+      expect((await call(api, endpoint)).status).toBe(200);
+    });
+  });
+
+  it('lets a slow upload go unread when its client gives up, and records nothing', async () => {
+    const api = setUp();
+    api.state.failNext('postTankId', 'slow-upload');
+    const abort = new AbortController();
+    const pending = call(api, 'postTankId', { signal: abort.signal });
+    const held = await api.state.heldRequest();
+    abort.abort();
+    await pending;
+    expect(api.lines.at(-1)).toBe('POST /api/postTankId no answer');
+    expect(held.taken).toBe(0);
+    expect(api.state.uploads).toEqual([]);
+    expect(api.state.letGo()).toBe(false);
   });
 
   it('fails as many times as asked, queued modes in turn, only on their endpoint', async () => {
@@ -424,11 +473,29 @@ describe('control routes', () => {
     expect(api.state.uploads).toEqual([]);
   });
 
+  it('let a slow upload go a step each, and say when none is held', async () => {
+    const api = setUp({ control: true });
+    const token = await login(api);
+    expect((await post(api, 'let-go')).status).toBe(409);
+    expect((await post(api, 'fail', { endpoint: 'postTankId', mode: 'slow-upload' })).status).toBe(
+      204,
+    );
+    const pending = upload(api, token);
+    await api.state.heldRequest();
+    expect((await post(api, 'let-go')).status).toBe(204);
+    const response = await pending;
+    expect(api.state.uploads).toHaveLength(1);
+    expect((await post(api, 'let-go')).status).toBe(204);
+    expect(await response.json()).toMatchObject({ is_ok: true });
+    expect((await post(api, 'let-go')).status).toBe(409);
+  });
+
   it.each([
     ['an unknown endpoint', { endpoint: 'get_tokens', mode: '500' }],
     ['an unknown mode', { endpoint: 'get_token', mode: '404' }],
     ['zero times', { endpoint: 'get_token', mode: '500', times: 0 }],
     ['more times than any test needs', { endpoint: 'get_token', mode: '500', times: 101 }],
+    ['a slow upload more times', { endpoint: 'postTankId', mode: 'slow-upload', times: 101 }],
     ['a billion times', { endpoint: 'get_token', mode: '500', times: 1e9 }],
     ['no object', 'get_token'],
   ])('refuse a failure with %s', async (_case, body) => {
@@ -469,6 +536,22 @@ describe('control routes answer only their own origin', () => {
     });
     expect(response.status).toBe(403);
     expect(api.state.offline).toBe(false);
+  });
+
+  it('lets no foreign page let a held request go', async () => {
+    const api = setUp({ control: true });
+    api.state.failNext('get_token', 'slow-upload');
+    const pending = tokenRequest(api);
+    const held = await api.state.heldRequest();
+    const response = await api.app.request('/__control/let-go', {
+      method: 'POST',
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(response.status).toBe(403);
+    expect(await settledYet(pending)).toBe(false);
+    held.letGo();
+    held.letGo();
+    expect((await pending).status).toBe(200);
   });
 
   it('refuse a body beyond a few hundred bytes', async () => {

@@ -56,6 +56,11 @@ export function controlRoutes(state: ApiState): Hono<ApiEnv> {
     return c.body(null, 204);
   });
 
+  // Moves every request held by 'slow-upload' one step on; 409 tells a caller to try later.
+  control.post('/let-go', (c) =>
+    state.letGo() ? c.body(null, 204) : c.json({ error: 'no request is held' }, 409),
+  );
+
   control.get('/uploads', (c) => c.json(state.uploads));
 
   control.post('/reset', (c) => {

@@ -61,6 +61,20 @@ describe('startApiServer', () => {
     await expect(held).rejects.toThrow(TypeError);
   });
 
+  it('sends the status of a slow upload once its declared bytes are taken in, the answer after', async () => {
+    const { url, state } = await start();
+    state.failNext('get_token', 'slow-upload');
+    const pending = tokenRequest(url);
+    const held = await state.heldRequest();
+    held.letGo();
+    const response = await pending;
+    expect(response.status).toBe(200);
+    expect(held.declared).toBeGreaterThan(0);
+    expect(held.taken).toBe(held.declared);
+    held.letGo();
+    expect(await response.json()).toMatchObject({ is_ok: true, data: { firstName: 'Jan' } });
+  });
+
   it('drops the connection at once while offline, as without a network', async () => {
     const { url, state } = await start();
     state.setOffline(true);

@@ -50,7 +50,7 @@ export async function startApiServer(options: StartOptions = {}): Promise<Runnin
     close: () =>
       new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
-        // Also ends requests held open by a 'no-answer' switch, which would keep close waiting.
+        // Also ends requests held open by 'no-answer' or 'slow-upload', which would keep close waiting.
         server.closeAllConnections();
       }),
   };

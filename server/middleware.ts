@@ -1,8 +1,9 @@
-import type { Context } from 'hono';
+import type { Context, Next } from 'hono';
 import { createMiddleware } from 'hono/factory';
 
 import type { ApiEnv } from './env.ts';
 import { refusal } from './envelope.ts';
+import { HeldRequest } from './state.ts';
 import type { ApiState, Endpoint } from './state.ts';
 
 /** The error code of a refusal sent with status 200. */
@@ -19,6 +20,42 @@ function noAnswer(c: Context<ApiEnv>): Promise<Response> {
     if (signal.aborted) gone();
     else signal.addEventListener('abort', gone, { once: true });
   });
+}
+
+/**
+ * Takes the body in and answers only as the request is let go, a step at a time (see
+ * `HeldRequest`). The status goes out with the first step, apart from the answer's body,
+ * because jsdom counts an upload sent only once the answer has begun (a browser, once the
+ * body has gone out).
+ */
+async function slowUpload(c: Context<ApiEnv>, next: Next, state: ApiState, endpoint: Endpoint) {
+  const gone = c.req.raw.signal;
+  const length = c.req.header('content-length');
+  const held = new HeldRequest(endpoint, length === undefined ? undefined : Number(length));
+  state.hold(held);
+  await held.nextStep(gone);
+  if (gone.aborted) {
+    state.unhold(held);
+    return noAnswer(c);
+  }
+  if (c.req.raw.body) {
+    // Read here, counted, and handed on as bytes, as the body limit does with a stream.
+    const body = new Uint8Array(await c.req.raw.arrayBuffer());
+    held.taken = body.byteLength;
+    c.req.raw = new Request(c.req.raw, { body });
+  }
+  await next();
+  const answer = c.res;
+  const rest = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      await held.nextStep(gone);
+      state.unhold(held);
+      if (!gone.aborted) controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+  c.res = new Response(rest, { status: answer.status, headers: answer.headers });
 }
 
 /** One console line per request; paths and statuses only, never a header or a body. */
@@ -57,6 +94,8 @@ export function failureSwitch(state: ApiState, endpoint: Endpoint) {
       case 'refused':
         // The web API's own way of saying no: status 200 and the envelope's "is_ok" false.
         return c.json(refusal(REFUSED), 200);
+      case 'slow-upload':
+        return slowUpload(c, next, state, endpoint);
     }
   });
 }

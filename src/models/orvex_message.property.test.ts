@@ -1,9 +1,18 @@
+// The controller's configuration decoder under any input, with shrinking. The million-line
+// runs of the same properties are in robustness.fuzz.test.ts.
 import fc from 'fast-check';
 import { describe, it, expect } from 'vitest';
 
-import type { OrvexParam } from './orvex_message';
+// eslint-disable-next-line no-restricted-imports -- tests only: the simulator writes the lines the devices send
+import { orvexConfigLine } from '@/platform/sim/frames';
+// eslint-disable-next-line no-restricted-imports -- as above
+import type { OrvexConfigValues } from '@/platform/sim/frames';
+import { mutate, mutationsArb } from '@/test/line_mutations';
+import { checkBuiltConfig, checkConfig, LINE_BREAK, RECOUNTS } from '@/test/orvex_checks';
+
 import { NotConfigurationError, OrvexMessage } from './orvex_message';
 
+/** Written by hand: no space after "CFG", and fields that are no numbers where some are read. */
 const VALID_LINE =
   'CFGV2SN123,45,x,1000,1,1,12.5,2.75,1,2,2,x,DIESEL 845,BA 750,0,0,1,1,0,1,1,600,' +
   'A1,A2,A3,A4,A5,A6,1500,2500,3500,internet.example,10.0.0.1:5000,1,2,3,4,0EOT000';
@@ -12,18 +21,48 @@ const TOKENS = ['V2', 'EOT000', 'EOT00', ',', '0', '1', '12.5', 'DIESEL 845', '\
 
 const tokenLine = fc.array(fc.constantFrom(...TOKENS), { maxLength: 120 }).map((t) => t.join(''));
 
-const edit = fc.record({
-  at: fc.nat(),
-  remove: fc.nat({ max: 8 }),
-  insert: fc.oneof(fc.string({ unit: 'binary', maxLength: 8 }), fc.constantFrom(...TOKENS)),
+const fieldArb = fc
+  .string({ unit: fc.oneof(fc.string({ unit: 'binary', maxLength: 1 }), fc.constant('EOT000')) })
+  .filter((s) => !s.includes(',') && !s.includes('V2') && !LINE_BREAK.test(s));
+const bitArb = fc.boolean();
+const configArb: fc.Arbitrary<OrvexConfigValues> = fc.record({
+  sn: fieldArb,
+  dispensingEndingTime1: fc.integer({ min: 1, max: 99 }),
+  pulserConstant1: fc.integer({ min: 1, max: 200000 }),
+  vmControl1: fc.integer({ min: 0, max: 1 }),
+  vmControl2: fc.integer({ min: 0, max: 1 }),
+  pricePerVmUnit1: fc.integer({ min: 100, max: 9999 }).map((c) => c / 100),
+  pricePerVmUnit2: fc.integer({ min: 100, max: 9999 }).map((c) => c / 100),
+  unauthorizedDispensing: bitArb,
+  dispensingPlacesCount: fc.integer({ min: 1, max: 2 }),
+  language: fc.integer({ min: 0, max: 2 }),
+  tempVmRecount1: fc.constantFrom(...RECOUNTS),
+  tempVmRecount2: fc.constantFrom(...RECOUNTS),
+  gunSuspensionSignal1: bitArb,
+  gunSuspensionSignal2: bitArb,
+  mechTotalizerSignal1: bitArb,
+  mechTotalizerSignal2: bitArb,
+  tankID: bitArb,
+  usePin: bitArb,
+  levelGaugeIsConnected: bitArb,
+  levelGaugeInterval: fc.integer({ min: 10, max: 3600 }),
+  levelGaugeAddresses: fc.tuple(fieldArb, fieldArb, fieldArb, fieldArb, fieldArb, fieldArb),
+  levelGaugeLengths: fc.tuple(
+    fc.integer({ min: 1, max: 20000 }),
+    fc.integer({ min: 1, max: 20000 }),
+    fc.integer({ min: 1, max: 20000 }),
+  ),
+  apn: fieldArb,
+  server: fieldArb,
+  roaming: bitArb,
 });
 
-const mutatedLine = fc.array(edit, { minLength: 1, maxLength: 6 }).map((edits) =>
-  edits.reduce((line, { at, remove, insert }) => {
-    const i = at % (line.length + 1);
-    return line.slice(0, i) + insert + line.slice(i + remove);
-  }, VALID_LINE),
-);
+/** A configuration line: one the simulator writes, or the hand-written one. */
+const configLine = fc.oneof(configArb.map(orvexConfigLine), fc.constant(VALID_LINE));
+
+const mutatedLine = fc
+  .tuple(configLine, mutationsArb)
+  .map(([line, mutations]) => mutations.reduce((l, m) => mutate(l, ',', m), line));
 
 const anyLine = fc.oneof(fc.string({ unit: 'binary', maxLength: 300 }), tokenLine, mutatedLine);
 
@@ -36,10 +75,6 @@ function decodeOrNull(line: string): OrvexMessage | null {
   }
 }
 
-function paramsOf(message: OrvexMessage): OrvexParam[] {
-  return Object.values(message.toJson()).flatMap((group) => Object.values(group.toJson()));
-}
-
 describe('OrvexMessage.fromHEX on arbitrary lines', () => {
   it('decodes or throws only NotConfigurationError, leaving earlier messages alone', () => {
     const earlier = [new OrvexMessage(), OrvexMessage.fromHEX(VALID_LINE)];
@@ -49,21 +84,26 @@ describe('OrvexMessage.fromHEX on arbitrary lines', () => {
         decodeOrNull(line);
         expect(earlier.map(String)).toEqual(before);
       }),
+      { numRuns: 300 },
     );
   });
 
-  it('holds only values that each parameter allows', () => {
+  it('frames a mutated line as the pattern does, takes its text fields unchanged and holds only allowed values', () => {
     fc.assert(
       fc.property(mutatedLine, (line) => {
-        const message = decodeOrNull(line);
-        if (message === null) return;
-        for (const param of paramsOf(message)) {
-          const { value, possibleValues, validator } = param;
-          if (value === null) continue;
-          if (possibleValues.length > 0) expect(possibleValues).toContain(value);
-          if (validator !== null) expect(validator(value)).toBe(true);
-        }
+        expect(checkConfig(line)).toBeNull();
       }),
+      // About half start from the hand-written line: as many built ones as before, and more.
+      { numRuns: 6_000 },
+    );
+  });
+
+  it('decodes a built line to what was built', () => {
+    fc.assert(
+      fc.property(configArb, (values) => {
+        expect(checkBuiltConfig(orvexConfigLine(values), values)).toBeNull();
+      }),
+      { numRuns: 1_000 },
     );
   });
 

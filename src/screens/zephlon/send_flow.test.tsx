@@ -214,30 +214,30 @@ describe('send flow against the stand-in web API', () => {
 
 describe('progress dialog', () => {
   it('turns from indefinite to the rounded percentage, and the result shows the reply as text', async () => {
-    let report!: (sent: number, total: number) => void;
-    let answer!: () => void;
-    vi.spyOn(RestClient.prototype, 'postNewTank').mockImplementation(
-      (_tank, onProgress) =>
-        new Promise((resolve) => {
-          report = onProgress;
-          answer = () => resolve({ status: 200, data: { data: '<b>přijato</b>' } } as never);
-        }),
-    );
-    const t = await openRecord();
+    server.state.failNext('postTankId', 'slow-upload');
+    // The stand-in's reply names the plate, here one with markup in it.
+    const t = await openRecord(recordText({ lpn: '<b>přijato</b>' }));
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
+    const held = await server.state.heldRequest();
     const indicator = await screen.findByRole('progressbar', { name: 'Odesílám data' });
     expect(indicator.getAttribute('aria-valuenow')).toBeNull();
 
-    act(() => report(2, 3));
-    const ring = screen.getByRole('progressbar', { name: 'Odesílám data' });
-    expect(ring.getAttribute('aria-valuenow')).toBe('67');
-    within(ring).getByText('67 %');
+    // jsdom reports the upload's bytes once, as the answer begins: what the stand-in took in.
+    held.letGo();
+    const ring = await vi.waitFor(() => {
+      const shown = screen.getByRole('progressbar', { name: 'Odesílám data' });
+      expect(shown.getAttribute('aria-valuenow')).not.toBeNull();
+      return shown;
+    });
+    const percent = String(Math.round((held.taken * 100) / Number(held.declared)));
+    expect(ring.getAttribute('aria-valuenow')).toBe(percent);
+    within(ring).getByText(`${percent} %`);
 
-    await act(async () => answer());
+    held.letGo();
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(screen.queryByRole('progressbar')).toBeNull();
-    within(result).getByText('<b>přijato</b>');
+    within(result).getByText('Nádrž <b>přijato</b> byla přijata.');
     expect(result.querySelector('b')).toBeNull();
     await t.user.click(within(result).getByRole('button', { name: 'Ok' }));
     expect(t.navigator.routes).toHaveLength(1);
