@@ -1,9 +1,13 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 
 import { AuthState } from '@/providers/auth_state';
 
 import { assertNoCredentials, captureConsole } from './credentials';
+
+// A loaded machine slows the screens down: a query waits 5 s, not 1 s, for what must come. None
+// of them measures time.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
