@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
+import { hasBrowser } from './browser';
+import { phonePerJourney } from './journey';
 
 /** The simulated controller's notes besides its configuration line. */
 const NOTE = /^(W |STAT |GSM )/;
@@ -26,28 +26,35 @@ async function shot(page: Page, name: string) {
 const bar = (page: Page, entry: string) =>
   page.getByRole('navigation').getByRole('button', { name: entry });
 
+/** From the home screen: the controller's settings screen, no device connected yet. */
+async function openOrvex(page: Page) {
+  await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+}
+
+/** From the settings screen: two connections one after the other, the first with a note. */
+async function twoLogFiles(page: Page) {
+  await connectController(page);
+  await bar(page, 'Logování').click();
+  await page.getByText(NOTE).first().waitFor({ timeout: 12_000 });
+  await page.goBack();
+  await page.getByRole('button', { name: 'Odpojit' }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+  // File names carry the second the connection started.
+  await page.waitForTimeout(1_100);
+  await connectController(page);
+  await page.getByRole('button', { name: 'Odpojit' }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+}
+
 describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
-  let browser: Browser;
-  let page: Page;
-  const consoleLines: string[] = [];
-
-  beforeAll(async () => {
-    browser = await launch();
-    page = await (await phoneContext(browser)).newPage();
-    page.on('console', (m) => consoleLines.push(m.text()));
-    await page.goto(inject('baseUrl'));
-    await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
-    await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
-    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('connects the controller through the device list and shows its configuration', async () => {
-    await page.getByText('Není připojené zařízení').waitFor();
+    const { page } = phone;
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await openOrvex(page);
     await connectController(page);
     expect(await page.getByRole('term').allTextContents()).toEqual([
       'SN HW',
@@ -69,6 +76,9 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('"Logování" shows the controller\'s text arriving', async () => {
+    const { page } = phone;
+    await openOrvex(page);
+    await connectController(page);
     await bar(page, 'Logování').click();
     const file = page.getByRole('region', { name: /^ORVEX-12 .*\.log$/ });
     await file.waitFor();
@@ -81,17 +91,15 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('disconnects, and a second connection gets a file of its own', async () => {
-    await page.goBack();
-    await page.getByRole('button', { name: 'Odpojit' }).click();
-    await page.getByText('Není připojené zařízení').waitFor();
-    // File names carry the second the connection started.
-    await page.waitForTimeout(1_100);
-    await connectController(page);
-    await page.getByRole('button', { name: 'Odpojit' }).click();
-    await page.getByText('Není připojené zařízení').waitFor();
+    const { page } = phone;
+    await openOrvex(page);
+    await twoLogFiles(page);
   });
 
   it('"Moje logy" lists both files and opens one with its coloured lines', async () => {
+    const { page } = phone;
+    await openOrvex(page);
+    await twoLogFiles(page);
     await bar(page, 'Moje logy').click();
     await page.getByRole('heading', { name: 'Moje logy' }).waitFor();
     const entries = page.getByRole('main').getByRole('listitem');
@@ -112,11 +120,15 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
     expect(await colour(note)).toBe(warning ? 'rgb(255, 235, 59)' : 'rgb(76, 175, 80)');
     expect(await page.getByRole('banner').count()).toBe(0);
     await shot(page, 'orvex_log_file');
-    await page.goBack();
   });
 
   it('deletes one file, then all of them', async () => {
+    const { page } = phone;
+    await openOrvex(page);
+    await twoLogFiles(page);
+    await bar(page, 'Moje logy').click();
     const entries = page.getByRole('main').getByRole('listitem');
+    await entries.nth(1).waitFor();
     await page
       .getByRole('button', { name: /: Odstranit$/ })
       .first()
@@ -132,6 +144,8 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('"Moje profily" lists the demo profiles and marks the one applied', async () => {
+    const { page } = phone;
+    await openOrvex(page);
     await bar(page, 'Moje profily').click();
     const entries = page.getByRole('main').getByRole('listitem');
     await expect.poll(() => entries.count()).toBe(2);
