@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { hasBrowser } from './browser';
 import { phonePerJourney } from './journey';
+import type { Phone } from './journey';
 
 /** The simulated controller's notes besides its configuration line. */
 const NOTE = /^(W |STAT |GSM )/;
@@ -32,16 +33,25 @@ async function openOrvex(page: Page) {
   await page.getByText('Není připojené zařízení').waitFor();
 }
 
-/** From the settings screen: two connections one after the other, the first with a note. */
-async function twoLogFiles(page: Page) {
+/**
+ * From the home screen: the settings screen and two connections one after the other, the first
+ * with a note of the controller's own. The page's own clock brings the note and the next second
+ * at once; it runs on by itself otherwise.
+ */
+async function twoLogFiles({ context, page }: Phone) {
+  await context.clock.install();
+  await page.reload();
+  await openOrvex(page);
   await connectController(page);
   await bar(page, 'Logování').click();
-  await page.getByText(NOTE).first().waitFor({ timeout: 12_000 });
+  // The controller's notes come 4 to 9 s apart.
+  await page.clock.runFor(9_000);
+  await page.getByText(NOTE).first().waitFor();
   await page.goBack();
   await page.getByRole('button', { name: 'Odpojit' }).click();
   await page.getByText('Není připojené zařízení').waitFor();
   // File names carry the second the connection started.
-  await page.waitForTimeout(1_100);
+  await page.clock.fastForward(1_000);
   await connectController(page);
   await page.getByRole('button', { name: 'Odpojit' }).click();
   await page.getByText('Není připojené zařízení').waitFor();
@@ -91,15 +101,12 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('disconnects, and a second connection gets a file of its own', async () => {
-    const { page } = phone;
-    await openOrvex(page);
-    await twoLogFiles(page);
+    await twoLogFiles(phone);
   });
 
   it('"Moje logy" lists both files and opens one with its coloured lines', async () => {
     const { page } = phone;
-    await openOrvex(page);
-    await twoLogFiles(page);
+    await twoLogFiles(phone);
     await bar(page, 'Moje logy').click();
     await page.getByRole('heading', { name: 'Moje logy' }).waitFor();
     const entries = page.getByRole('main').getByRole('listitem');
@@ -124,8 +131,7 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
 
   it('deletes one file, then all of them', async () => {
     const { page } = phone;
-    await openOrvex(page);
-    await twoLogFiles(page);
+    await twoLogFiles(phone);
     await bar(page, 'Moje logy').click();
     const entries = page.getByRole('main').getByRole('listitem');
     await entries.nth(1).waitFor();
