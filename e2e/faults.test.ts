@@ -15,7 +15,6 @@ import {
   phonePerJourney,
   pickDevice,
   PISTOL,
-  readyToSave,
   SAVE,
   SEND_FAILED,
 } from './journey';
@@ -233,8 +232,15 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     const detail = () => screen(phone.page);
 
     beforeEach(async () => {
-      await watchSnackbars(phone.page);
-      await readyToSave(phone.page, '3EF 0003');
+      const { context, page } = phone;
+      // The page's own clock, so that the readings settle at once; it runs on by itself otherwise.
+      await context.clock.install();
+      await page.reload();
+      await watchSnackbars(page);
+      await newTank(page, '3EF 0003');
+      await connectPistol(page);
+      await page.clock.runFor(12_000);
+      await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
     });
 
     const ONE_WAITING = [['4B1D07E2|3EF 0003.log', 'waiting']];
