@@ -3,15 +3,23 @@ import { createRequire } from 'node:module';
 
 import type axeCore from 'axe-core';
 import type { AxeResults } from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 
-import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
-import { loggedInPhone, pickDevice, snackbar, takePhotos } from './journey';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
+import { hasBrowser } from './browser';
+import {
+  fillTankForm,
+  openApp,
+  phonePerJourney,
+  pickDevice,
+  recordSent,
+  snackbar,
+  takePhotos,
+} from './journey';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -154,36 +162,31 @@ async function audit(page: Page, where: string, foreign: Set<string>): Promise<C
 
 const top = (page: Page) => page.locator('.route[data-top]');
 
-describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+describe.skipIf(!hasBrowser)('accessibility of the login screen, in Czech', () => {
+  const phone = phonePerJourney(openApp);
   let foreign: Set<string>;
 
   beforeAll(async () => {
-    await control('reset', {});
     foreign = await foreignTexts('cs');
-    browser = await launch();
-    ({ context, page } = await loggedInPhone(browser));
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
   });
 
   it('login screen', async () => {
-    const fresh = await phoneContext(browser);
-    try {
-      const login = await fresh.newPage();
-      await login.goto(inject('baseUrl'));
-      await login.getByRole('button', { name: 'Přihlásit' }).waitFor();
-      await audit(login, 'login', foreign);
-    } finally {
-      await fresh.close();
-    }
+    const login = phone.page;
+    await login.getByRole('button', { name: 'Přihlásit' }).waitFor();
+    await audit(login, 'login', foreign);
+  });
+});
+
+describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
+  const phone = phonePerJourney();
+  let foreign: Set<string>;
+
+  beforeAll(async () => {
+    foreign = await foreignTexts('cs');
   });
 
   it('home screen and the side menu', async () => {
+    const { page } = phone;
     await audit(page, 'home', foreign);
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
     await snackbar(page).waitFor();
@@ -196,6 +199,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
   });
 
   it('new tank form, without and with photos', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
     await page.getByRole('heading', { name: 'Nová nádrž' }).waitFor();
     await audit(page, 'new tank form', foreign);
@@ -207,6 +211,8 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
   });
 
   it('calibration: no device, device list, calibrating, ready to save, result', async () => {
+    const { page } = phone;
+    await fillTankForm(page, '1AB 2345');
     await page.getByRole('button', { name: 'Další' }).click();
     await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
     await top(page).getByText('Není připojené zařízení').waitFor();
@@ -234,6 +240,8 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
   }, 120_000);
 
   it('history root, a day folder, a record and its delete dialog', async () => {
+    const { page } = phone;
+    await recordSent(page, '1AB 2345');
     await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
     await page.getByRole('button', { name: 'Historie' }).click();
     await top(page).getByText('Podle data').waitFor();
@@ -261,9 +269,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
   });
 
   it('controller settings, profiles, logging, logs and a log file', async () => {
-    // A new phone: the pistol paired above would otherwise be offered at once.
-    await context.close();
-    ({ context, page } = await loggedInPhone(browser));
+    const { page } = phone;
     await page.getByRole('button', { name: 'Orvex', exact: true }).click();
     await top(page).getByText('Není připojené zařízení').waitFor();
     await audit(page, 'controller settings without a device', foreign);
@@ -311,30 +317,15 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
 });
 
 describe.skipIf(!hasBrowser)('accessibility in English', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const phone = phonePerJourney((browser: Browser) => openApp(browser, 'en-US'));
   let foreign: Set<string>;
 
   beforeAll(async () => {
     foreign = await foreignTexts('en');
-    browser = await launch();
-    context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    page = await context.newPage();
-    await page.goto(inject('baseUrl'));
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
   });
 
   it('login screen names its controls in English', async () => {
+    const { page } = phone;
     await page.locator('form button[type="submit"]').waitFor();
     const controls = await audit(page, 'login (en)', foreign);
     expect(controls.map((c) => c.name)).toEqual([
@@ -345,6 +336,7 @@ describe.skipIf(!hasBrowser)('accessibility in English', () => {
   });
 
   it('home screen keeps the product names of its tiles', async () => {
+    const { page } = phone;
     await page.getByRole('textbox', { name: 'Enter your login' }).fill(DEMO_LOGIN);
     await page.getByRole('textbox', { name: 'Enter your password' }).fill(DEMO_PASSWORD);
     await page.locator('form button[type="submit"]').click();

@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
-import { hasBrowser, launch } from './browser';
-import { connectPistol, loggedInPhone, newTank, SEND_FAILED, snackbar } from './journey';
+import { hasBrowser } from './browser';
+import { connectPistol, newTank, phonePerJourney, SEND_FAILED, snackbar } from './journey';
 
 interface Upload {
   parts: { name: string; value?: string }[];
@@ -28,22 +28,10 @@ async function saveUnsent(page: Page, plate: string): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('records that send themselves', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    await control('reset', {});
-    browser = await launch();
-    ({ context, page } = await loggedInPhone(browser));
-  });
-  afterAll(async () => {
-    await context?.setOffline(false);
-    await context?.close();
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('keeps three calibrations saved out of coverage and sends them when the network is back', async () => {
+    const { context, page } = phone;
     expect(await badge(page).count()).toBe(0);
     // Once online, so that the module's screens are loaded and the pistol is linked.
     await newTank(page, PLATES[0]!);

@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { hasBrowser, launch } from './browser';
-import { loggedInPhone, pickDevice } from './journey';
+import { hasBrowser } from './browser';
+import { phonePerJourney, pickDevice } from './journey';
 
 /** The browser's back, which is what Android's back button does in the app's WebView. */
 async function back(page: Page) {
@@ -14,26 +14,16 @@ async function back(page: Page) {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 describe.skipIf(!hasBrowser)('back closes what is open first', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  const phone = phonePerJourney();
 
-  beforeAll(async () => {
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const openOrvex = async () => {
-    ({ context, page } = await loggedInPhone(browser));
+  const openOrvex = async (page: Page) => {
     await page.getByRole('button', { name: 'Orvex', exact: true }).click();
     await heading(page, 'Orvex').waitFor();
   };
 
   /** With `overlay` open, back closes it and leaves the screen where it was; a second back pops. */
   async function expectBackCloses(overlay: Locator, screenMark: Locator, below: Locator) {
+    const { page } = phone;
     await overlay.waitFor();
     await back(page);
     expect(await overlay.isVisible()).toBe(false);
@@ -44,7 +34,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
   }
 
   it('the side menu on the home screen, without leaving the app', async () => {
-    ({ context, page } = await loggedInPhone(browser));
+    const { page } = phone;
     const url = page.url();
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     const menu = page.getByRole('dialog', { name: 'Dashboard' });
@@ -53,11 +43,11 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     expect(await menu.isVisible()).toBe(false);
     expect(page.url()).toBe(url);
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
-    await context.close();
   });
 
   it('the leave dialog on the controller screen, without leaving the module', async () => {
-    await openOrvex();
+    const { page } = phone;
+    await openOrvex(page);
     await page.getByRole('button', { name: 'Připojit' }).click();
     await pickDevice(page, 'ORVEX-12');
     await page.getByRole('button', { name: 'Zrušit a odejít' }).click();
@@ -66,11 +56,11 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
       page.getByRole('button', { name: 'Zrušit a odejít' }),
       page.getByRole('button', { name: 'Zephlon', exact: true }),
     );
-    await context.close();
   });
 
   it("a profile's menu and its dialog", async () => {
-    await openOrvex();
+    const { page } = phone;
+    await openOrvex(page);
     await page.getByRole('navigation').getByRole('button', { name: 'Moje profily' }).click();
     const menuButton = page.getByRole('button', { name: /^Čerpací stanice Brno – nafta:/ });
     await menuButton.click();
@@ -87,17 +77,16 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
       menuButton,
       page.getByText('Není připojené zařízení'),
     );
-    await context.close();
   });
 
   it('the demo panel', async () => {
-    await openOrvex();
+    const { page } = phone;
+    await openOrvex(page);
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
     await expectBackCloses(
       page.getByRole('switch', { name: /Bluetooth telefonu/ }),
       page.getByText('Není připojené zařízení'),
       page.getByRole('button', { name: 'Zephlon', exact: true }),
     );
-    await context.close();
   });
 });

@@ -2,15 +2,24 @@
 // upload, the login and the storage, one row per fault. The page killed between the save and the
 // upload is a row of tank.test.ts ("loses nothing when the app dies between the save and the
 // upload") and is not repeated here.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
-import { connectPistol, loggedInPhone, newTank, pickDevice, PISTOL, SEND_FAILED } from './journey';
+import { control, DEMO_LOGIN } from './api_control';
+import { hasBrowser } from './browser';
+import {
+  connectPistol,
+  logIn,
+  newTank,
+  openApp,
+  phonePerJourney,
+  pickDevice,
+  PISTOL,
+  SAVE,
+  SEND_FAILED,
+} from './journey';
 
 const WAITING = 'Čekání na odeslání';
-const SAVE = 'Uložit a odeslat';
 const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
 const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
@@ -109,35 +118,18 @@ const NOT_CONNECTED = {
 };
 
 describe.skipIf(!hasBrowser)('faults the technician meets', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await control('reset', {});
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await control('reset', {});
-  });
-
   describe('the connect time-out', () => {
-    let context: BrowserContext;
-    let page: Page;
+    const phone = phonePerJourney();
 
-    beforeAll(async () => {
-      ({ context, page } = await loggedInPhone(browser));
+    beforeEach(async () => {
       // The page's own clock, so that the 20 s can pass at once; it runs on by itself otherwise.
-      await context.clock.install();
-      await page.reload();
-      await watchSnackbars(page);
-    });
-    afterAll(async () => {
-      await context?.close();
+      await phone.context.clock.install();
+      await phone.page.reload();
+      await watchSnackbars(phone.page);
     });
 
     it('"Silent sensor": after 20 s the snackbar, not connected, no record', async () => {
+      const { page } = phone;
       await newTank(page, '1AB 0001');
       await page.getByRole('button', { name: 'Připojit' }).click();
       await pickDevice(page, 'Silent sensor');
@@ -158,31 +150,21 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
   });
 
   describe('the pistol switched off in each calibration state', () => {
-    let context: BrowserContext;
-    let page: Page;
+    const phone = phonePerJourney();
 
-    beforeAll(async () => {
-      ({ context, page } = await loggedInPhone(browser));
-      await watchSnackbars(page);
-      await newTank(page, '2CD 0002');
-    });
     beforeEach(async () => {
-      await forgetSnackbars(page);
-    });
-    afterAll(async () => {
-      await context?.close();
+      await watchSnackbars(phone.page);
+      await newTank(phone.page, '2CD 0002');
     });
 
-    /** Waits for the state, switches the pistol off in the panel and back on for the next row. */
-    async function loseIn(shows: Locator) {
+    /** Waits for the state and switches the pistol off in the panel. */
+    async function loseIn(page: Page, shows: Locator) {
       await connectPistol(page);
       await panelToggle(page).click();
       await shows.waitFor({ timeout: 40_000 });
       await pistolSwitch(page).click();
       await expect.poll(() => shownSnackbars(page)).toEqual([DISCONNECTED]);
       await expect.poll(() => calibrationView(page)).toEqual(NOT_CONNECTED);
-      await pistolSwitch(page).click();
-      await panelToggle(page).click();
     }
 
     it.each([
@@ -190,7 +172,8 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       ['stabilising', STABILISING, (p: Page) => p.getByRole('region', { name: STABILISING })],
       ['ready to save', SAVE, (p: Page) => p.getByRole('button', { name: SAVE })],
     ])('%s ("%s"): the snackbar, not connected, no record', async (_state, _shown, shows) => {
-      await loseIn(shows(page));
+      const { page } = phone;
+      await loseIn(page, shows(page));
       expect(await records(page)).toEqual([]);
     });
 
@@ -199,6 +182,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     // then. An observer in the page flips the panel's switch the moment the screen shows
     // "Odeslat", as a battery dying just after the save would.
     it('ready to send ("Odeslat"): the snackbar, not connected, the saved record still sent', async () => {
+      const { page } = phone;
       await connectPistol(page);
       await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
       const lostIn = page.evaluate(
@@ -244,27 +228,37 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
   });
 
   describe('the upload', () => {
-    let context: BrowserContext;
-    let page: Page;
-    const detail = () => screen(page);
+    const phone = phonePerJourney();
+    const detail = () => screen(phone.page);
 
-    beforeAll(async () => {
-      ({ context, page } = await loggedInPhone(browser));
+    beforeEach(async () => {
+      const { context, page } = phone;
+      // The page's own clock, so that the readings settle at once; it runs on by itself otherwise.
+      await context.clock.install();
+      await page.reload();
       await watchSnackbars(page);
       await newTank(page, '3EF 0003');
       await connectPistol(page);
+      await page.clock.runFor(12_000);
       await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
-    });
-    beforeEach(async () => {
-      await forgetSnackbars(page);
-    });
-    afterAll(async () => {
-      await context?.close();
     });
 
     const ONE_WAITING = [['4B1D07E2|3EF 0003.log', 'waiting']];
 
+    /** The save answered 401, then the record's detail from the history, ready to send again. */
+    async function waitingOnDetail(page: Page) {
+      await control('fail', { endpoint: 'postTankId', mode: '401' });
+      await page.getByRole('button', { name: SAVE }).click();
+      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
+      await page.getByRole('button', { name: 'Historie' }).click();
+      await page.getByRole('button', { name: 'Dnešní činnost' }).click();
+      await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
+      await detail().getByText(WAITING).waitFor();
+      await forgetSnackbars(page);
+    }
+
     it('answered 401 after the save: the snackbar, the record waiting, nothing received', async () => {
+      const { page } = phone;
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
       await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
@@ -283,6 +277,8 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       ['answered 500', '500'],
       ['answered with a page that is not JSON', 'not-json'],
     ])('%s from the detail screen: the snackbar, the record waiting', async (_case, mode) => {
+      const { page } = phone;
+      await waitingOnDetail(page);
       await control('fail', { endpoint: 'postTankId', mode });
       await detail().getByRole('button', { name: 'Odeslat' }).click();
       await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
@@ -293,6 +289,8 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     });
 
     it('not answered: the dialog stays until the back key closes the screen, which ends the upload; the record waits', async () => {
+      const { page } = phone;
+      await waitingOnDetail(page);
       await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
       await detail().getByRole('button', { name: 'Odeslat' }).click();
       const sending = page.getByRole('dialog', { name: 'Odesílám data' });
@@ -316,37 +314,22 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
   });
 
   describe('the login', () => {
-    let context: BrowserContext;
-    let page: Page;
+    const phone = phonePerJourney(openApp);
 
-    beforeAll(async () => {
-      context = await phoneContext(browser);
-      page = await context.newPage();
-      await page.goto(inject('baseUrl'));
-      await watchSnackbars(page);
-    });
     beforeEach(async () => {
-      await forgetSnackbars(page);
-    });
-    afterAll(async () => {
-      await context?.close();
+      await watchSnackbars(phone.page);
     });
 
-    const spinner = () => page.getByRole('progressbar', { name: 'Přihlásit' });
-
-    async function logIn() {
-      await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
-      await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Přihlásit' }).click();
-    }
+    const spinner = () => phone.page.getByRole('progressbar', { name: 'Přihlásit' });
 
     it.each([
       ['401', 'AxiosError: Request failed with status code 401'],
       ['500', 'AxiosError: Request failed with status code 500'],
       ['not-json', 'TypeError: "ApiResponse": expected object, got string'],
     ])('get_token %s: the snackbar says %j, nothing stored', async (mode, shown) => {
+      const { page } = phone;
       await control('fail', { endpoint: 'get_token', mode });
-      await logIn();
+      await logIn(page);
       await expect.poll(() => shownSnackbars(page)).toEqual([shown]);
       expect(await spinner().count()).toBe(0);
       expect(await page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
@@ -356,8 +339,9 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     });
 
     it('get_token not answered: the spinner stays; "Přihlásit" again gets through', async () => {
+      const { page } = phone;
       await control('fail', { endpoint: 'get_token', mode: 'no-answer' });
-      await logIn();
+      await logIn(page);
       await spinner().waitFor();
       await page.waitForTimeout(3_000);
       expect(await spinner().isVisible()).toBe(true);
@@ -370,19 +354,12 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
   });
 
   describe('storage full at the save', () => {
-    let context: BrowserContext;
-    let page: Page;
-
-    beforeAll(async () => {
-      ({ context, page } = await loggedInPhone(browser));
-      await watchSnackbars(page);
-      await newTank(page, '4GH 0004');
-    });
-    afterAll(async () => {
-      await context?.close();
-    });
+    const phone = phonePerJourney();
 
     it('the browser refuses the write: the snackbar, still "Uložit a odeslat", nothing sent', async () => {
+      const { context, page } = phone;
+      await watchSnackbars(page);
+      await newTank(page, '4GH 0004');
       // The browser's own quota, cut to one byte: every further write to IndexedDB fails with
       // QuotaExceededError, as on a full device. Chromium looks the quota up again at most
       // every 30 s, so the save waits that long after the cut.

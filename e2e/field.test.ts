@@ -1,14 +1,12 @@
 // The field's misbehaviours against the stand-in: a refusal sent with status 200, an answer
 // that never comes, the retry after a failed upload, the page reloaded in the middle of a
 // rewrite; and the page's content policy all the while.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
-import { hasBrowser, launch } from './browser';
-import { connectPistol, loggedInPhone, newTank, SEND_FAILED, snackbar } from './journey';
-
-const SAVE = 'Uložit a odeslat';
+import { hasBrowser } from './browser';
+import { phonePerJourney, readyToSave, SAVE, SEND_FAILED, snackbar } from './journey';
 
 /** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
 async function stored(page: Page): Promise<[string, string][]> {
@@ -51,31 +49,15 @@ const violations = (page: Page) =>
 const uploads = async () => ((await control('uploads')) as unknown[]).length;
 
 describe.skipIf(!hasBrowser)('in the field', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    await control('reset', {});
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await control('reset', {});
-  });
+  const phone = phonePerJourney();
 
   it('a refusal with 200, then no answer for 60 s: the record waits; "Odeslat" sends that one record', async () => {
-    ({ context, page } = await loggedInPhone(browser));
+    const { context, page } = phone;
     await watchPolicy(context);
     // The page's own clock, so that 60 s can pass at once; it runs on by itself otherwise.
     await context.clock.install();
     await page.reload();
-    await newTank(page, '5JK 0005');
-    await connectPistol(page);
-    await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
+    await readyToSave(page, '5JK 0005');
 
     await control('fail', { endpoint: 'postTankId', mode: 'refused' });
     await page.getByRole('button', { name: SAVE }).click();
@@ -110,11 +92,9 @@ describe.skipIf(!hasBrowser)('in the field', () => {
   }, 90_000);
 
   it('a reload in the middle of the rewrite after a successful upload leaves the record whole', async () => {
-    ({ context, page } = await loggedInPhone(browser));
+    const { context, page } = phone;
     await watchPolicy(context);
-    await newTank(page, '6LM 0006');
-    await connectPistol(page);
-    await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
+    await readyToSave(page, '6LM 0006');
     // The write of the sent record into its place never finishes: the page is reloaded then.
     const stalled = page.evaluate(
       () =>
@@ -146,7 +126,7 @@ describe.skipIf(!hasBrowser)('in the field', () => {
   }, 90_000);
 
   it('the content policy refuses a connection to anywhere but the app and the web API', async () => {
-    ({ context, page } = await loggedInPhone(browser));
+    const { context, page } = phone;
     await watchPolicy(context);
     await page.reload();
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();

@@ -1,11 +1,11 @@
 import { tmpdir } from 'node:os';
 
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
-import { takePhotos } from './journey';
+import { hasBrowser } from './browser';
+import { openApp, phonePerJourney, takePhotos } from './journey';
 
 // Where the screenshots go; SHOTS_DIR keeps them for a look.
 const SHOTS = process.env.SHOTS_DIR ?? tmpdir();
@@ -146,100 +146,82 @@ async function pick(page: Page, t: Texts, via: string, device: string) {
   await page.getByRole('button', { name: t.disconnect, exact: true }).waitFor();
 }
 
-describe.skipIf(!hasBrowser)('every text fits at 360 px', () => {
-  let browser: Browser;
+describe.skipIf(!hasBrowser).each(Object.entries(TEXTS))(
+  'every text fits at 360 px in %s',
+  (locale, t) => {
+    const phone = phonePerJourney((browser: Browser) => openApp(browser, locale));
 
-  beforeAll(async () => {
-    browser = await launch();
-  });
+    it('calibration, history, record and controller', { timeout: 180_000 }, async () => {
+      const { page } = phone;
+      const name = locale.slice(0, 2);
+      await page.getByLabel(t.login).fill(DEMO_LOGIN);
+      await page.getByLabel(t.password).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: t.signIn }).click();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(name);
+      // The demo's strip stands above the screens, over none of them.
+      const strip = await page.locator('[data-demo-panel] button').boundingBox();
+      const shown = await page.locator('.route[data-top]').boundingBox();
+      expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
 
-  afterAll(async () => {
-    await browser?.close();
-  });
+      await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+      await page.getByRole('textbox', { name: t.plate }).fill(PLATE);
+      await page.getByRole('textbox', { name: t.description }).fill('Nadrz vlevo');
+      await takePhotos(page, [t.plate, t.tank]);
+      await page.getByRole('button', { name: t.next }).click();
+      await pick(page, t, t.connect, 'QuarloPistol P-17');
+      await page.getByRole('button', { name: t.save }).waitFor({ timeout: 40_000 });
+      await shot(page, `calibration_${name}`);
+      expect(await misfits(page)).toEqual([]);
+      await expectOneButtonRow(page, t);
+      // The save block stays on the screen.
+      const save = await page.getByRole('button', { name: t.save }).boundingBox();
+      expect(save!.y + save!.height).toBeLessThanOrEqual(740);
 
-  it.each(Object.entries(TEXTS))('in %s', { timeout: 180_000 }, async (locale, t) => {
-    const context = await phoneContext(browser, locale);
-    const page = await context.newPage();
-    const name = locale.slice(0, 2);
-    await page.goto(inject('baseUrl'));
-    await page.getByLabel(t.login).fill(DEMO_LOGIN);
-    await page.getByLabel(t.password).fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: t.signIn }).click();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(name);
-    // The demo's strip stands above the screens, over none of them.
-    const strip = await page.locator('[data-demo-panel] button').boundingBox();
-    const shown = await page.locator('.route[data-top]').boundingBox();
-    expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
+      await page.getByRole('button', { name: t.save }).click();
+      await page.getByRole('dialog', { name: t.done }).getByRole('button', { name: t.ok }).click();
+      await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+      await page.getByRole('navigation').getByRole('button', { name: t.history }).click();
+      await page.getByRole('button', { name: t.today }).click();
+      const record = page.getByRole('button', { name: new RegExp(`${PLATE}\\.log`) });
+      await record.waitFor();
+      await shot(page, `history_day_${name}`);
+      expect(await misfits(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
-    await page.getByRole('textbox', { name: t.plate }).fill(PLATE);
-    await page.getByRole('textbox', { name: t.description }).fill('Nadrz vlevo');
-    await takePhotos(page, [t.plate, t.tank]);
-    await page.getByRole('button', { name: t.next }).click();
-    await pick(page, t, t.connect, 'QuarloPistol P-17');
-    await page.getByRole('button', { name: t.save }).waitFor({ timeout: 40_000 });
-    await shot(page, `calibration_${name}`);
-    expect(await misfits(page)).toEqual([]);
-    await expectOneButtonRow(page, t);
-    // The save block stays on the screen.
-    const save = await page.getByRole('button', { name: t.save }).boundingBox();
-    expect(save!.y + save!.height).toBeLessThanOrEqual(740);
+      await record.click();
+      await page.locator('.route[data-top]').getByText(PLATE, { exact: true }).waitFor();
+      await shot(page, `record_${name}`);
+      expect(await misfits(page)).toEqual([]);
 
-    await page.getByRole('button', { name: t.save }).click();
-    await page.getByRole('dialog', { name: t.done }).getByRole('button', { name: t.ok }).click();
-    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
-    await page.getByRole('navigation').getByRole('button', { name: t.history }).click();
-    await page.getByRole('button', { name: t.today }).click();
-    const record = page.getByRole('button', { name: new RegExp(`${PLATE}\\.log`) });
-    await record.waitFor();
-    await shot(page, `history_day_${name}`);
-    expect(await misfits(page)).toEqual([]);
-
-    await record.click();
-    await page.locator('.route[data-top]').getByText(PLATE, { exact: true }).waitFor();
-    await shot(page, `record_${name}`);
-    expect(await misfits(page)).toEqual([]);
-
-    await page.goto(inject('baseUrl'));
-    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-    // The pistol is remembered now: the list opens from the second button.
-    await pick(page, t, t.change, 'ORVEX-12');
-    for (const section of ['Komunikace', 'Parametry výdeje', 'Měření hladin']) {
-      await page.getByText(section, { exact: true }).click();
-    }
-    await expectOneButtonRow(page, t);
-    expect(await misfits(page)).toEqual([]);
-    const content = page.locator('.route[data-top] main');
-    for (const [i, section] of ['SN HW', 'Parametry výdeje', 'Měření hladin'].entries()) {
-      await page.getByText(section, { exact: true }).scrollIntoViewIfNeeded();
-      await content.evaluate((main, label) => {
-        const target = [...main.querySelectorAll('*')].find((e) => e.textContent === label);
-        main.scrollTop = (target as HTMLElement).offsetTop - 60;
-      }, section);
-      await shot(page, `controller_${name}_${i + 1}`);
-    }
-    await context.close();
-  });
-});
+      await page.goto(inject('baseUrl'));
+      await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+      // The pistol is remembered now: the list opens from the second button.
+      await pick(page, t, t.change, 'ORVEX-12');
+      for (const section of ['Komunikace', 'Parametry výdeje', 'Měření hladin']) {
+        await page.getByText(section, { exact: true }).click();
+      }
+      await expectOneButtonRow(page, t);
+      expect(await misfits(page)).toEqual([]);
+      const content = page.locator('.route[data-top] main');
+      for (const [i, section] of ['SN HW', 'Parametry výdeje', 'Měření hladin'].entries()) {
+        await page.getByText(section, { exact: true }).scrollIntoViewIfNeeded();
+        await content.evaluate((main, label) => {
+          const target = [...main.querySelectorAll('*')].find((e) => e.textContent === label);
+          main.scrollTop = (target as HTMLElement).offsetTop - 60;
+        }, section);
+        await shot(page, `controller_${name}_${i + 1}`);
+      }
+    });
+  },
+);
 
 describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = phonePerJourney(openApp);
 
   const overlaps = (a: Box, b: Box) => a.y < b.y + b.height && b.y < a.y + a.height;
   type Box = { x: number; y: number; width: number; height: number };
 
   it('stands clear of the login button and above the module bar', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl'));
+    const { page } = phone;
     const t = TEXTS['cs-CZ'];
     await page.getByLabel(t.login).fill(DEMO_LOGIN);
     await page.getByLabel(t.password).fill('not the password');
@@ -260,6 +242,5 @@ describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
     const bar = await page.locator('.route[data-top]').getByRole('navigation').boundingBox();
     const message = (await snackbar.boundingBox())!;
     expect(message.y + message.height).toBeLessThanOrEqual(bar!.y + 0.5);
-    await context.close();
   });
 });

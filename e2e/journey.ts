@@ -1,33 +1,44 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
-import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
+import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
 import { launch, phoneContext } from './browser';
-
-/** A fresh phone with the demo open and the demo user logged in, on the home screen. */
-export async function loggedInPhone(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
-  await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Přihlásit' }).click();
-  await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
-  return { context, page };
-}
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
 }
 
+/** A fresh phone with the demo open on the login screen: nothing stored, nobody logged in. */
+export async function openApp(browser: Browser, locale?: string): Promise<Phone> {
+  const context = await phoneContext(browser, locale);
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  return { context, page };
+}
+
+/** Fills the Czech login form and sends it. */
+export async function logIn(page: Page, login = DEMO_LOGIN, password = DEMO_PASSWORD) {
+  await page.getByLabel('Zadejte svůj login').fill(login);
+  await page.getByLabel('Zadejte své heslo').fill(password);
+  await page.getByRole('button', { name: 'Přihlásit' }).click();
+}
+
+/** A fresh phone with the demo open and the demo user logged in, on the home screen. */
+export async function loggedInPhone(browser: Browser): Promise<Phone> {
+  const phone = await openApp(browser);
+  await logIn(phone.page);
+  await phone.page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+  return phone;
+}
+
 /**
- * One browser for the file's journeys, and for each journey a phone of its own, new and with
- * the demo user logged in, so that no journey starts from what the one before left.
+ * One browser for the file's journeys, and for each journey a phone of its own from `start`
+ * (by default new, with the demo user logged in) and a well-behaved stand-in, so that no
+ * journey starts from what the one before left. The journeys' files run one after the other
+ * (the project's `fileParallelism: false`), so the reset never meets another file's journey.
  */
-export function phonePerJourney(): Phone {
+export function phonePerJourney(start: (browser: Browser) => Promise<Phone> = loggedInPhone) {
   let browser: Browser | undefined;
   const phone = {} as Phone;
   beforeAll(async () => {
@@ -37,7 +48,8 @@ export function phonePerJourney(): Phone {
     await browser?.close();
   });
   beforeEach(async () => {
-    Object.assign(phone, await loggedInPhone(browser!));
+    await control('reset', {});
+    Object.assign(phone, await start(browser!));
   });
   afterEach(async () => {
     await phone.context?.close();
@@ -69,12 +81,17 @@ export async function takePhotos(page: Page, cells: string[]): Promise<void> {
   }
 }
 
-/** From the home screen: the form with both photos, then the calibration screen. */
-export async function newTank(page: Page, plate: string): Promise<void> {
+/** From the home screen: the new tank form filled in, both photos taken. */
+export async function fillTankForm(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
   await page.getByRole('textbox', { name: PLATE }).fill(plate);
   await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
   await takePhotos(page, [PLATE, TANK]);
+}
+
+/** From the home screen: the form with both photos, then the calibration screen. */
+export async function newTank(page: Page, plate: string): Promise<void> {
+  await fillTankForm(page, plate);
   await page.getByRole('button', { name: 'Další' }).click();
   await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
 }
@@ -88,4 +105,23 @@ export async function connectPistol(page: Page): Promise<void> {
   await Promise.race([list.waitFor(), connected.waitFor()]);
   if (await list.isVisible()) await pickDevice(page, PISTOL);
   await connected.waitFor();
+}
+
+export const SAVE = 'Uložit a odeslat';
+
+/** From the home screen: a new tank calibrated with the pistol until it may be saved. */
+export async function readyToSave(page: Page, plate: string): Promise<void> {
+  await newTank(page, plate);
+  await connectPistol(page);
+  await page.getByRole('button', { name: SAVE }).waitFor({ timeout: 40_000 });
+}
+
+/** From the home screen: a new tank saved and received, and back on the home screen. */
+export async function recordSent(page: Page, plate: string): Promise<void> {
+  await readyToSave(page, plate);
+  await page.getByRole('button', { name: SAVE }).click();
+  const done = page.getByRole('dialog', { name: 'Hotovo' });
+  await done.getByText(`Nádrž ${plate} byla přijata.`).waitFor();
+  await done.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(() => page.locator('.route').count()).toBe(1);
 }

@@ -1,53 +1,59 @@
 import { createHash } from 'node:crypto';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { control, DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
+import { hasBrowser } from './browser';
+import { logIn, openApp, phonePerJourney, snackbar } from './journey';
+import type { Phone } from './journey';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const firstHash = sha256(DEMO_PASSWORD + 'vorkel');
 const secondHash = sha256('vorkel' + firstHash);
 
-async function logIn(page: Page, login: string, password: string) {
-  await page.getByLabel('Zadejte svůj login').fill(login);
-  await page.getByLabel('Zadejte své heslo').fill(password);
-  await page.getByRole('button', { name: 'Přihlásit' }).click();
-}
-
-const snackbar = (page: Page) => page.getByTestId('snackbar');
-
-describe.skipIf(!hasBrowser)('login journey', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+/** Every console line, and every token the stand-in hands out, from the page's start on. */
+async function watchSecrets(page: Page) {
   const consoleLines: string[] = [];
   const tokens: string[] = [];
-
-  beforeAll(async () => {
-    browser = await launch();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    page.on('console', (m) => consoleLines.push(m.text()));
-    page.on('response', async (r) => {
-      if (!r.url().endsWith('/get_token')) return;
-      const body = (await r.json().catch(() => null)) as { data?: { token?: string } } | null;
-      if (body?.data?.token) tokens.push(body.data.token);
-    });
-    await page.goto(inject('baseUrl'));
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/get_token')) return;
+    const body = (await r.json().catch(() => null)) as { data?: { token?: string } } | null;
+    if (body?.data?.token) tokens.push(body.data.token);
   });
+  // Loaded again, so that they hear the start too.
+  await page.reload();
+  return { consoleLines, tokens };
+}
 
-  afterAll(async () => {
-    await browser?.close();
+/** Logged in: the app started again with the stored login, the network and the API away. */
+async function startOffline({ context, page }: Phone) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
   });
+  await control('offline', { offline: true });
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+  } finally {
+    await context.setOffline(false);
+    await control('offline', { offline: false });
+  }
+}
+
+describe.skipIf(!hasBrowser)('login journey, logged out', () => {
+  const phone = phonePerJourney(openApp);
 
   it('starts on the login screen when no login is stored', async () => {
+    const { page } = phone;
     await page.getByLabel('Zadejte svůj login').waitFor();
     expect(await page.getByRole('button', { name: 'Přihlásit' }).isVisible()).toBe(true);
   });
 
   it('refuses a wrong password with the server body and stores nothing', async () => {
+    const { page } = phone;
     await logIn(page, DEMO_LOGIN, 'wrong');
     await expect
       .poll(() => snackbar(page).textContent())
@@ -58,6 +64,7 @@ describe.skipIf(!hasBrowser)('login journey', () => {
   });
 
   it('logs in and lands on the home screen with its four tiles', async () => {
+    const { page } = phone;
     await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('heading', { name: 'Quarlo Master' }).waitFor();
     for (const tile of ['Zephlon', 'Corvanta', 'Orvex', 'Váhy']) {
@@ -65,13 +72,45 @@ describe.skipIf(!hasBrowser)('login journey', () => {
     }
   });
 
+  it('never wrote the token, the password or either hash to the console', async () => {
+    const { page } = phone;
+    const { consoleLines, tokens } = await watchSecrets(page);
+    // The steps of the logged-in journeys below, one after the other.
+    await logIn(page, DEMO_LOGIN, 'wrong');
+    await snackbar(page).waitFor();
+    await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
+    await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
+    await page.getByRole('button', { name: 'Domů' }).click();
+    await expect.poll(() => page.locator('.route').count()).toBe(2);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
+    await page.getByRole('button', { name: 'Odhlásit se' }).click();
+    await expect.poll(() => page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
+    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    await startOffline(phone);
+
+    expect(tokens.length).toBeGreaterThan(0);
+    const secrets = [DEMO_PASSWORD, firstHash, secondHash, ...tokens];
+    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
+    expect(leaks).toEqual([]);
+    expect(consoleLines.some((l) => l.startsWith('request POST url:'))).toBe(true);
+  });
+});
+
+describe.skipIf(!hasBrowser)('login journey, logged in', () => {
+  const phone = phonePerJourney();
+
   it('answers the Corvanta tile with the permission message and stays', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
     await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte opravnění');
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 
   it('stacks a second home screen from the menu, and back returns to the first', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('dialog', { name: 'Dashboard' }).getByText('Jan Dvořák').waitFor();
     await page.getByRole('button', { name: 'Domů' }).click();
@@ -82,6 +121,7 @@ describe.skipIf(!hasBrowser)('login journey', () => {
   });
 
   it('logs out to the login screen alone, with login and password filled in', async () => {
+    const { page } = phone;
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     const login = page.getByLabel('Zadejte svůj login');
@@ -91,27 +131,6 @@ describe.skipIf(!hasBrowser)('login journey', () => {
   });
 
   it('starts offline with the stored login and lands on the home screen', async () => {
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
-    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await control('offline', { offline: true });
-    await context.setOffline(true);
-    try {
-      await page.reload();
-      await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
-    } finally {
-      await context.setOffline(false);
-      await control('offline', { offline: false });
-    }
-  });
-
-  it('never wrote the token, the password or either hash to the console', () => {
-    expect(tokens.length).toBeGreaterThan(0);
-    const secrets = [DEMO_PASSWORD, firstHash, secondHash, ...tokens];
-    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
-    expect(leaks).toEqual([]);
-    expect(consoleLines.some((l) => l.startsWith('request POST url:'))).toBe(true);
+    await startOffline(phone);
   });
 });

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { DEMO_LOGIN, DEMO_PASSWORD } from './api_control';
-import { hasBrowser, launch, phoneContext } from './browser';
+import { hasBrowser } from './browser';
+import { phonePerJourney } from './journey';
+import type { Phone } from './journey';
 
 /** The simulated controller's notes besides its configuration line. */
 const NOTE = /^(W |STAT |GSM )/;
@@ -26,28 +27,44 @@ async function shot(page: Page, name: string) {
 const bar = (page: Page, entry: string) =>
   page.getByRole('navigation').getByRole('button', { name: entry });
 
+/** From the home screen: the controller's settings screen, no device connected yet. */
+async function openOrvex(page: Page) {
+  await page.getByRole('button', { name: 'Orvex', exact: true }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+}
+
+/**
+ * From the home screen: the settings screen and two connections one after the other, the first
+ * with a note of the controller's own. The page's own clock brings the note and the next second
+ * at once; it runs on by itself otherwise.
+ */
+async function twoLogFiles({ context, page }: Phone) {
+  await context.clock.install();
+  await page.reload();
+  await openOrvex(page);
+  await connectController(page);
+  await bar(page, 'Logování').click();
+  // The controller's notes come 4 to 9 s apart.
+  await page.clock.runFor(9_000);
+  await page.getByText(NOTE).first().waitFor();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Odpojit' }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+  // File names carry the second the connection started.
+  await page.clock.fastForward(1_000);
+  await connectController(page);
+  await page.getByRole('button', { name: 'Odpojit' }).click();
+  await page.getByText('Není připojené zařízení').waitFor();
+}
+
 describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
-  let browser: Browser;
-  let page: Page;
-  const consoleLines: string[] = [];
-
-  beforeAll(async () => {
-    browser = await launch();
-    page = await (await phoneContext(browser)).newPage();
-    page.on('console', (m) => consoleLines.push(m.text()));
-    await page.goto(inject('baseUrl'));
-    await page.getByLabel('Zadejte svůj login').fill(DEMO_LOGIN);
-    await page.getByLabel('Zadejte své heslo').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
-    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('connects the controller through the device list and shows its configuration', async () => {
-    await page.getByText('Není připojené zařízení').waitFor();
+    const { page } = phone;
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    await openOrvex(page);
     await connectController(page);
     expect(await page.getByRole('term').allTextContents()).toEqual([
       'SN HW',
@@ -69,6 +86,9 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('"Logování" shows the controller\'s text arriving', async () => {
+    const { page } = phone;
+    await openOrvex(page);
+    await connectController(page);
     await bar(page, 'Logování').click();
     const file = page.getByRole('region', { name: /^ORVEX-12 .*\.log$/ });
     await file.waitFor();
@@ -81,17 +101,12 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('disconnects, and a second connection gets a file of its own', async () => {
-    await page.goBack();
-    await page.getByRole('button', { name: 'Odpojit' }).click();
-    await page.getByText('Není připojené zařízení').waitFor();
-    // File names carry the second the connection started.
-    await page.waitForTimeout(1_100);
-    await connectController(page);
-    await page.getByRole('button', { name: 'Odpojit' }).click();
-    await page.getByText('Není připojené zařízení').waitFor();
+    await twoLogFiles(phone);
   });
 
   it('"Moje logy" lists both files and opens one with its coloured lines', async () => {
+    const { page } = phone;
+    await twoLogFiles(phone);
     await bar(page, 'Moje logy').click();
     await page.getByRole('heading', { name: 'Moje logy' }).waitFor();
     const entries = page.getByRole('main').getByRole('listitem');
@@ -112,11 +127,14 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
     expect(await colour(note)).toBe(warning ? 'rgb(255, 235, 59)' : 'rgb(76, 175, 80)');
     expect(await page.getByRole('banner').count()).toBe(0);
     await shot(page, 'orvex_log_file');
-    await page.goBack();
   });
 
   it('deletes one file, then all of them', async () => {
+    const { page } = phone;
+    await twoLogFiles(phone);
+    await bar(page, 'Moje logy').click();
     const entries = page.getByRole('main').getByRole('listitem');
+    await entries.nth(1).waitFor();
     await page
       .getByRole('button', { name: /: Odstranit$/ })
       .first()
@@ -132,6 +150,8 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
   });
 
   it('"Moje profily" lists the demo profiles and marks the one applied', async () => {
+    const { page } = phone;
+    await openOrvex(page);
     await bar(page, 'Moje profily').click();
     const entries = page.getByRole('main').getByRole('listitem');
     await expect.poll(() => entries.count()).toBe(2);

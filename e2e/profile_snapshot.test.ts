@@ -1,26 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import { hasBrowser, launch } from './browser';
-import { loggedInPhone } from './journey';
+import { hasBrowser } from './browser';
+import { phonePerJourney } from './journey';
 
 const bar = (page: Page, entry: string) =>
   page.getByRole('navigation').getByRole('button', { name: entry });
 
 describe.skipIf(!hasBrowser)('controller snapshots as profiles', () => {
-  let browser: Browser;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launch();
-    ({ page } = await loggedInPhone(browser));
-    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const phone = phonePerJourney();
 
   it('saves what the controller reports and later shows the one value it changed', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Orvex', exact: true }).click();
     await page.getByRole('button', { name: 'Připojit' }).click();
     await page.getByText('ORVEX-12').click();
     await page.getByText('Komunikace').waitFor();

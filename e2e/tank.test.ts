@@ -1,22 +1,16 @@
 import { format } from 'date-fns';
 import { cs } from 'date-fns/locale';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { connectPistol, newTank, phonePerJourney, snackbar } from './journey';
+import { phonePerJourney, readyToSave, recordSent, SAVE, snackbar } from './journey';
 
 const WAITING = 'Čekání na odeslání';
 
 interface Upload {
   parts: { kind: string; name: string; value?: string; fileName?: string; contentType?: string }[];
-}
-
-/** Connects the simulated pistol when no link is up, and waits until the record may be saved. */
-async function calibrate(page: Page): Promise<void> {
-  if (await page.getByRole('button', { name: 'Odpojit' }).isHidden()) await connectPistol(page);
-  await page.getByRole('button', { name: 'Uložit a odeslat' }).waitFor({ timeout: 40_000 });
 }
 
 /** Opens the tank module's history from the home screen. */
@@ -31,19 +25,10 @@ const warnings = (page: Page) =>
 
 describe.skipIf(!hasBrowser)('tank calibration journey', () => {
   const phone = phonePerJourney();
-  beforeAll(async () => {
-    await control('reset', {});
-  });
 
   it('records, saves and uploads a tank, then returns to the first screen', async () => {
     const { page } = phone;
-    await newTank(page, '1AB 2345');
-    await calibrate(page);
-    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
-    const done = page.getByRole('dialog', { name: 'Hotovo' });
-    await done.getByText('Nádrž 1AB 2345 byla přijata.').waitFor();
-    await done.getByRole('button', { name: 'Ok' }).click();
-    await expect.poll(() => page.locator('.route').count()).toBe(1);
+    await recordSent(page, '1AB 2345');
 
     const uploads = (await control('uploads')) as Upload[];
     const parts = uploads.at(-1)!.parts;
@@ -69,16 +54,13 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /1AB 2345\.log/ }).click();
     await page.getByText('Odesláno').waitFor();
-    await page.goto(inject('baseUrl'));
   });
 
   it('keeps a record waiting when the upload fails, marks it up the tree, and sends it again', async () => {
     const { page } = phone;
-    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await control('fail', { endpoint: 'postTankId', mode: '500' });
-    await newTank(page, '2CD 6789');
-    await calibrate(page);
-    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
+    await readyToSave(page, '2CD 6789');
+    await page.getByRole('button', { name: SAVE }).click();
     await expect
       .poll(() => snackbar(page).textContent())
       .toBe(
@@ -106,16 +88,13 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
 
     await history(page);
     await expect.poll(() => warnings(page).count()).toBe(0);
-    await page.goto(inject('baseUrl'));
   });
 
   it('loses nothing when the app dies between the save and the upload, and sends it at the next start', async () => {
     let { page } = phone;
-    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
-    await newTank(page, '3EF 1111');
-    await calibrate(page);
-    await page.getByRole('button', { name: 'Uložit a odeslat' }).click();
+    await readyToSave(page, '3EF 1111');
+    await page.getByRole('button', { name: SAVE }).click();
     await page.getByRole('dialog', { name: 'Odesílám data' }).waitFor();
     await page.close();
 
