@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MemoryPreferences } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 
@@ -55,4 +56,22 @@ describe('login time-outs', () => {
       expect(screen.getByLabelText<HTMLInputElement>('Zadejte svůj login').disabled).toBe(false);
     },
   );
+});
+
+describe('the stored login', () => {
+  it('fills only the fields not typed in while it was being read', async () => {
+    let release!: (login: string) => void;
+    vi.spyOn(MemoryPreferences.prototype, 'getString').mockReturnValue(
+      new Promise((resolve) => (release = resolve)),
+    );
+    const t = await renderApp(<LoginScreen />);
+    await t.user.type(screen.getByLabelText('Zadejte své heslo'), 'typed');
+
+    await act(async () => release('stored'));
+
+    await vi.waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('Zadejte svůj login').value).toBe('stored'),
+    );
+    expect(screen.getByLabelText<HTMLInputElement>('Zadejte své heslo').value).toBe('typed');
+  });
 });

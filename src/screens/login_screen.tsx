@@ -50,8 +50,9 @@ export function LoginScreen() {
           return null;
         });
         if (!alive) return;
-        setLoginText(login);
-        setPasswordText(password ?? '');
+        // What the technician typed meanwhile stays.
+        setLoginText((typed) => typed || login);
+        setPasswordText((typed) => typed || (password ?? ''));
       } catch (e) {
         console.log(String(e));
       }
