@@ -1,6 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
 
-import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
@@ -14,9 +13,17 @@ const policyOnlyInBuild: Plugin = {
     html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
 };
 
+/**
+ * Preact's React layer in place of React, in the build, in every test and in the benchmark
+ * pages alike: the same screens start in less time on a slow handheld. Subpaths
+ * (react-dom/client, react/jsx-runtime, react-dom/test-utils) follow to preact/compat's own.
+ */
+export const reactOnPreact = { react: 'preact/compat', 'react-dom': 'preact/compat' };
+
 export default defineConfig(({ command }) => ({
+  // No React plugin: its fast refresh drives React only. Vite compiles the JSX as the
+  // TypeScript settings say, and a changed screen reloads the page in development.
   plugins: [
-    react(),
     policyOnlyInBuild,
     // The installed web app: the shell is precached so a stored login starts offline. A new
     // version waits until the app is next started, so it never interrupts a calibration.
@@ -52,7 +59,7 @@ export default defineConfig(({ command }) => ({
       }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), ...reactOnPreact },
   },
   build: {
     // A font inlined into the style sheet holds the first paint back, needed or not.
@@ -60,6 +67,12 @@ export default defineConfig(({ command }) => ({
   },
   test: {
     restoreMocks: true,
+    // The testing library imports React itself: its ES module build, run through the alias
+    // too, so the tests render with what ships.
+    alias: {
+      '@testing-library/react': '@testing-library/react/dist/@testing-library/react.esm.js',
+    },
+    server: { deps: { inline: ['@testing-library/react'] } },
     projects: [
       {
         extends: true,

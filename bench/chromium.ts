@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { InlineConfig, Rolldown } from 'vite';
+
+import { reactOnPreact } from '../vite.config';
 
 export const src = fileURLToPath(new URL('../src', import.meta.url));
 export const publicDir = fileURLToPath(new URL('../public', import.meta.url));
@@ -129,14 +130,13 @@ export async function buildAndServe(
   return { url, outDir, chunks, close: () => server.close() };
 }
 
-/** A small bench page under bench/, with the app's sources and its React plugin. */
+/** A small bench page under bench/, with the app's sources rendered as the app ships them. */
 export function benchPage(root: string): InlineConfig {
   return {
     configFile: false,
     root,
     publicDir,
-    plugins: [react()],
-    resolve: { alias: { '@': src } },
+    resolve: { alias: { '@': src, ...reactOnPreact } },
   };
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -131,12 +132,13 @@ async function coldStart(
 }
 
 function referenceConfig() {
-  const config = benchPage(referenceRoot);
   return {
-    ...config,
-    // Its own service worker, made the same way as the app's, so both start from a cache.
+    ...benchPage(referenceRoot),
+    // React itself, the yardstick, with its own service worker made the same way as the
+    // app's, so both start from a cache.
+    resolve: {},
     plugins: [
-      ...config.plugins!,
+      react(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: 'script-defer',

@@ -78,8 +78,16 @@ function ParamRow({
         {label}
       </label>
       {param.possibleValues.length > 0 ? (
-        // Choosing an entry changes nothing: the control keeps showing the controller's value.
-        <select id={id} className={styles.control} value={text} onChange={() => {}}>
+        // Choosing an entry changes nothing: the control keeps showing the controller's value,
+        // put back at once since nothing renders anew.
+        <select
+          id={id}
+          className={styles.control}
+          value={text}
+          onChange={(e) => {
+            e.currentTarget.value = text;
+          }}
+        >
           {param.value === null && <option value="" />}
           {param.possibleValues.map((value) => (
             <option key={String(value)} value={String(value)}>

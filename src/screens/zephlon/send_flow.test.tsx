@@ -177,8 +177,11 @@ describe('send flow against the stand-in web API', () => {
   it('closing the screen ends its upload, which then never marks the record', async () => {
     const t = await openRecord();
     server.state.failNext('postTankId', 'no-answer');
+    const held = vi.spyOn(server.state, 'takeFailure');
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
     await screen.findByRole('dialog', { name: 'Odesílám data' });
+    // The upload is at the stand-in, which holds it, before the screen closes.
+    await vi.waitFor(() => expect(held).toHaveReturnedWith('no-answer'));
     act(() => t.navigator.pop());
 
     // The stand-in lets go of a request only once the app has dropped it.
