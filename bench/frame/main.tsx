@@ -7,6 +7,7 @@ import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
+import { systemClock } from '@/platform/web/clock';
 import { useApp, useBtSelect } from '@/providers/app_context';
 import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
@@ -15,7 +16,9 @@ import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 import { mountCalibration } from '../calibration_page';
 
 const CHUNK_BYTES = 20;
-const memory = createMemoryPlatform();
+// The wall clock, as on the phone: the screen hands the link its handler on a timer, and the
+// chart keeps only its last 30 s of frames.
+const memory = createMemoryPlatform({ clock: systemClock });
 const pistol = memory.ble.addPeripheral({
   device: { remoteId: 'C4:7F:51:0A:12:9E', name: 'QuarloPistol P-17', type: 'le' },
   rssi: -55,

@@ -32,15 +32,20 @@ function shortHexAt(line: string, start: number, end: number): number {
     i++;
   }
   if (i === end || end - i > 8) return NaN;
+  return sign * digitsAt(line, i, end);
+}
+
+/** The value of `line` from `start` to `end` as bare hex digits (none: 0), or NaN. */
+function digitsAt(line: string, start: number, end: number): number {
   let value = 0;
-  for (; i < end; i++) {
+  for (let i = start; i < end; i++) {
     const c = line.charCodeAt(i);
     const lower = c | 0x20;
     const digit = c >= 48 && c <= 57 ? c - 48 : lower >= 97 && lower <= 102 ? lower - 87 : -1;
     if (digit < 0) return NaN;
     value = value * 16 + digit;
   }
-  return sign * value;
+  return value;
 }
 
 /** The low `bits` bits of an integer `value` as a two's-complement number (bits at most 32). */
@@ -154,6 +159,54 @@ function signed8At(line: string, count: number, index: number): number {
   return Number.isNaN(value) ? parseVal(tokenText(line, count, index), 8) : wrap(value, 8);
 }
 
+/** A decimal token; a whole number of up to 15 digits is read in place, exactly as Number reads it. */
+function decimalAt(line: string, count: number, index: number): number {
+  need(count, index);
+  const end = bounds[2 * index + 1]!;
+  let i = bounds[2 * index]!;
+  const first = line.charCodeAt(i);
+  const sign = first === 45 /* - */ ? -1 : 1;
+  if (first === 45 || first === 43 /* + */) i++;
+  if (end - i >= 1 && end - i <= 15) {
+    let value = 0;
+    for (; i < end; i++) {
+      const digit = line.charCodeAt(i) - 48;
+      if (digit < 0 || digit > 9) break;
+      value = value * 10 + digit;
+    }
+    if (i === end) return sign * value;
+  }
+  return parseDecimal(tokenText(line, count, index));
+}
+
+/** Whether the token is `text`, compared in place. */
+function tokenIs(line: string, count: number, index: number, text: string): boolean {
+  need(count, index);
+  const start = bounds[2 * index]!;
+  return bounds[2 * index + 1]! - start === text.length && line.startsWith(text, start);
+}
+
+/**
+ * The 16-bit value of the two tokens `high` and `low` written one after the other, as
+ * parseVal reads their joined text; bare digits are read in place.
+ */
+function joinedWordAt(line: string, count: number, high: number, low: number): number {
+  need(count, high);
+  need(count, low);
+  const highStart = bounds[2 * high]!;
+  const highEnd = bounds[2 * high + 1]!;
+  const lowStart = bounds[2 * low]!;
+  const lowEnd = bounds[2 * low + 1]!;
+  const lowDigits = lowEnd - lowStart;
+  const digits = highEnd - highStart + lowDigits;
+  if (digits > 0 && digits <= 8) {
+    const value =
+      digitsAt(line, highStart, highEnd) * 16 ** lowDigits + digitsAt(line, lowStart, lowEnd);
+    if (!Number.isNaN(value)) return wrap(value, 16);
+  }
+  return parseVal(tokenText(line, count, high) + tokenText(line, count, low), 16);
+}
+
 function batteryAt(line: string, count: number, index: number): number {
   need(count, index);
   const value = shortHexAt(line, bounds[2 * index]!, bounds[2 * index + 1]!);
@@ -181,17 +234,17 @@ export class CalibrationMessage {
     // Decoding runs for every frame of a live link, so tokens are read in place rather
     // than split out; a token that is not short hex takes the exact, slower path.
     const count = scanTokens(line);
-    const rssi = parseDecimal(tokenText(line, count, 3));
+    const rssi = decimalAt(line, count, 3);
     const pistolBattery = batteryAt(line, count, 5);
     const temperature = signed8At(line, count, 6);
     const roll = signed8At(line, count, 7);
     // The frame carries the pitch low byte first.
-    const pitch = parseVal(tokenText(line, count, 9) + tokenText(line, count, 8), 16);
+    const pitch = joinedWordAt(line, count, 9, 8);
     const accX = signed8At(line, count, 10) * ACC_SCALE;
     const accY = signed8At(line, count, 11) * ACC_SCALE;
     const accZ = signed8At(line, count, 12) * ACC_SCALE;
     let tag: CalibrationDevice | null = null;
-    if (tokenText(line, count, 4) === TAG_MARKER) {
+    if (tokenIs(line, count, 4, TAG_MARKER)) {
       const tagBattery = batteryAt(line, count, 15);
       const tagTemperature = signed8At(line, count, 16);
       // Identifier bytes arrive least significant first.

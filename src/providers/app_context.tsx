@@ -77,8 +77,13 @@ export function useBtLive<E extends Element>(
 
 /** A `show` for `useBtLive` writing one text, through the element's one text node. */
 export function liveText(select: (bt: BtState) => string): (element: Element, bt: BtState) => void {
+  // What each element was last given: a notification that leaves the text as it was does not
+  // touch the page.
+  const written = new WeakMap<Element, string>();
   return (element, bt) => {
     const text = select(bt);
+    if (written.get(element) === text) return;
+    written.set(element, text);
     const node = element.firstChild;
     if (node instanceof Text && node === element.lastChild) {
       if (node.data !== text) node.data = text;

@@ -104,6 +104,13 @@ export class BtState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A judged frame and the state it leads to, told to the listeners once. */
+  takeFrame(message: CalibrationMessage, state: BT_STATE): void {
+    this.#message = message;
+    this.#bt_state = state;
+    this.notifyListeners();
+  }
+
   get isConnected(): boolean {
     return this.#bt_state !== BT_STATE.NO_CONNECTION && this.#bt_state !== BT_STATE.CONNECTING;
   }

@@ -5,7 +5,7 @@ import {
   mdiSignalCellularOutline,
   mdiSignalOff,
 } from '@mdi/js';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useBtLive } from '@/providers/app_context';
 import type { BtState } from '@/providers/bt_state';
@@ -65,15 +65,25 @@ export function SignalIndicator({ rssi }: { rssi: number | null | undefined }) {
  * change the signal with nearly every one. `rssi` must be stable.
  */
 export function LiveSignalIndicator({ rssi }: { rssi: (bt: BtState) => number | null }) {
+  // What the element shows: most notifications leave the value as it was, and a new value
+  // mostly keeps the glyph, so only what differs is written and the page is never read.
+  const shown = useRef<{ rssi?: number | null; glyph?: string; fill?: string }>({});
   const show = useCallback(
     (svg: SVGSVGElement, bt: BtState) => {
       const value = rssi(bt);
-      svg.style.display = value === null ? 'none' : 'block';
+      const last = shown.current;
+      if (value === last.rssi) return;
+      if (value === null || last.rssi === null || last.rssi === undefined) {
+        svg.style.display = value === null ? 'none' : 'block';
+      }
+      last.rssi = value;
       if (value === null) return;
       const path = svg.firstElementChild!;
-      setAttribute(svg, 'aria-label', `${value} dBm`);
-      setAttribute(path, 'd', signalGlyph(value));
-      setAttribute(path, 'fill', cssColor(getSignalColor(value)));
+      const glyph = signalGlyph(value);
+      const fill = cssColor(getSignalColor(value));
+      svg.setAttribute('aria-label', `${value} dBm`);
+      if (glyph !== last.glyph) path.setAttribute('d', (last.glyph = glyph));
+      if (fill !== last.fill) path.setAttribute('fill', (last.fill = fill));
     },
     [rssi],
   );
@@ -89,8 +99,4 @@ export function LiveSignalIndicator({ rssi }: { rssi: (bt: BtState) => number | 
       <path />
     </svg>
   );
-}
-
-function setAttribute(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
 }

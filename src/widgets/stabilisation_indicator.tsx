@@ -23,7 +23,7 @@ function circleStyle(count: number) {
   const colour = COLOURS[a]!;
   return {
     transform: `scale(${diameter / LARGEST})`,
-    background: cssColor(colour),
+    backgroundColor: cssColor(colour),
     boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
   };
 }
@@ -46,8 +46,12 @@ export function StabilizationIndicator({
     (element: HTMLDivElement | null) => {
       if (!element || !follow) return;
       const circle = element.firstElementChild as HTMLElement;
+      let step = stabilizationStep(Number(element.getAttribute('aria-valuenow')));
       return follow((next) => {
         element.setAttribute('aria-valuenow', String(next));
+        // Counts from 4 on look alike: the circle is restyled only when its step changes.
+        if (stabilizationStep(next) === step) return;
+        step = stabilizationStep(next);
         Object.assign(circle.style, circleStyle(next));
       });
     },
@@ -77,7 +81,7 @@ export function StabilizationIndicator({
           borderRadius: '50%',
           ...circleStyle(count),
           transition:
-            'transform 500ms ease-in-out, background 500ms ease-in-out, box-shadow 500ms ease-in-out',
+            'transform 500ms ease-in-out, background-color 500ms ease-in-out, box-shadow 500ms ease-in-out',
         }}
       />
     </div>

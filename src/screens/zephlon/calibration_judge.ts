@@ -70,7 +70,6 @@ function takeLine(bt: BtState, line: string, count: number, controlMode: boolean
     return count;
   }
   const judged = judgeFrame(frame, bt.message, count, bt.bt_state);
-  bt.message = frame;
-  bt.bt_state = judged.state;
+  bt.takeFrame(frame, judged.state);
   return judged.count;
 }

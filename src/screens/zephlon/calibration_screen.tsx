@@ -278,7 +278,9 @@ const ToleranceCell = memo(function ToleranceCell({
       )}
       <div className={styles.tolerance}>
         {/* A span's own label is ignored without a role. */}
-        <span className={styles.bigCircle} role="group" aria-label="RSSI" ref={rssi} />
+        <div className={styles.alone}>
+          <span className={styles.bigCircle} role="group" aria-label="RSSI" ref={rssi} />
+        </div>
         <div className={styles.stepper}>
           <button
             type="button"
@@ -314,7 +316,9 @@ function ValueCircle({
 }) {
   return (
     <div className={styles.valueCell}>
-      <span className={styles.valueCircle} ref={useBtLive(show)} />
+      <div className={styles.alone}>
+        <span className={styles.valueCircle} ref={useBtLive(show)} />
+      </div>
       <span>{label}</span>
     </div>
   );
