@@ -5,9 +5,9 @@ import type { ScanResult } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { useNavigator } from '@/utils/navigator';
 import bar from '@/widgets/bar.module.css';
+import { BarIconButton } from '@/widgets/bar_icon_button';
 import { BluetoothDeviceTile } from '@/widgets/bt_device_tile';
 import { Button } from '@/widgets/button';
-import { Icon } from '@/widgets/icon';
 import { Spinner } from '@/widgets/spinner';
 
 import frame from './abs_screen.module.css';
@@ -101,14 +101,11 @@ export function BluetoothDeviceListScreen() {
   return (
     <div className={frame.frame}>
       <header className={bar.appBar}>
-        <button
-          type="button"
-          className={bar.iconButton}
-          aria-label={l10n.gen_cancel}
+        <BarIconButton
+          icon={mdiArrowLeft}
+          label={l10n.gen_cancel}
           onClick={() => navigator.pop(null)}
-        >
-          <Icon path={mdiArrowLeft} />
-        </button>
+        />
         <h1 className={bar.title}>
           {isDiscovering ? l10n.bt_discover_title_search : l10n.bt_discover_title_search_done}
         </h1>
@@ -118,14 +115,11 @@ export function BluetoothDeviceListScreen() {
               <Spinner size={24} color="#fff" label={l10n.bt_discover_title_search} />
             </span>
           ) : (
-            <button
-              type="button"
-              className={bar.iconButton}
-              aria-label={l10n.bt_discover_title_search}
+            <BarIconButton
+              icon={mdiReplay}
+              label={l10n.bt_discover_title_search}
               onClick={_restartDiscovery}
-            >
-              <Icon path={mdiReplay} />
-            </button>
+            />
           )}
         </div>
       </header>

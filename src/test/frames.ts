@@ -1,4 +1,5 @@
 // Calibration lines for tests and benchmarks, built by the simulator's own writer.
+import { CalibrationMessage } from '@/models/calibration_message';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
 
@@ -20,7 +21,8 @@ export interface PistolReading {
   roll?: number;
   pitch?: number;
   pistolRssi?: number;
-  tagRssi?: number;
+  /** null: the pistol sees no tag. */
+  tagRssi?: number | null;
 }
 
 /** The worked example with the values a stability check looks at changed. */
@@ -29,8 +31,17 @@ export function pistolLine({ roll, pitch, pistolRssi, tagRssi }: PistolReading =
   return calibrationLine({
     ...WORKED_EXAMPLE,
     pistol: { ...pistol, rssi: pistolRssi ?? pistol.rssi },
-    tag: { ...tag!, rssi: tagRssi ?? tag!.rssi },
+    tag: tagRssi === null ? null : { ...tag!, rssi: tagRssi ?? tag!.rssi },
     pistolRoll: roll ?? WORKED_EXAMPLE.pistolRoll,
     pistolPitch: pitch ?? WORKED_EXAMPLE.pistolPitch,
   });
+}
+
+/** That line decoded, as the screen's judge and chart take it. */
+export function pistolFrame(
+  roll: number,
+  pitch: number,
+  tagRssi: number | null,
+): CalibrationMessage {
+  return CalibrationMessage.fromHEX(pistolLine({ roll, pitch, tagRssi }));
 }

@@ -13,6 +13,7 @@ import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { createMemoryPlatform, FileSystemError } from '@/platform/memory';
 import type { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
+import { TANK, tankUploadParts } from '@/test/tank_record';
 
 import { startApiServer } from '../../server/main';
 import type { RunningApiServer } from '../../server/main';
@@ -107,13 +108,7 @@ async function photo(name: string, size: number): Promise<string> {
 
 async function tankRecord(fields: Partial<NewTank>): Promise<NewTank> {
   return Object.assign(new NewTank(), {
-    lpn: '1AB 2345',
-    roll: -0.9,
-    pitch: 12.7,
-    rssi: -71.6,
-    timestamp: 1767225600123,
-    rssiTolerance: 5,
-    tagId: 'A1B2C3',
+    ...TANK,
     description: 'Nádrž 2 – nafta',
     tankFile: await photo('tank.jpg', 300),
     rzFile: await photo('plate.jpg', 200),
@@ -385,30 +380,7 @@ describe('postNewTank', () => {
     const response = await client().postNewTank(await tankRecord({}), () => {});
 
     expect(response.status).toBe(200);
-    expect(api.state.uploads).toEqual([
-      {
-        parts: [
-          { kind: 'text', name: 'lpn', value: '1AB 2345' },
-          { kind: 'text', name: 'roll', value: '0' },
-          { kind: 'text', name: 'pitch', value: '12' },
-          { kind: 'text', name: 'rssi', value: '-71' },
-          { kind: 'text', name: 'timestamp', value: '1767225600123' },
-          { kind: 'text', name: 'rssiTolerance', value: '5' },
-          { kind: 'text', name: 'tagId', value: 'A1B2C3' },
-          { kind: 'text', name: 'description', value: 'Nádrž 2 – nafta' },
-          ...[
-            ['tankPhoto', 'tankPhoto.jpg', 300],
-            ['lpnPhoto', 'rzPhoto.jpg', 200],
-          ].map(([name, fileName, size]) => ({
-            kind: 'file',
-            name,
-            fileName,
-            size,
-            contentType: 'application/octet-stream',
-          })),
-        ],
-      },
-    ]);
+    expect(api.state.uploads).toEqual([{ parts: tankUploadParts('Nádrž 2 – nafta') }]);
   });
 
   it.each([

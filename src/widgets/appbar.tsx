@@ -8,6 +8,7 @@ import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
 import styles from './appbar.module.css';
 // The bar's shared styles first, so that the search title's own come after them.
 import bar from './bar.module.css';
+import { BarIconButton } from './bar_icon_button';
 import { Icon } from './icon';
 import { MenuButton } from './menu_button';
 
@@ -61,24 +62,14 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
       )}
       <div className={bar.actions}>
         {searching ? (
-          <button
-            type="button"
-            className={bar.iconButton}
-            aria-label={l10n.gen_cancel}
-            onClick={close}
-          >
-            <Icon path={mdiClose} />
-          </button>
+          <BarIconButton icon={mdiClose} label={l10n.gen_cancel} onClick={close} />
         ) : (
           <>
-            <button
-              type="button"
-              className={bar.iconButton}
-              aria-label={l10n.app_bar_searching}
+            <BarIconButton
+              icon={mdiMagnify}
+              label={l10n.app_bar_searching}
               onClick={() => setSearching(true)}
-            >
-              <Icon path={mdiMagnify} />
-            </button>
+            />
             {actions}
           </>
         )}

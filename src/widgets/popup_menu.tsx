@@ -4,6 +4,8 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 
 import { BackCloses } from '@/utils/navigator';
 
+// The bar's round icon button first, so that the menu's own rules come after it.
+import bar from './bar.module.css';
 import { Icon } from './icon';
 import styles from './popup_menu.module.css';
 
@@ -82,7 +84,7 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
       <button
         ref={button}
         type="button"
-        className={styles.button}
+        className={`${bar.iconButton} ${styles.button}`}
         // The entry's own name and what the menu offers, so it differs from the entry itself.
         aria-label={`${label}: ${items.map((item) => item.label).join(', ')}`}
         aria-haspopup="menu"

@@ -8,7 +8,7 @@ import { Constants, cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 import { useIsTopRoute, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
-import bar from '@/widgets/bar.module.css';
+import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
 import { PopupMenu } from '@/widgets/popup_menu';
@@ -125,14 +125,11 @@ export function LogsScreen() {
   };
 
   const deleteAllAction = (
-    <button
-      type="button"
-      className={bar.iconButton}
-      aria-label={l10n.gen_delete}
+    <BarIconButton
+      icon={mdiDeleteOutline}
+      label={l10n.gen_delete}
       onClick={() => setConfirming(true)}
-    >
-      <Icon path={mdiDeleteOutline} />
-    </button>
+    />
   );
 
   return (

@@ -1,22 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CalibrationMessage } from '@/models/calibration_message';
+import type { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { BT_STATE, BtState } from '@/providers/bt_state';
 import type { BT_STATE as State } from '@/providers/bt_state';
+import { pistolFrame } from '@/test/frames';
 
 import { judgeFrame, takeCalibrationChunk } from './calibration_judge';
-
-const hex8 = (n: number) => ((n + 256) % 256).toString(16).toUpperCase().padStart(2, '0');
-
-/** A pistol frame with the given roll, pitch and tag RSSI (no tag when rssi is null). */
-function frame(roll: number, pitch: number, tagRssi: number | null): CalibrationMessage {
-  const pitch16 = (pitch + 65536) % 65536;
-  const tokens = ['A1B2C3', '00', '00', '-48', tagRssi === null ? '00' : '30', 'E5', '19'];
-  tokens.push(hex8(roll), hex8(pitch16 & 0xff), hex8(pitch16 >> 8), '40', '00', 'C0');
-  if (tagRssi !== null) tokens.push('00', '00', 'D0', '17', '78', '56', '34', '12', hex8(tagRssi));
-  return CalibrationMessage.fromHEX(tokens.join(' '));
-}
 
 /** Feeds frames through the judge as the screen does and records each outcome. */
 function run(frames: CalibrationMessage[], start: State = BT_STATE.WAIT_FOR_DATA) {
@@ -32,7 +22,7 @@ function run(frames: CalibrationMessage[], start: State = BT_STATE.WAIT_FOR_DATA
 
 describe('calibration judgement', () => {
   it('seven identical near frames: 0 on the first, 5 after the sixth, ready on the seventh', () => {
-    const outcomes = run(Array.from({ length: 7 }, () => frame(-2, 16, -60)));
+    const outcomes = run(Array.from({ length: 7 }, () => pistolFrame(-2, 16, -60)));
     expect(outcomes).toEqual([
       [BT_STATE.WAIT_FOR_STABILIZATION, 0],
       [BT_STATE.WAIT_FOR_STABILIZATION, 1],
@@ -48,12 +38,17 @@ describe('calibration judgement', () => {
     [-76, BT_STATE.WAIT_FOR_PROXIMITY],
     [-75, BT_STATE.WAIT_FOR_STABILIZATION],
   ])('a tag at %i dBm gives %s', (rssi, state) => {
-    expect(run([frame(0, 0, rssi)])).toEqual([[state, 0]]);
+    expect(run([pistolFrame(0, 0, rssi)])).toEqual([[state, 0]]);
   });
 
   it('the proximity wait restarts the count', () => {
-    const near = Array.from({ length: 4 }, () => frame(0, 0, -60));
-    const outcomes = run([...near, frame(0, 0, -80), frame(0, 0, -60), frame(0, 0, -60)]);
+    const near = Array.from({ length: 4 }, () => pistolFrame(0, 0, -60));
+    const outcomes = run([
+      ...near,
+      pistolFrame(0, 0, -80),
+      pistolFrame(0, 0, -60),
+      pistolFrame(0, 0, -60),
+    ]);
     expect(outcomes.slice(3)).toEqual([
       [BT_STATE.WAIT_FOR_STABILIZATION, 3],
       [BT_STATE.WAIT_FOR_PROXIMITY, 0],
@@ -63,19 +58,19 @@ describe('calibration judgement', () => {
   });
 
   it('a roll changing by 3 sends the count back to 0, also from ready', () => {
-    const steady = Array.from({ length: 7 }, () => frame(5, 16, -60));
-    const outcomes = run([...steady, frame(8, 16, -60)]);
+    const steady = Array.from({ length: 7 }, () => pistolFrame(5, 16, -60));
+    const outcomes = run([...steady, pistolFrame(8, 16, -60)]);
     expect(outcomes.at(-2)).toEqual([BT_STATE.READY_TO_SAVE, 6]);
     expect(outcomes.at(-1)).toEqual([BT_STATE.WAIT_FOR_STABILIZATION, 0]);
   });
 
   it('frames without a tag settle on roll and pitch alone', () => {
-    const outcomes = run(Array.from({ length: 7 }, () => frame(1, 2, null)));
+    const outcomes = run(Array.from({ length: 7 }, () => pistolFrame(1, 2, null)));
     expect(outcomes.at(-1)).toEqual([BT_STATE.READY_TO_SAVE, 6]);
   });
 
   it('after a save, the next stable frame makes the record ready to save again', () => {
-    const f = frame(0, 0, -60);
+    const f = pistolFrame(0, 0, -60);
     expect(judgeFrame(f, f, 6, BT_STATE.READY_TO_SEND)).toEqual({
       state: BT_STATE.READY_TO_SAVE,
       count: 7,
@@ -84,7 +79,7 @@ describe('calibration judgement', () => {
 
   it('a previous message that is not a calibration frame counts as not stable', () => {
     expect(
-      judgeFrame(frame(0, 0, -60), { other: true }, 4, BT_STATE.WAIT_FOR_STABILIZATION),
+      judgeFrame(pistolFrame(0, 0, -60), { other: true }, 4, BT_STATE.WAIT_FOR_STABILIZATION),
     ).toEqual({ state: BT_STATE.WAIT_FOR_STABILIZATION, count: 0 });
   });
 });
@@ -104,7 +99,7 @@ describe('the log line per frame', () => {
     globalThis.QUARLO_FRAME_LOG = setting;
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const bt = new BtState(createMemoryPlatform().platform);
-    const text = `${frame(0, 16, -60).toString()}`;
+    const text = `${pistolFrame(0, 16, -60).toString()}`;
     const line = 'A1B2C3 00 00 -48 30 E5 19 00 10 00 40 00 C0 00 00 D0 17 78 56 34 12 C4\n';
     takeCalibrationChunk(
       bt,

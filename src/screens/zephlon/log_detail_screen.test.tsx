@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import type { Locale } from '@/l10n/localizations';
 import { renderApp } from '@/test/harness';
+import { tankRecordText } from '@/test/tank_record';
 import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
 
@@ -16,22 +17,18 @@ const PLATE_PHOTO = `${DOCS}/photos/photo-1.svg`;
 const TANK_PHOTO = `${DOCS}/photos/photo-2.jpg`;
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
-function recordText(members: Record<string, unknown> = {}): string {
-  return JSON.stringify({
+const recordText = (members: Record<string, unknown> = {}) =>
+  tankRecordText({
     rzFile: PLATE_PHOTO,
     tankFile: TANK_PHOTO,
-    lpn: '1AB 2345',
-    description: 'nafta 2',
     tagId: 'T7',
     rssi: -61.5,
     pitch: 12.5,
     roll: -3.25,
     timestamp: 1614953589000,
     rssiTolerance: 3,
-    state: 'waiting',
     ...members,
   });
-}
 
 beforeAll(() => {
   // The date is shown in local time; a fixed zone makes it one text.

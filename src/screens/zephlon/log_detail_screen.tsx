@@ -11,7 +11,7 @@ import { doubleToString } from '@/models/number_text';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { useNavigator } from '@/utils/navigator';
-import bar from '@/widgets/bar.module.css';
+import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Button } from '@/widgets/button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
@@ -72,14 +72,12 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
   const deleteAction = (
     <>
       <AutoSendIndicator />
-      <button
-        type="button"
-        className={`${bar.iconButton} ${styles.deleteAction}`}
-        aria-label={l10n.gen_delete}
+      <BarIconButton
+        icon={mdiDeleteOutline}
+        label={l10n.gen_delete}
+        className={styles.deleteAction}
         onClick={() => setAsking(true)}
-      >
-        <Icon path={mdiDeleteOutline} />
-      </button>
+      />
     </>
   );
 

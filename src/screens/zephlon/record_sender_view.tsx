@@ -5,9 +5,8 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
-import bar from '@/widgets/bar.module.css';
+import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Dialog } from '@/widgets/dialog';
-import { Icon } from '@/widgets/icon';
 import { SendingIndicator } from '@/widgets/sending_indicator';
 
 import { useRecordSender } from './record_sender_context';
@@ -43,15 +42,12 @@ export function useSendAll(): { action: ReactNode; view: ReactNode } {
   const close = () => setShown({ kind: 'idle' });
 
   const action = (
-    <button
-      type="button"
-      className={bar.iconButton}
-      aria-label={l10n.send_all}
+    <BarIconButton
+      icon={mdiCloudUpload}
+      label={l10n.send_all}
       disabled={shown.kind === 'running'}
       onClick={() => void run()}
-    >
-      <Icon path={mdiCloudUpload} />
-    </button>
+    />
   );
   let view: ReactNode = null;
   if (shown.kind === 'running') {

@@ -5,6 +5,7 @@ import { GetTokenResponse } from '@/models/responses';
 import { FileSystemError } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
+import { tankRecordText, tankUploadParts } from '@/test/tank_record';
 import { pageRoute } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
@@ -23,22 +24,8 @@ const FILE = `${DOCS}/logs/2026/ledna/7/A1B2C3|1AB 2345.log`;
 const TANK_PHOTO = `${DOCS}/photos/tank.jpg`;
 const PLATE_PHOTO = `${DOCS}/photos/plate.jpg`;
 
-function recordText(members: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    rzFile: PLATE_PHOTO,
-    tankFile: TANK_PHOTO,
-    lpn: '1AB 2345',
-    description: 'nafta 2',
-    tagId: 'A1B2C3',
-    rssi: -71.6,
-    pitch: 12.7,
-    roll: -0.9,
-    timestamp: 1767225600123,
-    rssiTolerance: 5,
-    state: 'waiting',
-    ...members,
-  });
-}
+const recordText = (members: Record<string, unknown> = {}) =>
+  tankRecordText({ rzFile: PLATE_PHOTO, tankFile: TANK_PHOTO, ...members });
 
 let server: RunningApiServer;
 /** The stand-in's own log: a line once it has finished with a request. */
@@ -89,32 +76,7 @@ describe('send flow against the stand-in web API', () => {
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
-    expect(server.state.uploads.map((u) => u.parts)).toEqual([
-      [
-        { kind: 'text', name: 'lpn', value: '1AB 2345' },
-        { kind: 'text', name: 'roll', value: '0' },
-        { kind: 'text', name: 'pitch', value: '12' },
-        { kind: 'text', name: 'rssi', value: '-71' },
-        { kind: 'text', name: 'timestamp', value: '1767225600123' },
-        { kind: 'text', name: 'rssiTolerance', value: '5' },
-        { kind: 'text', name: 'tagId', value: 'A1B2C3' },
-        { kind: 'text', name: 'description', value: 'nafta 2' },
-        {
-          kind: 'file',
-          name: 'tankPhoto',
-          fileName: 'tankPhoto.jpg',
-          contentType: 'application/octet-stream',
-          size: 300,
-        },
-        {
-          kind: 'file',
-          name: 'lpnPhoto',
-          fileName: 'rzPhoto.jpg',
-          contentType: 'application/octet-stream',
-          size: 200,
-        },
-      ],
-    ]);
+    expect(server.state.uploads.map((u) => u.parts)).toEqual([tankUploadParts()]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
     within(result).getByText('Nádrž 1AB 2345 byla přijata.');
     expect(lines).toContain('sendData  200 ');
