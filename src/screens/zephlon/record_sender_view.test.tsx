@@ -62,7 +62,7 @@ describe('what the record sender shows', () => {
     const t = await renderWithRecords(<HomeScreen />, ['1AB', '2CD', '3EF']);
     const badge = screen.getByRole('status', { name: 'Čeká na odeslání: 3' });
     expect(badge.textContent).toBe('3');
-    expect(screen.getByRole('button', { name: 'Zephlon' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Zephlon' });
     await act(async () => {
       t.memory.network.setOnline(true);
       await t.memory.clock.advance(0);
@@ -80,7 +80,7 @@ describe('what the record sender shows', () => {
     api.holdNext = true;
     await t.user.click(screen.getByRole('button', { name: 'Odeslat vše' }));
     const progress = await screen.findByRole('dialog', { name: 'Odeslat vše' });
-    expect(within(progress).getByText('0 / 3')).toBeTruthy();
+    within(progress).getByText('0 / 3');
     act(() => api.hold?.());
     await screen.findByText('Odesláno: 2, neodesláno: 1');
   });
