@@ -40,3 +40,8 @@ if (typeof HTMLDialogElement !== 'undefined' && typeof dialog.showModal !== 'fun
     this.removeAttribute('open');
   };
 }
+
+// jsdom has no 2D canvas and says so on the console each time; it draws nothing either way.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  HTMLCanvasElement.prototype.getContext = () => null;
+}

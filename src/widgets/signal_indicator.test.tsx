@@ -5,10 +5,19 @@ import {
   mdiSignalCellularOutline,
   mdiSignalOff,
 } from '@mdi/js';
-import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { getSignalColor, SignalIndicator, signalGlyph } from './signal_indicator';
+import { recordCanvases } from '@/test/canvas';
+import { renderApp } from '@/test/harness';
+import { cssColor } from '@/utils/constants';
+
+import {
+  getSignalColor,
+  LiveSignalIndicator,
+  SignalIndicator,
+  signalGlyph,
+} from './signal_indicator';
 
 describe('signal glyph', () => {
   it.each([
@@ -35,6 +44,51 @@ describe('signal glyph', () => {
     const path = container.querySelector('path');
     expect(path?.getAttribute('d')).toBe(mdiSignalCellular3);
     expect(path?.getAttribute('fill')).toBe('rgb(0, 200, 83)');
+  });
+});
+
+describe('live signal indicator', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws each new value in its glyph and colour, and hides while there is none', async () => {
+    const canvases = recordCanvases();
+    let rssi: number | null = -35;
+    const select = () => rssi;
+    const t = await renderApp(<LiveSignalIndicator rssi={select} />);
+    const tell = (value: number | null) => {
+      rssi = value;
+      act(() => t.services.btState.notifyListeners());
+    };
+    const icon = screen.getByRole('img', { name: '-35 dBm' });
+    const fills = () => canvases.fills(icon);
+    expect(fills()).toEqual([
+      {
+        fillStyle: 'rgb(0, 200, 83)',
+        path: mdiSignalCellular3,
+        shadowColor: '',
+        shadowBlur: 0,
+        radius: undefined,
+      },
+    ]);
+
+    tell(-60);
+    expect(icon.getAttribute('aria-label')).toBe('-60 dBm');
+    expect(fills().at(-1)).toMatchObject({
+      path: mdiSignalCellular1,
+      fillStyle: cssColor(getSignalColor(-60)),
+    });
+    // The link tells of every change; the same value is not drawn again.
+    tell(-60);
+    expect(fills()).toHaveLength(2);
+
+    tell(null);
+    expect(screen.queryByRole('img')).toBeNull();
+    tell(-90);
+    expect(screen.getByRole('img', { name: '-90 dBm' })).toBe(icon);
+    expect(fills().at(-1)).toMatchObject({ path: mdiSignalOff, fillStyle: 'rgb(255, 82, 82)' });
   });
 });
 

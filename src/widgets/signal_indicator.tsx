@@ -60,43 +60,52 @@ export function SignalIndicator({ rssi }: { rssi: number | null | undefined }) {
   );
 }
 
+const LIVE_SIZE = 25;
+const glyphPaths = new Map<string, Path2D>();
+
 /**
  * The signal indicator of one value of the link, kept up to date without a render: frames
- * change the signal with nearly every one. `rssi` must be stable.
+ * change the signal with nearly every one, and its colour with every dBm. It is drawn on a
+ * canvas, which a new colour only repaints; an SVG fill would restyle the page each frame.
+ * `rssi` must be stable.
  */
 export function LiveSignalIndicator({ rssi }: { rssi: (bt: BtState) => number | null }) {
-  // What the element shows: most notifications leave the value as it was, and a new value
-  // mostly keeps the glyph, so only what differs is written and the page is never read.
-  const shown = useRef<{ rssi?: number | null; glyph?: string; fill?: string }>({});
+  // Most notifications leave the value as it was: only a new one is drawn.
+  const shown = useRef<number | null | undefined>(undefined);
   const show = useCallback(
-    (svg: SVGSVGElement, bt: BtState) => {
+    (canvas: HTMLCanvasElement, bt: BtState) => {
       const value = rssi(bt);
       const last = shown.current;
-      if (value === last.rssi) return;
-      if (value === null || last.rssi === null || last.rssi === undefined) {
-        svg.style.display = value === null ? 'none' : 'block';
+      if (value === last) return;
+      if (value === null || last === null || last === undefined) {
+        canvas.style.display = value === null ? 'none' : 'block';
       }
-      last.rssi = value;
+      shown.current = value;
       if (value === null) return;
-      const path = svg.firstElementChild!;
+      canvas.setAttribute('aria-label', `${value} dBm`);
+      // Without a 2D context (jsdom) the label is all there is.
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      const size = Math.round(LIVE_SIZE * devicePixelRatio);
+      if (canvas.width !== size) {
+        // Sizing resets the context; the glyphs are drawn on a 24-unit grid.
+        canvas.width = canvas.height = size;
+        ctx.setTransform(size / 24, 0, 0, size / 24, 0, 0);
+      }
       const glyph = signalGlyph(value);
-      const fill = cssColor(getSignalColor(value));
-      svg.setAttribute('aria-label', `${value} dBm`);
-      if (glyph !== last.glyph) path.setAttribute('d', (last.glyph = glyph));
-      if (fill !== last.fill) path.setAttribute('fill', (last.fill = fill));
+      let path = glyphPaths.get(glyph);
+      if (!path) glyphPaths.set(glyph, (path = new Path2D(glyph)));
+      ctx.clearRect(0, 0, 24, 24);
+      ctx.fillStyle = cssColor(getSignalColor(value));
+      ctx.fill(path);
     },
     [rssi],
   );
   return (
-    <svg
+    <canvas
       ref={useBtLive(show)}
-      viewBox="0 0 24 24"
-      width={25}
-      height={25}
       role="img"
-      style={{ flex: 'none', contain: 'strict' }}
-    >
-      <path />
-    </svg>
+      style={{ flex: 'none', width: LIVE_SIZE, height: LIVE_SIZE }}
+    />
   );
 }

@@ -1,6 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { cssColor, Material } from '@/utils/constants';
+import type { Argb } from '@/utils/constants';
+
+import { blend } from './signal_indicator';
 
 const COLOURS = [
   Material.red500,
@@ -10,28 +13,109 @@ const COLOURS = [
   Material.greenAccent700,
 ];
 
+const BOX = 80;
+const BLUR = 16;
+// The glow reaches past the 80-unit box: the canvas is larger and overhangs it.
+const CANVAS = BOX + 4 * BLUR;
+const DURATION_MS = 500;
+
 /** The circle's step: the stable count, held at 4 from 5 on. */
 export function stabilizationStep(count: number): number {
   return Math.max(0, Math.min(count, 4));
 }
 
-const LARGEST = 40 + (5 * 40) / 6;
+export interface CircleLook {
+  diameter: number;
+  colour: Argb;
+}
 
-function circleStyle(count: number) {
-  const a = stabilizationStep(count);
-  const diameter = 40 + ((5 - a) * 40) / 6;
-  const colour = COLOURS[a]!;
+export function circleLook(step: number): CircleLook {
+  return { diameter: 40 + ((5 - step) * 40) / 6, colour: COLOURS[step]! };
+}
+
+/** CSS's and Flutter's ease-in-out, the cubic Bézier (0.42, 0, 0.58, 1), at `x` in [0, 1]. */
+export function easeInOut(x: number): number {
+  const curve = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t;
+  // The curve's x grows with t: halve the interval until t gives x.
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (low + high) / 2;
+    if (curve(mid, 0.42, 0.58) < x) low = mid;
+    else high = mid;
+  }
+  return curve((low + high) / 2, 0, 1);
+}
+
+/** The look `elapsed` ms into the change from `from` to `to`. */
+export function lookAt(from: CircleLook, to: CircleLook, elapsed: number): CircleLook {
+  const t = easeInOut(Math.max(0, Math.min(elapsed / DURATION_MS, 1)));
   return {
-    transform: `scale(${diameter / LARGEST})`,
-    backgroundColor: cssColor(colour),
-    boxShadow: `0 0 16px ${cssColor(((0xcc << 24) | (colour & 0xffffff)) >>> 0)}`,
+    diameter: from.diameter + (to.diameter - from.diameter) * t,
+    colour: blend(from.colour, to.colour, t),
+  };
+}
+
+function draw(ctx: CanvasRenderingContext2D, look: CircleLook): void {
+  const scale = ctx.canvas.width / CANVAS;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.clearRect(0, 0, CANVAS, CANVAS);
+  ctx.fillStyle = cssColor(look.colour);
+  ctx.shadowColor = cssColor(((0xcc << 24) | (look.colour & 0xffffff)) >>> 0);
+  // The shadow's blur does not follow the transform.
+  ctx.shadowBlur = BLUR * scale;
+  ctx.beginPath();
+  ctx.arc(CANVAS / 2, CANVAS / 2, look.diameter / 2, 0, 2 * Math.PI);
+  ctx.fill();
+}
+
+/**
+ * The circle on its canvas, moving to a new step over 500 ms in animation frames. A frame of
+ * the link only sets where it goes: drawing on a canvas restyles and lays out nothing.
+ */
+class CircleAnimation {
+  #step: number;
+  #from: CircleLook;
+  #to: CircleLook;
+  #start = 0;
+  #frame = 0;
+
+  readonly #ctx: CanvasRenderingContext2D;
+
+  constructor(ctx: CanvasRenderingContext2D, step: number) {
+    this.#ctx = ctx;
+    this.#step = step;
+    this.#from = this.#to = circleLook(step);
+    draw(ctx, this.#to);
+  }
+
+  moveTo(step: number): void {
+    if (step === this.#step) return;
+    this.#step = step;
+    const now = performance.now();
+    // From where the circle is now, so that a change during a change does not jump.
+    this.#from = lookAt(this.#from, this.#to, now - this.#start);
+    this.#to = circleLook(step);
+    this.#start = now;
+    if (this.#frame === 0) this.#frame = requestAnimationFrame(this.#tick);
+  }
+
+  stop(): void {
+    cancelAnimationFrame(this.#frame);
+    this.#frame = 0;
+  }
+
+  #tick = (now: number) => {
+    const elapsed = now - this.#start;
+    draw(this.#ctx, lookAt(this.#from, this.#to, elapsed));
+    this.#frame = elapsed < DURATION_MS ? requestAnimationFrame(this.#tick) : 0;
   };
 }
 
 /**
- * A circle that shrinks and turns from red to green as the frames settle. It shrinks by a
- * scale, not its size, so that a frame during the animation costs no layout. With `follow`
- * it takes each new count from there, written into the page without a render.
+ * A circle that shrinks and turns from red to green as the frames settle. With `follow` it
+ * takes each new count from there, without a render.
  */
 export function StabilizationIndicator({
   count,
@@ -42,21 +126,33 @@ export function StabilizationIndicator({
   label: string;
   follow?: (show: (count: number) => void) => () => void;
 }) {
+  const circle = useRef<CircleAnimation | null>(null);
   const meter = useCallback(
     (element: HTMLDivElement | null) => {
-      if (!element || !follow) return;
-      const circle = element.firstElementChild as HTMLElement;
-      let step = stabilizationStep(Number(element.getAttribute('aria-valuenow')));
-      return follow((next) => {
+      if (!element) return;
+      const canvas = element.firstElementChild as HTMLCanvasElement;
+      // Without a 2D context (jsdom) the meter's value is all there is.
+      const ctx = canvas.getContext('2d');
+      let animation: CircleAnimation | null = null;
+      if (ctx) {
+        canvas.width = canvas.height = Math.round(CANVAS * devicePixelRatio);
+        const step = stabilizationStep(Number(element.getAttribute('aria-valuenow')));
+        animation = new CircleAnimation(ctx, step);
+      }
+      circle.current = animation;
+      const unfollow = follow?.((next) => {
         element.setAttribute('aria-valuenow', String(next));
-        // Counts from 4 on look alike: the circle is restyled only when its step changes.
-        if (stabilizationStep(next) === step) return;
-        step = stabilizationStep(next);
-        Object.assign(circle.style, circleStyle(next));
+        animation?.moveTo(stabilizationStep(next));
       });
+      return () => {
+        unfollow?.();
+        animation?.stop();
+        circle.current = null;
+      };
     },
     [follow],
   );
+  useEffect(() => circle.current?.moveTo(stabilizationStep(count)), [count]);
   return (
     <div
       ref={meter}
@@ -65,23 +161,16 @@ export function StabilizationIndicator({
       aria-valuemax={6}
       aria-valuenow={count}
       aria-label={label}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: 80,
-        height: 80,
-        contain: 'size layout',
-      }}
+      style={{ position: 'relative', width: BOX, height: BOX, flex: 'none' }}
     >
-      <div
-        data-testid="stabilisation-circle"
+      <canvas
+        aria-hidden
         style={{
-          width: LARGEST,
-          height: LARGEST,
-          borderRadius: '50%',
-          ...circleStyle(count),
-          transition:
-            'transform 500ms ease-in-out, background-color 500ms ease-in-out, box-shadow 500ms ease-in-out',
+          position: 'absolute',
+          inset: (BOX - CANVAS) / 2,
+          width: CANVAS,
+          height: CANVAS,
+          pointerEvents: 'none',
         }}
       />
     </div>
