@@ -8,7 +8,10 @@ import {
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { CalibrationMessage } from '@/models/calibration_message';
+import type { BtState } from '@/providers/bt_state';
 import { recordCanvases } from '@/test/canvas';
+import { pistolFrame } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import { cssColor } from '@/utils/constants';
 
@@ -47,6 +50,9 @@ describe('signal glyph', () => {
   });
 });
 
+const tagRssi = (bt: BtState) =>
+  bt.message instanceof CalibrationMessage ? (bt.message.tag?.rssi ?? null) : null;
+
 describe('live signal indicator', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -55,13 +61,13 @@ describe('live signal indicator', () => {
 
   it('draws each new value in its glyph and colour, and hides while there is none', async () => {
     const canvases = recordCanvases();
-    let rssi: number | null = -35;
-    const select = () => rssi;
-    const t = await renderApp(<LiveSignalIndicator rssi={select} />);
+    const t = await renderApp(<LiveSignalIndicator rssi={tagRssi} />);
     const tell = (value: number | null) => {
-      rssi = value;
-      act(() => t.services.btState.notifyListeners());
+      act(() => {
+        t.services.btState.message = pistolFrame(3, 14, value);
+      });
     };
+    tell(-35);
     const icon = screen.getByRole('img', { name: '-35 dBm' });
     const fills = () => canvases.fills(icon);
     expect(fills()).toEqual([
@@ -80,7 +86,7 @@ describe('live signal indicator', () => {
       path: mdiSignalCellular1,
       fillStyle: cssColor(getSignalColor(-60)),
     });
-    // The link tells of every change; the same value is not drawn again.
+    // A new frame with the same signal is not drawn again.
     tell(-60);
     expect(fills()).toHaveLength(2);
 

@@ -84,8 +84,10 @@ describe('stabilisation indicator', () => {
     act(() => void vi.advanceTimersByTime(ms));
   };
 
-  it('draws its step at once, and a new step over the frames of the next 500 ms', () => {
+  it('draws its step in the next frame, and a new step over the frames of the next 500 ms', () => {
     const { meter, fills, radius, show } = mount(0);
+    expect(fills()).toEqual([]);
+    frames(16);
     expect(fills()).toEqual([
       {
         fillStyle: cssColor(Material.red500),

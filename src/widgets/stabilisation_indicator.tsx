@@ -71,14 +71,15 @@ function draw(ctx: CanvasRenderingContext2D, look: CircleLook): void {
 }
 
 /**
- * The circle on its canvas, moving to a new step over 500 ms in animation frames. A frame of
- * the link only sets where it goes: drawing on a canvas restyles and lays out nothing.
+ * The circle on its canvas, drawn in animation frames and moving to a new step over 500 ms.
+ * A frame of the link only sets where it goes: drawing on a canvas restyles and lays out
+ * nothing.
  */
 class CircleAnimation {
   #step: number;
   #from: CircleLook;
   #to: CircleLook;
-  #start = 0;
+  #start = -Infinity;
   #frame = 0;
 
   readonly #ctx: CanvasRenderingContext2D;
@@ -87,7 +88,8 @@ class CircleAnimation {
     this.#ctx = ctx;
     this.#step = step;
     this.#from = this.#to = circleLook(step);
-    draw(ctx, this.#to);
+    // Drawn with the rest of the canvases, before the next paint.
+    this.#frame = requestAnimationFrame(this.#tick);
   }
 
   moveTo(step: number): void {

@@ -75,7 +75,8 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const context = useScreenContext();
   const sendFlow = useSendFlow(l10n.calibration_sending_data);
   const _isControlMode = newTank === undefined;
-  const state = useBtSelect((bt) => bt.bt_state);
+  // The state itself is read by the bottom block alone, so that a change of it renders only that.
+  const waitForProximity = useBtSelect((bt) => bt.bt_state === BT_STATE.WAIT_FOR_PROXIMITY);
   const hasFrame = useBtSelect((bt) => calibrationFrame(bt) !== null);
   const [rssiTolerance, setRssiTolerance] = useState(3);
   // The handler runs once per chunk, ahead of any render: it keeps its count here, and the
@@ -171,7 +172,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
                 </div>
               ) : (
                 <ToleranceCell
-                  waitForProximity={state === BT_STATE.WAIT_FOR_PROXIMITY}
+                  waitForProximity={waitForProximity}
                   rssiTolerance={rssiTolerance}
                   setRssiTolerance={setRssiTolerance}
                 />
@@ -179,32 +180,19 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
             </section>
           )}
 
-          {!_isControlMode && (recordFile !== null || state === BT_STATE.READY_TO_SAVE) ? (
-            <section className={`${styles.cell} ${styles.bottom}`}>
-              <Button
-                text={recordFile !== null ? l10n.tank_home_send_btn : l10n.tank_home_next_btn}
-                onPressed={() =>
-                  void (recordFile !== null
-                    ? _sendData(recordFile)
-                    : btState.bt_state === BT_STATE.READY_TO_SAVE && _saveData())
-                }
-              />
-            </section>
-          ) : !_isControlMode && state === BT_STATE.WAIT_FOR_STABILIZATION ? (
-            <section
-              className={styles.bottom}
-              aria-label={l10n.tank_home_waiting_for_stabilization}
-            >
-              <StabilizationIndicator
-                // The count at this render; later ones come through `follow`.
-                count={count.current}
-                follow={followCount}
-                label={l10n.tank_home_waiting_for_stabilization}
-              />
-              <span>{l10n.tank_home_waiting_for_stabilization}</span>
-            </section>
-          ) : (
+          {_isControlMode ? (
             <div className={styles.bottom} />
+          ) : (
+            <BottomBlock
+              recordFile={recordFile}
+              count={count.current}
+              followCount={followCount}
+              onPressed={() =>
+                void (recordFile !== null
+                  ? _sendData(recordFile)
+                  : btState.bt_state === BT_STATE.READY_TO_SAVE && _saveData())
+              }
+            />
           )}
 
           {/* Below the save button, which must stay in reach without scrolling. */}
@@ -223,6 +211,49 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
       {sendFlow.view}
     </AbsScreen>
   );
+}
+
+/**
+ * Under the values, by state: the save or send button, the stabilisation indicator, or room
+ * for them.
+ */
+function BottomBlock({
+  recordFile,
+  count,
+  followCount,
+  onPressed,
+}: {
+  recordFile: string | null;
+  /** The stable count at this render; later ones come through `followCount`. */
+  count: number;
+  followCount: (show: (count: number) => void) => () => void;
+  onPressed: () => void;
+}) {
+  const l10n = useL10n();
+  const state = useBtSelect((bt) => bt.bt_state);
+  if (recordFile !== null || state === BT_STATE.READY_TO_SAVE) {
+    return (
+      <section className={`${styles.cell} ${styles.bottom}`}>
+        <Button
+          text={recordFile !== null ? l10n.tank_home_send_btn : l10n.tank_home_next_btn}
+          onPressed={onPressed}
+        />
+      </section>
+    );
+  }
+  if (state === BT_STATE.WAIT_FOR_STABILIZATION) {
+    return (
+      <section className={styles.bottom} aria-label={l10n.tank_home_waiting_for_stabilization}>
+        <StabilizationIndicator
+          count={count}
+          follow={followCount}
+          label={l10n.tank_home_waiting_for_stabilization}
+        />
+        <span>{l10n.tank_home_waiting_for_stabilization}</span>
+      </section>
+    );
+  }
+  return <div className={styles.bottom} />;
 }
 
 /** The pistol: its glyph, status and signal, and the link's buttons. */
