@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
@@ -116,8 +116,8 @@ class CircleAnimation {
 }
 
 /**
- * A circle that shrinks and turns from red to green as the frames settle. With `follow` it
- * takes each new count from there, without a render.
+ * A circle that shrinks and turns from red to green as the frames settle. It shows `count`
+ * first and takes each later count from `follow`, without a render.
  */
 export function StabilizationIndicator({
   count,
@@ -126,9 +126,8 @@ export function StabilizationIndicator({
 }: {
   count: number;
   label: string;
-  follow?: (show: (count: number) => void) => () => void;
+  follow: (show: (count: number) => void) => () => void;
 }) {
-  const circle = useRef<CircleAnimation | null>(null);
   const meter = useCallback(
     (element: HTMLDivElement | null) => {
       if (!element) return;
@@ -141,20 +140,17 @@ export function StabilizationIndicator({
         const step = stabilizationStep(Number(element.getAttribute('aria-valuenow')));
         animation = new CircleAnimation(ctx, step);
       }
-      circle.current = animation;
-      const unfollow = follow?.((next) => {
+      const unfollow = follow((next) => {
         element.setAttribute('aria-valuenow', String(next));
         animation?.moveTo(stabilizationStep(next));
       });
       return () => {
-        unfollow?.();
+        unfollow();
         animation?.stop();
-        circle.current = null;
       };
     },
     [follow],
   );
-  useEffect(() => circle.current?.moveTo(stabilizationStep(count)), [count]);
   return (
     <div
       ref={meter}
