@@ -172,10 +172,14 @@ export interface PhotoOptions {
 /** The camera cannot be used: the user refused its permission. */
 export class CameraPermissionError extends Error {}
 
+/** The file handed over as the photo is no picture (a browser's file picker allows any). */
+export class PhotoNotImageError extends Error {}
+
 export interface Camera {
   /**
    * Takes a new photo with the camera; the file's path, or null when cancelled. Throws
-   * CameraPermissionError when the permission is refused.
+   * CameraPermissionError when the permission is refused, PhotoNotImageError when what came
+   * back is no picture.
    */
   takePhoto(options: PhotoOptions): Promise<string | null>;
   /**
