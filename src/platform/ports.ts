@@ -207,6 +207,11 @@ export interface SystemChrome {
   setDarkOverlayStyle(): Promise<void>;
   /** Resolves once the platform has applied the lock. */
   lockPortrait(): Promise<void>;
+  /**
+   * Android: whether the app takes the back action (as a step back in the page's history).
+   * Not taken, it is Android's own, which leaves the app and may preview the home screen.
+   */
+  takeBackAction?(taken: boolean): void;
 }
 
 /** Whether the phone has a connection; a "true" does not promise that the web API answers. */
