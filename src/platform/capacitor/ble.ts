@@ -19,6 +19,8 @@ import type {
   Unsubscribe,
 } from '@/platform/ports';
 
+import { androidVersion } from './android_version';
+
 // The browser lets a page use only the services named when the user picks the device.
 const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 
@@ -111,8 +113,7 @@ export class CapacitorBle implements BleClient {
    */
   async locationNeeded(): Promise<boolean> {
     if (this.#web) return false;
-    const version = /Android (\d+)/.exec(this.#userAgent)?.[1];
-    if (version !== undefined && Number(version) >= 12) return false;
+    if ((androidVersion(this.#userAgent) ?? 0) >= 12) return false;
     await initializeBle();
     return !(await Plugin.isLocationEnabled());
   }
