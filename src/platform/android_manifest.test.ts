@@ -115,6 +115,29 @@ describe('Android activities', () => {
     expect(androidAttr(launcherActivity(), 'screenOrientation')).toBe('portrait');
   });
 
+  // Every change a technician can make in the settings while the app is open, and those the
+  // portrait lock and a keyboard bring: any other restarts the web app mid-calibration.
+  it('handles the configuration changes of the settings itself, so none restarts the app', () => {
+    const handled = (androidAttr(launcherActivity(), 'configChanges') ?? '').split('|');
+    expect(handled).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'fontWeightAdjustment',
+        'layoutDirection',
+        'locale',
+        'uiMode',
+        'density',
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+        'navigation',
+      ]),
+    );
+  });
+
   it('has a class for every activity in the namespace package', () => {
     const namespace = gradleValue(readRepoFile('android/app/build.gradle'), 'namespace')!;
     for (const activity of elements(manifest, 'activity')) {
@@ -241,5 +264,27 @@ describe('app identity', () => {
     // Read as text: the config does not load under the test transform.
     const outDir = /outDir:\s*['"]([^'"]+)['"]/.exec(readRepoFile('vite.config.ts'))?.[1];
     expect(capacitorConfig.webDir).toBe(outDir ?? 'dist');
+  });
+});
+
+describe('the Bluetooth plugin as installed', () => {
+  const PLUGIN =
+    'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
+  // The project's patch, applied by patch-package at install: without it a destroyed
+  // activity leaves its connection open and Bluetooth off leaves the devices "connected".
+  it('closes every connection when the plugin goes with its activity', () => {
+    const plugin = readRepoFile(`${PLUGIN}/BluetoothLe.kt`);
+    const onDestroy = /override fun handleOnDestroy\(\) \{([\s\S]*?)\n {4}\}/.exec(plugin)?.[1];
+    expect(onDestroy, 'handleOnDestroy').toBeDefined();
+    expect(onDestroy).toContain('deviceMap.values.forEach { it.close() }');
+    expect(readRepoFile(`${PLUGIN}/Device.kt`)).toMatch(
+      /fun close\(\) \{[^}]*bluetoothGatt\?\.close\(\)/,
+    );
+  });
+
+  it('ends every device when Bluetooth goes off', () => {
+    const plugin = readRepoFile(`${PLUGIN}/BluetoothLe.kt`);
+    expect(plugin).toContain('BluetoothAdapter.STATE_TURNING_OFF');
+    expect(plugin).toContain('devices.forEach { it.endOnAdapterOff() }');
   });
 });
