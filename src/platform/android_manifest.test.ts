@@ -2,9 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { resolveConfig } from 'vite';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import capacitorConfig from '../../capacitor.config.ts';
+import capacitorConfig, { MIN_WEBVIEW_VERSION } from '../../capacitor.config.ts';
 
 // The Android project is checked as text: the APK cannot be built without an Android SDK, so a
 // wrong permission or a stale app id would otherwise show only on a phone.
@@ -286,5 +287,32 @@ describe('the Bluetooth plugin as installed', () => {
     const plugin = readRepoFile(`${PLUGIN}/BluetoothLe.kt`);
     expect(plugin).toContain('BluetoothAdapter.STATE_TURNING_OFF');
     expect(plugin).toContain('devices.forEach { it.endOnAdapterOff() }');
+  });
+});
+
+describe('the WebView floor', () => {
+  it("is the Chrome version the web build targets, and no lower than Capacitor's own", async () => {
+    // The build-time check of the web API is not what this test is about.
+    vi.stubEnv('VITE_DEMO', 'true');
+    const { build } = await resolveConfig({ root: ROOT, logLevel: 'silent' }, 'build');
+    const chrome = [build.target].flat().map((t) => /^chrome(\d+)/.exec(String(t))?.[1]);
+    expect(chrome.filter(Boolean)).toEqual([String(MIN_WEBVIEW_VERSION)]);
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
+    expect(MIN_WEBVIEW_VERSION).toBeGreaterThan(60);
+  });
+
+  it('sends an older WebView to a page of the build that says, in three languages, to update it', () => {
+    const page = capacitorConfig.server?.errorPath;
+    expect(page).toBeDefined();
+    const doc = new DOMParser().parseFromString(readRepoFile(`public/${page}`), 'text/html');
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    const sections = Array.from(doc.querySelectorAll('section'));
+    expect(sections.map((s) => s.lang)).toEqual(['cs', 'en', 'ru']);
+    for (const section of sections) {
+      expect(section.textContent).toContain('Android System WebView');
+      expect(section.querySelector('a')?.href).toBe(
+        'https://play.google.com/store/apps/details?id=com.google.android.webview',
+      );
+    }
   });
 });
