@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 import { resolveConfig } from 'vite';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -314,5 +315,72 @@ describe('the WebView floor', () => {
         'https://play.google.com/store/apps/details?id=com.google.android.webview',
       );
     }
+  });
+});
+
+describe('launcher icons and splash', () => {
+  /** The files of Capacitor's Android template, which `cap add android` started from. */
+  function templateFiles(): Map<string, Buffer> {
+    const tar = gunzipSync(
+      readFileSync(repoFile('node_modules/@capacitor/cli/assets/android-template.tar.gz')),
+    );
+    const files = new Map<string, Buffer>();
+    for (let at = 0; at + 512 <= tar.length;) {
+      const header = tar.subarray(at, at + 512);
+      const name = header.toString('latin1', 0, 100).replace(/\0.*$/s, '');
+      if (!name) break;
+      const prefix = header.toString('latin1', 345, 500).replace(/\0.*$/s, '');
+      const size = parseInt(
+        header.toString('latin1', 124, 136).replace(/\0.*$/s, '').trim() || '0',
+        8,
+      );
+      const path = (prefix ? `${prefix}/${name}` : name).replace(/^(\.\/)?(android\/)?/, '');
+      files.set(path, tar.subarray(at + 512, at + 512 + size));
+      at += 512 + Math.ceil(size / 512) * 512;
+    }
+    return files;
+  }
+
+  it("replaces every one of the template's icons and splash screens", () => {
+    const images = [...templateFiles()].filter(([path]) =>
+      /^app\/src\/main\/res\/(mipmap|drawable)[^/]*\/[^/]+\.png$/.test(path),
+    );
+    expect(images.length).toBeGreaterThan(20);
+    for (const [path, bytes] of images) {
+      const ours = readFileSync(repoFile(`android/${path}`));
+      expect(ours.equals(bytes), `${path} is still the template's`).toBe(false);
+    }
+  });
+
+  it('has adaptive icons whose two layers exist at every density', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = parseXml(`${MAIN}/res/mipmap-anydpi-v26/${name}.xml`);
+      const layers = elements(icon, 'inset').map((e) => androidAttr(e, 'drawable'));
+      expect(layers).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const file of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_background',
+        'ic_launcher_foreground',
+      ]) {
+        expect(
+          existsSync(repoFile(`${MAIN}/res/mipmap-${density}/${file}.png`)),
+          `${density} ${file}`,
+        ).toBe(true);
+      }
+    }
+  });
+
+  it('paints the launch screen of Android 12 and later in the app background', () => {
+    const styles = parseXml(`${MAIN}/res/values/styles.xml`);
+    const launch = elements(styles, 'style').find(
+      (e) => e.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
+    )!;
+    const item = elements(launch, 'item').find(
+      (e) => e.getAttribute('name') === 'windowSplashScreenBackground',
+    );
+    expect(item?.textContent).toBe('@color/window_background');
   });
 });
