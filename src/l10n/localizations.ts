@@ -101,6 +101,7 @@ const czechDefaults = {
   level_gauge_manufacturer: 'Výrobce hladinoměru',
   level_gauges: 'Hladinoměry',
   level_measuring: 'Měření hladin',
+  licences_title: 'Licence a autorská práva',
   load_to_device: 'Nahrát do zařízení',
   load_to_device_and_save_profile: 'Nahrát do zařízení a uložit profil',
   log_detail_date: 'Datum',

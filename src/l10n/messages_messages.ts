@@ -44,6 +44,7 @@ export const messagesCatalog = {
   history_delete_all: 'Opravdu chcete smazat všechny záznamy?',
   history_title: 'Historie',
   history_today_logs: 'Dnešní činnost',
+  licences_title: 'Licence a autorská práva',
   log_detail_date: 'Datum',
   log_detail_delete: 'Opravdu chcete záznam smazat?',
   log_detail_desc: 'Popis',

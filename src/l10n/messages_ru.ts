@@ -45,6 +45,7 @@ export const ruCatalog: MessageLookup = {
   history_delete_all: 'Вы уверены, что хотите удалить все записи?',
   history_title: 'История',
   history_today_logs: 'Сегодняшняя активность',
+  licences_title: 'Лицензии и авторские права',
   log_detail_date: 'День',
   log_detail_delete: 'Вы уверены, что хотите удалить запись?',
   log_detail_desc: 'Описание',
