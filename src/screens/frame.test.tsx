@@ -22,30 +22,16 @@ function ModuleScreen({ name, selected }: { name: string; selected: number }) {
 }
 
 describe('screen frame', () => {
-  it('hands its data handler to the link manager after the first build', async () => {
+  it('after its first build the link loads the remembered device', async () => {
     const t = await renderApp(<AbsScreen title="T" />);
-    expect(t.services.btState.dataHandler).toBeNull();
+    await Utils.saveLastDevice(t.memory.platform.preferences, {
+      remoteId: 'P1',
+      name: 'Pistol',
+      type: 'le',
+    });
+    expect(t.services.btState.device).toBeNull();
     await act(() => t.memory.clock.advance(0));
-    expect(t.services.btState.dataHandler).not.toBeNull();
-  });
-
-  it('takes the data handler back when the screens above it close', async () => {
-    const got: string[] = [];
-    const t = await renderApp(<AbsScreen title="A" onData={() => got.push('A')} />);
-    await act(() => t.memory.clock.advance(0));
-    expect(t.services.btState.dataHandler).not.toBeNull();
-    act(
-      () =>
-        void t.navigator.push({
-          screen: <AbsScreen title="B" onData={() => got.push('B')} />,
-          transition: 'page',
-        }),
-    );
-    await act(() => t.memory.clock.advance(0));
-    t.services.btState.dataHandler?.(new Uint8Array([1]));
-    act(() => t.navigator.pop());
-    t.services.btState.dataHandler?.(new Uint8Array([1]));
-    expect(got).toEqual(['B', 'A']);
+    expect(t.services.btState.device?.remoteId).toBe('P1');
   });
 
   it('shows no bottom bar unless the screen has one', async () => {

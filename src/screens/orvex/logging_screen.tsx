@@ -18,7 +18,10 @@ export function LoggingScreen() {
     <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={3} />}>
       <div className={styles.text}>
         <section aria-label={l10n.logging}>
-          <pre className={styles.buffer}>{bt.lineBuffer.text}</pre>
+          {/* What a pistol sends is not the controller's. */}
+          <pre className={styles.buffer}>
+            {bt.deviceKind === 'pistol' ? '' : bt.lineBuffer.text}
+          </pre>
         </section>
         {log.fileName !== null && (
           <section aria-label={log.fileName}>

@@ -2,9 +2,8 @@ import { mdiBluetooth } from '@mdi/js';
 import { useState } from 'react';
 
 import type { AppLocalizations, MessageKey } from '@/l10n/localizations';
-import { OrvexMessage } from '@/models/orvex_message';
-import type { OrvexParam } from '@/models/orvex_message';
-import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import type { OrvexMessage, OrvexParam } from '@/models/orvex_message';
+import { useBtState, useL10n } from '@/providers/app_context';
 import { Constants } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { Button } from '@/widgets/button';
@@ -57,41 +56,14 @@ export function captionOf(name: string, l10n: AppLocalizations): string | null {
 
 /** The controller's entry screen: the link, the decoded configuration and the module's actions. */
 export function SettingsScreen() {
-  const app = useApp();
   const bt = useBtState();
   const l10n = useL10n();
   const navigator = useNavigator();
   const context = useScreenContext();
   const [leaving, setLeaving] = useState(false);
   const [savingProfile, setSavingProfile] = useState(false);
-  const message = bt.message instanceof OrvexMessage ? bt.message : null;
-
-  const deviceName = () => {
-    const device = app.btState.device;
-    return device?.name || device?.remoteId || '';
-  };
-
-  const onData = (bytes: Uint8Array) => {
-    const lines = app.btState.lineBuffer.take(bytes, (report) =>
-      app.orvexLog.writeError(deviceName(), report),
-    );
-    for (const line of lines) takeLine(line);
-  };
-
-  const takeLine = (line: string) => {
-    const { btState } = app;
-    let decoded: OrvexMessage;
-    try {
-      decoded = OrvexMessage.fromHEX(line);
-    } catch (error) {
-      console.log(`error parsing message ${String(error)}`);
-      app.orvexLog.write(deviceName(), line);
-      return;
-    }
-    app.orvexLog.write(deviceName(), line);
-    console.log(`message ${decoded}`);
-    btState.message = decoded;
-  };
+  // Another kind of device is linked: the gate names it, and nothing of it shows here.
+  const message = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
 
   const _cancelOperation = () => setLeaving(true);
 
@@ -100,10 +72,9 @@ export function SettingsScreen() {
       title="Orvex"
       actions={<BluetoothAction />}
       bottomBar={<OrvexBottomBar selectedIndex={2} />}
-      onData={onData}
     >
       <div className={styles.content}>
-        <LinkGate context={context}>
+        <LinkGate context={context} accepts="controller">
           <div className={styles.device}>
             <section className={styles.panel}>
               <div className={styles.deviceName}>
