@@ -11,6 +11,7 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import { ROUTES } from '@/routes';
 import { SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
 import { RecordSender } from '@/screens/zephlon/record_sender';
@@ -56,7 +57,12 @@ export function MyApp({
   });
   useEffect(() => sender.start(Bus.eventBus), [sender]);
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
+    () =>
+      new Navigator(
+        { screen: <SplashScreen outcome={outcome} />, transition: 'none' },
+        undefined,
+        ROUTES,
+      ),
   );
 
   useEffect(() => navigator.attachBackAction(), [navigator]);

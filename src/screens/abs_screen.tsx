@@ -4,21 +4,9 @@ import type { ReactNode } from 'react';
 import { useApp } from '@/providers/app_context';
 import bar from '@/widgets/bar.module.css';
 import { LeftDrawer } from '@/widgets/drawer';
-import type { MenuDestinations } from '@/widgets/drawer';
 import { MenuButton } from '@/widgets/menu_button';
 
 import styles from './abs_screen.module.css';
-import { LoginScreen, NewTankScreen, SettingsScreen } from './module_screens';
-
-// The home screen shows this frame, so the frame cannot import it: it loads by import(),
-// started with the frame, so "Domů" finds it there.
-const home = import('./home_screen');
-const MENU: MenuDestinations = {
-  home: () => home.then((m) => <m.HomeScreen />),
-  zephlon: <NewTankScreen />,
-  orvex: <SettingsScreen />,
-  login: <LoginScreen />,
-};
 
 export interface AbsScreenProps {
   /** Text of the app bar's title. */
@@ -53,7 +41,7 @@ export function AbsScreen({ title, actions, appBar, bottomBar, children }: AbsSc
       {appBar ? appBar(openDrawer) : <AppBar title={title} actions={actions} onMenu={openDrawer} />}
       <main className={styles.content}>{children}</main>
       {bottomBar}
-      {drawerOpen && <LeftDrawer destinations={MENU} onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && <LeftDrawer onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
+import { to } from '@/utils/navigator';
 import { SNACKBAR_MS } from '@/utils/snackbar_messenger';
 import { Utils } from '@/utils/utils';
 import { BottomBar } from '@/widgets/bottom_bar';
@@ -11,8 +12,8 @@ import { AbsScreen } from './abs_screen';
 
 function ModuleScreen({ name, selected }: { name: string; selected: number }) {
   const items = [
-    { title: 'First', screen: <ModuleScreen name="first" selected={0} /> },
-    { title: 'Second', screen: <ModuleScreen name="second" selected={1} /> },
+    { title: 'First', screen: to('logs') },
+    { title: 'Second', screen: to('logging') },
   ];
   return (
     <AbsScreen title={name} bottomBar={<BottomBar selectedIndex={selected} items={items} />}>

@@ -23,6 +23,7 @@ async function loggingOverSettings() {
   await t.user.click(await screen.findByText('ORVEX-12'));
   await screen.findByRole('button', { name: 'Odpojit' });
   await t.user.click(screen.getByRole('button', { name: 'Logování' }));
+  await screen.findByRole('region', { name: 'Logování' });
   const chunk = async (text: string) => {
     await act(async () => {
       controller.notify(bytes(text));

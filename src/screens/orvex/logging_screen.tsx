@@ -1,8 +1,8 @@
 import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
+import { LogLines } from '@/widgets/log_lines';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './logging_screen.module.css';
-import { LogLines } from './logs_screen';
 import { OrvexBottomBar } from './module_bar';
 
 /**
