@@ -1,7 +1,7 @@
 import './fonts.css';
 import './main.css';
 
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
@@ -101,10 +101,6 @@ if (root) {
   // The start runs while the page shows its own indicator, so the first screen drawn is the
   // one the start chose and no start screen is rendered only to be replaced unseen.
   void startApp(services).then((outcome) =>
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp services={services} outcome={outcome} demo={demo} />
-      </StrictMode>,
-    ),
+    createRoot(root).render(<MyApp services={services} outcome={outcome} demo={demo} />),
   );
 }

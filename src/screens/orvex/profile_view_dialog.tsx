@@ -10,8 +10,8 @@ import type { Profile, ProfileConfig } from '@/models/profile';
 import { useBtState, useL10n } from '@/providers/app_context';
 import { Dialog } from '@/widgets/dialog';
 
+import { captionOf } from './captions';
 import styles from './profile_view_dialog.module.css';
-import { captionOf } from './settings_page';
 
 /** Shown for a profile stored without a creation time, and for a parameter without a value. */
 const NONE = '—';
