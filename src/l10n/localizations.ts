@@ -101,6 +101,8 @@ const czechDefaults = {
   level_gauge_manufacturer: 'Výrobce hladinoměru',
   level_gauges: 'Hladinoměry',
   level_measuring: 'Měření hladin',
+  link_not_controller: 'Připojeno: {name}, to není řídicí jednotka',
+  link_not_pistol: 'Připojeno: {name}, to není pistole',
   load_to_device: 'Nahrát do zařízení',
   load_to_device_and_save_profile: 'Nahrát do zařízení a uložit profil',
   log_detail_date: 'Datum',

@@ -45,6 +45,8 @@ export const ruCatalog: MessageLookup = {
   history_delete_all: 'Вы уверены, что хотите удалить все записи?',
   history_title: 'История',
   history_today_logs: 'Сегодняшняя активность',
+  link_not_controller: 'Подключено: {name}, это не контроллер',
+  link_not_pistol: 'Подключено: {name}, это не пистолет',
   log_detail_date: 'День',
   log_detail_delete: 'Вы уверены, что хотите удалить запись?',
   log_detail_desc: 'Описание',
