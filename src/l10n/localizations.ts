@@ -102,6 +102,8 @@ const czechDefaults = {
   level_gauges: 'Hladinoměry',
   level_measuring: 'Měření hladin',
   licences_title: 'Licence a autorská práva',
+  link_not_controller: 'Připojeno: {name}, to není řídicí jednotka',
+  link_not_pistol: 'Připojeno: {name}, to není pistole',
   load_to_device: 'Nahrát do zařízení',
   load_to_device_and_save_profile: 'Nahrát do zařízení a uložit profil',
   log_detail_date: 'Datum',

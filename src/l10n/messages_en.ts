@@ -46,6 +46,8 @@ export const enCatalog: MessageLookup = {
   history_title: 'History',
   history_today_logs: "Today's Activity",
   licences_title: 'Licences and copyrights',
+  link_not_controller: 'Connected: {name}, that is not a controller',
+  link_not_pistol: 'Connected: {name}, that is not a pistol',
   log_detail_date: 'Date',
   log_detail_delete: 'Are you sure you want to delete the record?',
   log_detail_desc: 'Description',

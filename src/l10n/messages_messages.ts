@@ -45,6 +45,8 @@ export const messagesCatalog = {
   history_title: 'Historie',
   history_today_logs: 'Dnešní činnost',
   licences_title: 'Licence a autorská práva',
+  link_not_controller: 'Připojeno: {name}, to není řídicí jednotka',
+  link_not_pistol: 'Připojeno: {name}, to není pistole',
   log_detail_date: 'Datum',
   log_detail_delete: 'Opravdu chcete záznam smazat?',
   log_detail_desc: 'Popis',

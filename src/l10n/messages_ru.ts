@@ -46,6 +46,8 @@ export const ruCatalog: MessageLookup = {
   history_title: 'История',
   history_today_logs: 'Сегодняшняя активность',
   licences_title: 'Лицензии и авторские права',
+  link_not_controller: 'Подключено: {name}, это не контроллер',
+  link_not_pistol: 'Подключено: {name}, это не пистолет',
   log_detail_date: 'День',
   log_detail_delete: 'Вы уверены, что хотите удалить запись?',
   log_detail_desc: 'Описание',

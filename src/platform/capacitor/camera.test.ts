@@ -72,7 +72,7 @@ const NOW = Date.UTC(2024, 2, 5, 9, 30);
 function setup(platform: 'android' | 'web' = 'web') {
   const clock = new ManualClock(NOW);
   const fileSystem = new MemoryFileSystem(clock, { documentsPath: '/DATA' });
-  // The browser's decoding and compressing (web/photo.ts) runs in the browser journeys.
+  // The browser's decoding and compressing (photo.ts) runs in the browser journeys.
   const readPicture = vi.fn(async (_url: string, _maxHeight: number) => SCALED);
   const camera = new CapacitorCamera(fileSystem, clock, platform, readPicture);
   return { fileSystem, camera, clock, readPicture };

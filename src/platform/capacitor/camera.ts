@@ -11,7 +11,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CameraPermissionError } from '@/platform/ports';
 import type { Camera, Clock, FileSystem, PhotoOptions, Unsubscribe } from '@/platform/ports';
 
-import { jpegOfPicture } from '../web/photo';
+import { jpegOfPicture } from './photo';
 
 /** Reads the browser's picture behind a URL as a JPEG at most `maxHeight` high. */
 export type PictureReader = (url: string, maxHeight: number) => Promise<Uint8Array>;

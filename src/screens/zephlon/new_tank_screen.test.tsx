@@ -11,7 +11,6 @@ import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
 import { SplashScreen } from '../splash_screen';
-import { CalibrationScreen } from './calibration_screen';
 import { NewTankScreen } from './new_tank_screen';
 
 const PLATE_CELL = 'Registrační značka';
@@ -326,7 +325,7 @@ describe('"Další"', () => {
       const route = f.navigator.routes[2]!;
       expect(route.transition).toBe('fade');
       const element = route.screen as ReactElement<{ newTank: NewTank }>;
-      expect(element.type).toBe(CalibrationScreen);
+      expect(await screen.findAllByRole('heading', { name: 'Kalibrace nádrže' })).not.toEqual([]);
       return element.props.newTank;
     };
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;

@@ -6,7 +6,7 @@ import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { to, useNavigator } from '@/utils/navigator';
 import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
 import type { TextEditingValue } from '@/utils/text_formatters';
 import { Utils } from '@/utils/utils';
@@ -15,7 +15,6 @@ import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
@@ -142,7 +141,7 @@ export function NewTankScreen() {
     tank.tankFile = tankPhoto;
     tank.lpn = plate;
     tank.description = description;
-    await navigator.push(Utils.createRoute(<CalibrationScreen newTank={tank} />));
+    await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
   };
 
   return (
