@@ -45,6 +45,7 @@ export const enCatalog: MessageLookup = {
   history_delete_all: 'Are you sure you want to delete all records?',
   history_title: 'History',
   history_today_logs: "Today's Activity",
+  licences_title: 'Licences and copyrights',
   link_not_controller: 'Connected: {name}, that is not a controller',
   link_not_pistol: 'Connected: {name}, that is not a pistol',
   log_detail_date: 'Date',

@@ -44,6 +44,7 @@ export const messagesCatalog = {
   history_delete_all: 'Opravdu chcete smazat všechny záznamy?',
   history_title: 'Historie',
   history_today_logs: 'Dnešní činnost',
+  licences_title: 'Licence a autorská práva',
   link_not_controller: 'Připojeno: {name}, to není řídicí jednotka',
   link_not_pistol: 'Připojeno: {name}, to není pistole',
   log_detail_date: 'Datum',

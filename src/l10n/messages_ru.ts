@@ -45,6 +45,7 @@ export const ruCatalog: MessageLookup = {
   history_delete_all: 'Вы уверены, что хотите удалить все записи?',
   history_title: 'История',
   history_today_logs: 'Сегодняшняя активность',
+  licences_title: 'Лицензии и авторские права',
   link_not_controller: 'Подключено: {name}, это не контроллер',
   link_not_pistol: 'Подключено: {name}, это не пистолет',
   log_detail_date: 'День',
