@@ -5,6 +5,10 @@ import { asObject, isJsonObject, readInt, readObject, readString } from './json'
 import type { JsonObject } from './json';
 import type { OrvexMessage, OrvexValue } from './orvex_message';
 
+/** The preference entries of the profiles: the list as JSON, and the one marked as applied. */
+export const SAVED_PROFILES = 'savedProfiles';
+export const SELECTED_PROFILE_ID = 'selectedProfileId';
+
 // Extended ISO 8601: date, then optionally "T" or a blank, time, fraction and a zone.
 const ISO_8601 =
   /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;

@@ -339,7 +339,7 @@ export class BtState extends ChangeNotifier {
     if (kind === 'pistol') this.#takePistolLine(line);
     else if (kind === 'controller') this.#takeControllerLine(name, line);
     else {
-      console.log(`error parsing message ${line.length} characters of an unknown device`);
+      console.log(`error parsing message no decoder reads it (${line.length} characters)`);
       this.#pending = [...this.#pending.slice(1 - PENDING_LIMIT), { line }];
     }
   }
