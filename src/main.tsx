@@ -68,7 +68,14 @@ export function MyApp({
       ),
   );
 
-  useEffect(() => navigator.attachBackAction(), [navigator]);
+  // With nothing to close or pop, Android's own back leaves the app.
+  useEffect(
+    () =>
+      navigator.attachBackAction((guarded) =>
+        services.platform.systemChrome.takeBackAction?.(guarded),
+      ),
+    [navigator, services],
+  );
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;

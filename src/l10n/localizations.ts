@@ -129,6 +129,8 @@ const czechDefaults = {
   new_tank_desc_missing: 'Zadejte popis nádrže',
   new_tank_enter_desc: 'Zadejte popis',
   new_tank_enter_rz: 'Zadejte RZ',
+  new_tank_photo_failed: 'Fotografii se nepodařilo pořídit. Zkuste to prosím znovu.',
+  new_tank_photo_not_image: 'Vybraný soubor není fotografie. Vyfoťte to prosím znovu.',
   new_tank_photo_rz_missing: 'Chybí fotodokumentace RZ',
   new_tank_photo_tank_missing: 'Chybí fotodokumentace nádrže',
   new_tank_rz_missing: 'Zadejte RZ',

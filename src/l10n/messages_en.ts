@@ -67,6 +67,8 @@ export const enCatalog: MessageLookup = {
   new_tank_desc_missing: 'Enter tank description',
   new_tank_enter_desc: 'Enter description',
   new_tank_enter_rz: 'Enter license plate number',
+  new_tank_photo_failed: 'The photo could not be taken. Please try again.',
+  new_tank_photo_not_image: 'The chosen file is not a photo. Please take the photo again.',
   new_tank_photo_rz_missing: 'Missing photo of license plate number',
   new_tank_photo_tank_missing: 'Missing photo of the tank',
   new_tank_rz_missing: 'Enter license plate number',

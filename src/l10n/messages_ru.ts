@@ -67,6 +67,8 @@ export const ruCatalog: MessageLookup = {
   new_tank_desc_missing: 'Введите описание бака',
   new_tank_enter_desc: 'Введите описание',
   new_tank_enter_rz: 'Задайтье номер машины',
+  new_tank_photo_failed: 'Не удалось сделать фотографию. Попробуйте ещё раз.',
+  new_tank_photo_not_image: 'Выбранный файл не является фотографией. Сделайте снимок ещё раз.',
   new_tank_photo_rz_missing: 'Отсутствует фото номера машины',
   new_tank_photo_tank_missing: 'Отсутствует фото бака',
   new_tank_rz_missing: 'Задайтье номер машины',

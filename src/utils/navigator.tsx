@@ -100,6 +100,8 @@ export class Navigator extends ChangeNotifier {
   #skipPop = 0;
   #syncQueued = false;
   #listening = false;
+  #onGuard: ((guarded: boolean) => void) | undefined;
+  #reportedGuard: boolean | undefined;
   readonly #history: History | null;
   readonly #table: RouteTable | null;
 
@@ -174,8 +176,11 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
-  /** Listens for the back action; returns the function that stops listening. */
-  attachBackAction(): () => void {
+  /**
+   * Listens for the back action; returns the function that stops listening. `onGuard` hears
+   * whether our entry catches the next back action: without it back leaves the app.
+   */
+  attachBackAction(onGuard?: (guarded: boolean) => void): () => void {
     const onPopState = () => {
       if (this.#skipPop > 0) {
         this.#skipPop--;
@@ -191,12 +196,17 @@ export class Navigator extends ChangeNotifier {
         this.#syncHistory();
       } else if (this.canPop) this.pop();
       else this.#syncHistory();
+      this.#reportGuard();
     };
     window.addEventListener('popstate', onPopState);
     this.#listening = true;
+    this.#onGuard = onGuard;
     this.#syncHistory();
+    this.#reportGuard();
     return () => {
       this.#listening = false;
+      this.#onGuard = undefined;
+      this.#reportedGuard = undefined;
       window.removeEventListener('popstate', onPopState);
     };
   }
@@ -229,11 +239,19 @@ export class Navigator extends ChangeNotifier {
     if (guardNeeded && !this.#guarded) {
       this.#history.pushState(GUARD, '');
       this.#guarded = true;
+      this.#reportGuard();
     } else if (!guardNeeded && this.#guarded) {
       this.#guarded = false;
       this.#skipPop++;
       this.#history.back();
+      this.#reportGuard();
     }
+  }
+
+  #reportGuard(): void {
+    if (!this.#onGuard || this.#reportedGuard === this.#guarded) return;
+    this.#reportedGuard = this.#guarded;
+    this.#onGuard(this.#guarded);
   }
 }
 

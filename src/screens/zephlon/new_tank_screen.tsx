@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
 import { NewTank } from '@/models/new_tank';
-import { CameraPermissionError } from '@/platform/ports';
+import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
@@ -101,9 +101,16 @@ export function NewTankScreen() {
         if (path !== null) set(path);
       })
       .catch((error: unknown) => {
-        if (error instanceof CameraPermissionError) {
-          Utils.showSnackbar(context, l10n.new_tank_camera_permission);
-        }
+        // A photo that did not come is always said: the cell alone would look as if nothing
+        // had been tapped.
+        Utils.showSnackbar(
+          context,
+          error instanceof CameraPermissionError
+            ? l10n.new_tank_camera_permission
+            : error instanceof PhotoNotImageError
+              ? l10n.new_tank_photo_not_image
+              : l10n.new_tank_photo_failed,
+        );
         console.log(`takePhoto err ${String(error)}`);
       })
       .finally(() => {
