@@ -144,7 +144,7 @@ export function configOf(message: OrvexMessage): ProfileConfig {
   );
 }
 
-export interface ConfigDifference {
+interface ConfigDifference {
   group: string;
   name: string;
   profile: OrvexValue | null;
@@ -185,7 +185,7 @@ function readConfig(object: JsonObject): ProfileConfig | null {
   return config as ProfileConfig;
 }
 
-export interface ProfileFields {
+interface ProfileFields {
   id: number;
   name: string;
   creationTime?: ProfileTime | null;
@@ -193,7 +193,7 @@ export interface ProfileFields {
 }
 
 /** "config" only for a profile that holds a snapshot: older lists are written as they were. */
-export type ProfileJson = {
+type ProfileJson = {
   id: number;
   name: string;
   creationTime: string | null;

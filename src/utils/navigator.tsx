@@ -255,7 +255,7 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext(true);
 
 /** Whether the calling screen is the one showing (screens below the top stay mounted). */
