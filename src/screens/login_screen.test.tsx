@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferences } from '@/platform/memory';
-import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 
 import { startApiServer } from '../../server/main';
@@ -21,7 +20,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  AuthState.appData = null;
   server.state.reset();
   globalThis.QUARLO_API_BASE_URL = server.url;
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -40,7 +38,7 @@ describe('login time-outs', () => {
       await vi.waitFor(() => expect(spinner()).not.toBeNull());
       // The token step answers at once; the configuration step then waits.
       if (endpoint === 'get_configuration') {
-        await vi.waitFor(() => expect(AuthState.appData?.token).toBeTruthy());
+        await vi.waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
       }
 
       await act(() => t.memory.clock.advance(29_999));

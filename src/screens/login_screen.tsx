@@ -3,7 +3,6 @@ import type { FormEvent } from 'react';
 
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
@@ -65,7 +64,7 @@ export function LoginScreen() {
   }, [app, l10n]);
 
   const _requestAppData = async (login: string, hash: string) => {
-    const response = await new RestClient(app.platform, AuthState.appData).getToken(
+    const response = await new RestClient(app.platform, app.authState.appData).getToken(
       login,
       hash,
       leaving.current?.signal,
@@ -83,7 +82,7 @@ export function LoginScreen() {
 
   const _requestConfig = async () => {
     console.log('requestConfig');
-    const response = await new RestClient(app.platform, AuthState.appData).getConfig(
+    const response = await new RestClient(app.platform, app.authState.appData).getConfig(
       leaving.current?.signal,
     );
     if (response.status !== 200)
