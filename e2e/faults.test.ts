@@ -22,7 +22,7 @@ import {
 const WAITING = 'Čekání na odeslání';
 const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
-const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
+const CONNECT_FAILED = 'Bohužel se nepodařilo navázat spojení';
 const DISCONNECTED = 'Zařízení se odpojilo';
 const SAVE_FAILED = 'Záznam se nepodařilo uložit';
 

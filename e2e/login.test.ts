@@ -105,7 +105,7 @@ describe.skipIf(!hasBrowser)('login journey, logged in', () => {
   it('answers the Corvanta tile with the permission message and stays', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
-    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte opravnění');
+    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte oprávnění');
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 

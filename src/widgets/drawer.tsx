@@ -80,7 +80,7 @@ export function LeftDrawer({
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
+            title={l10n.home}
             onTap={openHome}
           />
           <SmallListTile title="Zephlon" onTap={() => open(destinations.zephlon)} />
