@@ -11,6 +11,7 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import { AuthState } from '@/providers/auth_state';
 import { SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
 import { RecordSender } from '@/screens/zephlon/record_sender';
@@ -50,7 +51,10 @@ export function MyApp({
       platform,
       services.authState,
       // The upload and its web API client load with the first record to send.
-      (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
+      (tank) =>
+        import('@/screens/zephlon/send_flow').then((m) =>
+          m.uploadRecord(platform, AuthState.appData, tank),
+        ),
       () => Utils.showSnackbar(services, services.l10n.records_refused),
     );
   });

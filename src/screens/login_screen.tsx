@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
+import { AuthState } from '@/providers/auth_state';
 import { useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
@@ -65,7 +66,7 @@ export function LoginScreen() {
   }, [app, l10n]);
 
   const _requestAppData = async (login: string, hash: string) => {
-    const response = await new RestClient(app.platform).getToken(
+    const response = await new RestClient(app.platform, AuthState.appData).getToken(
       login,
       hash,
       leaving.current?.signal,
@@ -83,7 +84,9 @@ export function LoginScreen() {
 
   const _requestConfig = async () => {
     console.log('requestConfig');
-    const response = await new RestClient(app.platform).getConfig(leaving.current?.signal);
+    const response = await new RestClient(app.platform, AuthState.appData).getConfig(
+      leaving.current?.signal,
+    );
     if (response.status !== 200)
       throw new LoginException(`Failed to load get ${mapText(response.data)}`);
     const answer = GetConfigResponse.fromJson(response.data);
