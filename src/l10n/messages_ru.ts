@@ -81,7 +81,7 @@ export const ruCatalog: MessageLookup = {
   log_detail_tank: 'Бак, вставленный QuarloGun и метка',
   log_detail_unreadable: 'Не удаётся прочитать запись',
   log_detail_wait: 'Ожидает отправки',
-  logging: 'Логирование',
+  logging: 'Журнал',
   login_config_refused:
     'Сервер не выдал настройки этой учётной записи. Повторите попытку или обратитесь в поддержку.',
   login_email_hint: 'Введите свой логин',
