@@ -88,7 +88,8 @@ export const csCatalog = {
   login_missing: 'Zadejte jméno i heslo',
   login_no_answer: 'Server neodpovídá. Zkuste to za chvíli znovu.',
   login_no_api: 'V aplikaci není nastavena adresa webového API. Obraťte se na podporu.',
-  login_offline: 'Telefon není připojen k síti. Připojte ho a zkuste to znovu.',
+  login_offline:
+    'Nelze se spojit se serverem. Zkontrolujte připojení telefonu k síti a zkuste to znovu.',
   login_passwd_hint: 'Zadejte své heslo',
   login_refused: 'Nesprávné jméno nebo heslo',
   login_server_error: 'Chyba na straně serveru. Zkuste to později.',

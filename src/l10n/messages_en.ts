@@ -88,7 +88,7 @@ export const enCatalog: MessageLookup = {
   login_missing: 'Enter both name and password',
   login_no_answer: 'The server does not answer. Please try again in a moment.',
   login_no_api: 'The web API address is not set in the app. Please contact support.',
-  login_offline: 'The phone is not connected to a network. Connect it and try again.',
+  login_offline: "No connection to the server. Check the phone's network and try again.",
   login_passwd_hint: 'Enter your password',
   login_refused: 'Wrong name or password',
   login_server_error: 'The server has failed. Please try again later.',

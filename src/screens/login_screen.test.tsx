@@ -113,7 +113,7 @@ describe('a failed login says what happened, then the technical text', () => {
       'no connection',
       (s) => s.setOffline(true),
       'quarlo2026',
-      'Telefon není připojen k síti. Připojte ho a zkuste to znovu.',
+      'Nelze se spojit se serverem. Zkontrolujte připojení telefonu k síti a zkuste to znovu.',
       /^ApiError: Network Error$/,
     ],
     [
@@ -187,7 +187,8 @@ describe('a failed login says what happened, then the technical text', () => {
     await t.user.click(screen.getByRole('button', { name: 'Přihlásit' }));
     await vi.waitFor(() =>
       expect(alert.textContent).toBe(
-        'Telefon není připojen k síti. Připojte ho a zkuste to znovu.ApiError: Network Error',
+        'Nelze se spojit se serverem. Zkontrolujte připojení telefonu k síti a zkuste to znovu.' +
+          'ApiError: Network Error',
       ),
     );
   });
