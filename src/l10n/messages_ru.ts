@@ -98,7 +98,7 @@ export const ruCatalog: MessageLookup = {
   mech_totalizer_signal: 'Сигнал мех. счётчика',
   mobile_network: 'Мобильная сеть',
   new_tank_camera_permission:
-    'У приложения нет разрешения на камеру. Разрешите его в настройках телефона.',
+    'У приложения нет доступа к камере. Разрешите его в настройках телефона.',
   new_tank_cancel: 'Отмена',
   new_tank_desc_missing: 'Введите описание бака',
   new_tank_enter_desc: 'Введите описание',
