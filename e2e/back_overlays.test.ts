@@ -84,7 +84,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await expectBackCloses(
       page.getByRole('dialog', { name: 'Čerpací stanice Brno – nafta' }),
       menuButton,
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
     );
   });
 
@@ -94,7 +94,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
     await expectBackCloses(
       page.getByRole('switch', { name: /Bluetooth telefonu/ }),
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
       page.getByRole('button', { name: 'Zephlon', exact: true }),
     );
   });

@@ -57,7 +57,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
+            title={l10n.home}
             onTap={() => open(to('home'))}
           />
           <SmallListTile title="Zephlon" onTap={() => open(to('newTank'))} />

@@ -77,7 +77,10 @@ describe('send flow against the stand-in web API', () => {
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(server.state.uploads.map((u) => u.parts)).toEqual([tankUploadParts()]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
-    within(result).getByText('Nádrž 1AB 2345 byla přijata.');
+    // The app's own line leads, the server's text follows it.
+    expect(result.textContent).toMatch(
+      /^Hotovo.*Záznam byl přijat.*Nádrž 1AB 2345 byla přijata\./s,
+    );
     expect(lines).toContain('sendData  200 ');
     expect(lines).toContain('sendData  Nádrž 1AB 2345 byla přijata. ');
     expect(screen.queryByRole('progressbar')).toBeNull();
