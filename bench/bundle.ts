@@ -20,8 +20,8 @@ const gzip = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 interface Fetched {
-  /** Every script the page fetched (service worker scripts are not the page's), every
-   * render-blocking style sheet and every preloaded font. */
+  /** Every script the page asked for before its first paint with content (service worker
+   * scripts are not the page's), every render-blocking style sheet and preloaded font. */
   counted: string[];
   /** Fonts that came when a style asked for them; the paint did not wait. */
   lateFonts: string[];
@@ -34,25 +34,38 @@ async function filesOfHome(context: BrowserContext, url: string): Promise<Fetche
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     // Chunks fetched on the way to the home screen may still be arriving.
     await page.waitForLoadState('networkidle');
-    return await page.evaluate(() => {
-      const own = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (entry) => new URL(entry.name).origin === location.origin,
-      );
-      const path = (entry: PerformanceResourceTiming) => new URL(entry.name).pathname;
-      const font = (entry: PerformanceResourceTiming) => /\.woff2?$/.test(path(entry));
-      return {
-        counted: own
-          .filter((entry) => {
-            if (path(entry).endsWith('.js')) return true;
-            if (font(entry)) return entry.initiatorType === 'link';
-            // Chromium tells which resources held the first paint back.
-            const blocking = (entry as { renderBlockingStatus?: string }).renderBlockingStatus;
-            return path(entry).endsWith('.css') && blocking === 'blocking';
-          })
-          .map(path),
-        lateFonts: own.filter((entry) => font(entry) && entry.initiatorType !== 'link').map(path),
-      };
-    });
+    // Plain data out of the page: tsx would wrap named functions in a helper it lacks.
+    const { entries, painted } = await page.evaluate(() => ({
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry) => ({
+          url: entry.name,
+          start: entry.startTime,
+          initiator: entry.initiatorType,
+          blocking: (entry as { renderBlockingStatus?: string }).renderBlockingStatus,
+        }),
+      ),
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    }));
+    // What was asked for before the first paint with content, the home screen's: what it
+    // may have waited for. Later requests are the app's own after-start loading.
+    const own = entries
+      .map((entry) => ({ ...entry, url: new URL(entry.url) }))
+      .filter((entry) => entry.url.origin === new URL(url).origin && entry.start < painted)
+      .map((entry) => ({ ...entry, path: entry.url.pathname }));
+    const font = (path: string) => /\.woff2?$/.test(path);
+    return {
+      counted: own
+        .filter(({ path, initiator, blocking }) => {
+          if (path.endsWith('.js')) return true;
+          if (font(path)) return initiator === 'link';
+          // Chromium tells which resources held the first paint back.
+          return path.endsWith('.css') && blocking === 'blocking';
+        })
+        .map(({ path }) => path),
+      lateFonts: own
+        .filter(({ path, initiator }) => font(path) && initiator !== 'link')
+        .map(({ path }) => path),
+    };
   } finally {
     await page.close();
   }
