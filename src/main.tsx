@@ -1,7 +1,7 @@
 import './fonts.css';
 import './main.css';
 
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
@@ -12,6 +12,7 @@ import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
 import { AuthState } from '@/providers/auth_state';
+import { ROUTES } from '@/routes';
 import { askPermissions, SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
 import type { RecordSender } from '@/screens/zephlon/record_sender';
@@ -111,10 +112,22 @@ export function MyApp({
     };
   }, [services]);
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
+    () =>
+      new Navigator(
+        { screen: <SplashScreen outcome={outcome} />, transition: 'none' },
+        undefined,
+        ROUTES,
+      ),
   );
 
-  useEffect(() => navigator.attachBackAction(), [navigator]);
+  // With nothing to close or pop, Android's own back leaves the app.
+  useEffect(
+    () =>
+      navigator.attachBackAction((guarded) =>
+        services.platform.systemChrome.takeBackAction?.(guarded),
+      ),
+    [navigator, services],
+  );
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;
@@ -149,10 +162,6 @@ if (root) {
   // The start runs while the page shows its own indicator, so the first screen drawn is the
   // one the start chose and no start screen is rendered only to be replaced unseen.
   void startApp(services).then((outcome) =>
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp services={services} outcome={outcome} demo={demo} />
-      </StrictMode>,
-    ),
+    createRoot(root).render(<MyApp services={services} outcome={outcome} demo={demo} />),
   );
 }

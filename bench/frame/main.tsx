@@ -1,10 +1,9 @@
 // Runs in Chromium: calibration frames pushed through the in-memory link into the real
 // screen, each timed from its notification to the end of the first frame painted after the
 // screen shows its value: the canvases' drawing, style, layout, paint and commit included.
-import { useRef } from 'react';
+import { useEffect } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
-import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
@@ -12,7 +11,6 @@ import { systemClock } from '@/platform/web/clock';
 import { useApp, useBtSelect } from '@/providers/app_context';
 import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
-import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
 import { mountCalibration } from '../calibration_page';
 
@@ -97,20 +95,15 @@ export interface FrameTimes {
 }
 
 /**
- * What any screen must spend on a frame: the same handler, log line and link state, and the
+ * What any screen must spend on a frame: the same link, log line and link state, and the
  * frame's one number shown in an otherwise static screen.
  */
 function BareScreen() {
   const { btState } = useApp();
-  const count = useRef(0);
-  const rssi = useBtSelect((bt) =>
-    bt.message instanceof CalibrationMessage ? bt.message.tag?.rssi : null,
-  );
-  const onData = (bytes: Uint8Array) => {
-    count.current = takeCalibrationChunk(btState, bytes, count.current, false) ?? count.current;
-  };
+  const rssi = useBtSelect((bt) => bt.calibrationFrame?.tag?.rssi);
+  useEffect(() => btState.startCalibration(), [btState]);
   return (
-    <AbsScreen title="Kalibrace" onData={onData}>
+    <AbsScreen title="Kalibrace">
       <span role="group" aria-label="RSSI">
         {rssi === null || rssi === undefined ? '' : Math.trunc(rssi)}
       </span>
@@ -132,7 +125,7 @@ function drawStep(ctx: CanvasRenderingContext2D, step: number): void {
 }
 
 /**
- * The floor: the same handler, log line and link state, with the frame's number written into
+ * The floor: the same link, log line and link state, with the frame's number written into
  * the page by hand and the stable count's step drawn on a canvas in an animation frame when
  * it changes, no React at all.
  */
@@ -146,21 +139,18 @@ async function mountFloor(): Promise<{ btState: BtState }> {
   canvas.width = canvas.height = Math.round(144 * devicePixelRatio);
   document.body.append(cell, canvas);
   const ctx = canvas.getContext('2d')!;
-  let count = 0;
   let drawn = -1;
-  btState.init((bytes) => {
-    count = takeCalibrationChunk(btState, bytes, count, false) ?? count;
-    const step = Math.max(0, Math.min(count, 4));
+  btState.init();
+  btState.startCalibration();
+  btState.subscribe(() => {
+    const rssi = btState.calibrationFrame?.tag?.rssi;
+    const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
+    if (cell.textContent !== text) cell.textContent = text;
+    const step = Math.max(0, Math.min(btState.stableCount, 4));
     if (step !== drawn) {
       drawn = step;
       requestAnimationFrame(() => drawStep(ctx, step));
     }
-  });
-  btState.subscribe(() => {
-    const message = btState.message;
-    const rssi = message instanceof CalibrationMessage ? message.tag?.rssi : null;
-    const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
-    if (cell.textContent !== text) cell.textContent = text;
   });
   // As the screens do it: the remembered device is read first.
   await new Promise((resolve) => setTimeout(resolve, 100));

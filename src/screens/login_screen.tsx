@@ -4,14 +4,13 @@ import type { FormEvent } from 'react';
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
 import { AuthState } from '@/providers/auth_state';
-import { useNavigator } from '@/utils/navigator';
+import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Spinner } from '@/widgets/spinner';
 
 import styles from './login_screen.module.css';
-import { SplashScreen } from './splash_screen';
 
 const LOGIN = 'login';
 const PASSWORD = 'password';
@@ -111,7 +110,7 @@ export function LoginScreen() {
       await _requestConfig();
       await app.platform.preferences.setString(LOGIN, login);
       await app.platform.secureStorage.write(PASSWORD, password);
-      navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
+      navigator.removeAllAndPush(Utils.createRoute(to('splash')));
     } catch (e) {
       // Ended because the screen has gone, by another sequence's success: nothing to tell.
       if (leaving.current?.signal.aborted) return;
