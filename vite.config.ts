@@ -81,8 +81,16 @@ export default defineConfig(({ command }) => ({
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+          // Fonts are kept as they are used: each language needs only its own subsets.
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg}'],
           navigateFallback: 'index.html',
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/[^/]+\.woff2$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'fonts', expiration: { maxEntries: 32 } },
+            },
+          ],
         },
       }),
   ],
