@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
 import { MemoryPreferences } from '@/platform/memory';
@@ -153,6 +153,9 @@ describe('a failed login says what happened, then the technical text', () => {
 
   it('no web API address: says so, and sends nothing', async () => {
     globalThis.QUARLO_API_BASE_URL = undefined;
+    // The browser journeys' set-up gives the whole run a build-time address.
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    onTestFinished(() => vi.unstubAllEnvs());
     await logIn('technik', 'quarlo2026');
     const alert = screen.getByRole('alert');
     await vi.waitFor(() =>
