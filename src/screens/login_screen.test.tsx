@@ -155,7 +155,9 @@ describe('a failed login says what happened, then the technical text', () => {
     globalThis.QUARLO_API_BASE_URL = undefined;
     // The browser journeys' set-up gives the whole run a build-time address.
     vi.stubEnv('VITE_API_BASE_URL', '');
-    onTestFinished(() => vi.unstubAllEnvs());
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
     await logIn('technik', 'quarlo2026');
     const alert = screen.getByRole('alert');
     await vi.waitFor(() =>
