@@ -6,9 +6,18 @@ import { phonePerJourney, pickDevice } from './journey';
 
 /** The browser's back, which is what Android's back button does in the app's WebView. */
 async function back(page: Page) {
-  await page.evaluate(() => history.back());
-  // The history step and the redraw after it.
-  await page.waitForTimeout(300);
+  // Done once the history step has reached the app and the frame after it is drawn.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });

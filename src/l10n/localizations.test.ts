@@ -3,13 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { dateLocale, formatDateTime } from './date_locale';
 import type { Locale, MessageKey } from './localizations';
-import {
-  AppLocalizations,
-  AppLocalizationsDelegate,
-  localeName,
-  resolveLocale,
-  supportedLocales,
-} from './localizations';
+import { AppLocalizations, localeName, resolveLocale, supportedLocales } from './localizations';
 import { resetMessages } from './messages_all';
 import { csCatalog } from './messages_cs';
 import { enCatalog } from './messages_en';
@@ -157,28 +151,6 @@ describe('AppLocalizations', () => {
     for (const key of getterNames.filter((name) => Object.hasOwn(catalog, name))) {
       expect(texts[key], key).toBe(catalog[key as keyof typeof catalog]);
     }
-  });
-});
-
-describe('AppLocalizationsDelegate', () => {
-  const delegate = new AppLocalizationsDelegate();
-
-  it.each<[Locale, boolean]>([
-    [{ languageCode: 'en' }, true],
-    [{ languageCode: 'cs', countryCode: 'CZ' }, true],
-    [{ languageCode: 'RU' }, true],
-    [{ languageCode: 'sk' }, false],
-    [{ languageCode: 'de' }, false],
-    [{ languageCode: '' }, false],
-  ])('supports %o: %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
-  });
-
-  it('loads the catalog of the locale and never reloads', async () => {
-    const l10n = await delegate.load(russian);
-    expect(l10n).toBeInstanceOf(AppLocalizations);
-    expect(l10n.gen_ok).toBe('ОК');
-    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
   });
 });
 

@@ -76,20 +76,3 @@ export class AppLocalizations extends Messages {
     super();
   }
 }
-
-const delegateLanguages = ['en', 'cs', 'ru'];
-
-export class AppLocalizationsDelegate {
-  isSupported(locale: Locale): boolean {
-    return delegateLanguages.includes(languageOf(locale));
-  }
-
-  load(locale: Locale): Promise<AppLocalizations> {
-    return AppLocalizations.load(locale);
-  }
-
-  // The catalog is loaded once per locale; a rebuild of the view tree keeps it.
-  shouldReload(_old: AppLocalizationsDelegate): boolean {
-    return false;
-  }
-}

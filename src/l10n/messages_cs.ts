@@ -67,6 +67,7 @@ export const csCatalog = {
   level_gauge_manufacturer: 'Výrobce hladinoměru',
   level_gauges: 'Hladinoměry',
   level_measuring: 'Měření hladin',
+  licences_title: 'Licence a autorská práva',
   link_not_controller: 'Připojeno: {name}, to není řídicí jednotka',
   link_not_pistol: 'Připojeno: {name}, to není pistole',
   load_to_device: 'Nahrát do zařízení',

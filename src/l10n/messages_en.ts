@@ -67,6 +67,7 @@ export const enCatalog: MessageLookup = {
   level_gauge_manufacturer: 'Level gauge manufacturer',
   level_gauges: 'Level gauges',
   level_measuring: 'Level measuring',
+  licences_title: 'Licences and copyrights',
   link_not_controller: 'Connected: {name}, which is not a dispensing controller',
   link_not_pistol: 'Connected: {name}, which is not a nozzle sensor',
   load_to_device: 'Load to device',

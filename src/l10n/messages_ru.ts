@@ -67,6 +67,7 @@ export const ruCatalog: MessageLookup = {
   level_gauge_manufacturer: 'Производитель уровнемера',
   level_gauges: 'Уровнемеры',
   level_measuring: 'Измерение уровня',
+  licences_title: 'Лицензии и авторские права',
   link_not_controller: 'Подключено: {name}, это не контроллер выдачи',
   link_not_pistol: 'Подключено: {name}, это не пистолет',
   load_to_device: 'Загрузить в устройство',

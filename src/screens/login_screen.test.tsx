@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import type { Locale } from '@/l10n/localizations';
 import { MemoryPreferences } from '@/platform/memory';
-import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 
 import { startApiServer } from '../../server/main';
@@ -22,7 +21,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  AuthState.appData = null;
   server.state.reset();
   globalThis.QUARLO_API_BASE_URL = server.url;
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,7 +41,7 @@ describe('login time-outs', () => {
       await vi.waitFor(() => expect(spinner()).not.toBeNull());
       // The token step answers at once; the configuration step then waits.
       if (endpoint === 'get_configuration') {
-        await vi.waitFor(() => expect(AuthState.appData?.token).toBeTruthy());
+        await vi.waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
       }
 
       await act(() => t.memory.clock.advance(29_999));

@@ -4,7 +4,6 @@ import type { FormEvent } from 'react';
 import type { MessageKey } from '@/l10n/localizations';
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { ApiError, mapText, RestClient, tokenMark } from '@/utils/rest_client';
@@ -106,7 +105,7 @@ export function LoginScreen() {
   // Made per request, so that the configuration step carries the new token.
   const _client = () => {
     try {
-      return new RestClient(app.platform, AuthState.appData);
+      return new RestClient(app.platform, app.authState.appData);
     } catch (e) {
       // Only the web API's address can stop a client from being made.
       throw new LoginException('login_no_api', e instanceof Error ? e.message : String(e));

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { GetTokenResponse } from '@/models/responses';
 import { FileSystemError } from '@/platform/memory';
-import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 import { tankRecordText, tankUploadParts } from '@/test/tank_record';
 import { pageRoute } from '@/utils/navigator';
@@ -57,7 +56,7 @@ async function openRecord(text = recordText()) {
   const fs = t.memory.fileSystem;
   const hash = await passwordHashToSend('quarlo2026');
   const answer = await new RestClient(t.memory.platform, null).getToken('technik', hash);
-  AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+  t.services.authState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
   await fs.writeBytes(TANK_PHOTO, new Uint8Array(300).fill(0xd8));
