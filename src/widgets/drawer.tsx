@@ -1,4 +1,5 @@
 import { mdiAccount, mdiHomeOutline } from '@mdi/js';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
@@ -34,7 +35,19 @@ export function LeftDrawer({
   const l10n = useL10n();
   const navigator = useNavigator();
   const user = AuthState.appData;
+  const dialog = useRef<HTMLDialogElement>(null);
   useBackCloses(onClose);
+  // A modal dialog: focus moves inside, Escape closes it, and everything behind it is inert.
+  useEffect(() => {
+    const menu = dialog.current;
+    const opener = document.activeElement;
+    if (menu && !menu.open) menu.showModal?.();
+    return () => {
+      menu?.close?.();
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
 
   const open = (screen: ReactNode) => {
     onClose();
@@ -57,14 +70,20 @@ export function LeftDrawer({
   };
 
   return (
-    <div className={styles.scrim} onClick={onClose}>
-      <aside
-        className={styles.drawer}
-        role="dialog"
-        aria-modal="true"
-        aria-label={l10n.side_menu_title}
-        onClick={(e) => e.stopPropagation()}
-      >
+    <dialog
+      ref={dialog}
+      className={styles.drawer}
+      aria-label={l10n.side_menu_title}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+      // The menu fills the dialog's box, so a click on the dialog itself is one on the backdrop.
+      onClick={(e) => {
+        if (e.target === dialog.current) onClose();
+      }}
+    >
+      <div className={styles.panel}>
         <header className={styles.header}>
           <h2 style={Constants.T1}>{l10n.side_menu_title}</h2>
           <div className={styles.user}>
@@ -114,7 +133,7 @@ export function LeftDrawer({
             {l10n.side_menu_logout}
           </button>
         </footer>
-      </aside>
-    </div>
+      </div>
+    </dialog>
   );
 }
