@@ -1,5 +1,5 @@
-import { mdiAccount, mdiHomeOutline } from '@mdi/js';
-import { useEffect, useRef } from 'react';
+import { mdiAccount, mdiHomeOutline, mdiLock } from '@mdi/js';
+import { useEffect, useId, useRef } from 'react';
 import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
@@ -36,6 +36,9 @@ export function LeftDrawer({
   const navigator = useNavigator();
   const user = AuthState.appData;
   const dialog = useRef<HTMLDialogElement>(null);
+  const supportWhy = useId();
+  // Entries that are never allowed say so before they are tapped.
+  const denied = l10n.permission_denied;
   useBackCloses(onClose);
   // A modal dialog: focus moves inside, Escape closes it, and everything behind it is inert.
   useEffect(() => {
@@ -103,19 +106,21 @@ export function LeftDrawer({
             onTap={openHome}
           />
           <SmallListTile title="Zephlon" onTap={() => open(destinations.zephlon)} />
-          <SmallListTile title="Corvanta" onTap={_showAccesDenied} />
+          <SmallListTile title="Corvanta" onTap={_showAccesDenied} locked={denied} />
           <SmallListTile title="Orvex" onTap={() => open(destinations.orvex)} />
-          <SmallListTile title={l10n.scales} onTap={_showAccesDenied} />
+          <SmallListTile title={l10n.scales} onTap={_showAccesDenied} locked={denied} />
           <hr className={styles.accentLine} />
           <SmallListTile
             imageAsset="assets/img/menu_nastaveni.svg"
             title={l10n.side_menu_settings}
             onTap={_showAccesDenied}
+            locked={denied}
           />
           <SmallListTile
             imageAsset="assets/img/menu_napoveda.svg"
             title={l10n.help_screen_title}
             onTap={_showAccesDenied}
+            locked={denied}
           />
         </nav>
         <AppVersionText
@@ -123,9 +128,18 @@ export function LeftDrawer({
           style={{ color: '#999', fontSize: 10, textAlign: 'center', margin: '8px 0' }}
         />
         <footer className={styles.footer}>
-          <button type="button" className={styles.footerButton} onClick={_showAccesDenied}>
+          <button
+            type="button"
+            className={`${styles.footerButton} ${styles.locked}`}
+            aria-describedby={supportWhy}
+            onClick={_showAccesDenied}
+          >
             <img src="assets/img/menu_podpora.svg" alt="" height={28} />
             {l10n.side_menu_support}
+            <Icon path={mdiLock} size={16} />
+            <span id={supportWhy} hidden>
+              {denied}
+            </span>
           </button>
           <VarnetVerticalDivider color={0xffaaaaaa} height={50} />
           <button type="button" className={styles.footerButton} onClick={logout}>
