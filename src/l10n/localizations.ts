@@ -65,7 +65,10 @@ const czechDefaults = {
   compare_with_device: 'Porovnat se zařízením',
   control: 'Kontrola',
   data_transfer: 'Přenos dat',
+  delete_damaged_profile_question:
+    'Opravdu chcete poškozený profil odstranit? Jeho data nelze přečíst ani obnovit.',
   delete_profile: 'Odstranit',
+  delete_profile_question: 'Opravdu chcete profil „{name}“ odstranit?',
   demo_bluetooth: 'Bluetooth telefonu',
   demo_connected: 'připojeno',
   demo_controller_note: 'Řídicí jednotka výdeje',
@@ -139,6 +142,7 @@ const czechDefaults = {
   permission_denied: 'Pro tuto akci nemáte opravnění',
   pistol_id: 'ID pistole',
   price_per_vm_unit: 'Prodejní cena za jednotku VM',
+  profile_damaged: 'Poškozený profil',
   profile_differences: 'Liší se (profil → zařízení)',
   profile_name: 'Název profilu',
   profile_name_missing: 'Zadejte název profilu',
@@ -148,6 +152,8 @@ const czechDefaults = {
   profile_saved: 'Profil byl uložen',
   profile_show_all: 'Zobrazit vše',
   profiles: 'Moje profily',
+  profiles_unreadable:
+    'Uložené profily nelze přečíst. Nic se nemaže: nový profil uložíte, až se seznam opraví.',
   pulser_constant: 'Konstanta pulseru',
   record_refused: 'Server záznam odmítl, odešlete jej ručně',
   record_sending_now: 'Záznam se právě odesílá',

@@ -22,6 +22,9 @@ export const enCatalog: MessageLookup = {
   chart_label: 'Tag RSSI, roll and pitch over the last 30 s',
   chart_stable: 'stable',
   compare_with_device: 'Compare with the device',
+  delete_damaged_profile_question:
+    'Do you really want to delete the damaged profile? Its data can be neither read nor restored.',
+  delete_profile_question: 'Do you really want to delete the profile “{name}”?',
   demo_bluetooth: 'Phone Bluetooth',
   demo_connected: 'connected',
   demo_controller_note: 'Dispensing controller',
@@ -75,6 +78,7 @@ export const enCatalog: MessageLookup = {
   param_invalid: 'Invalid value',
   param_reset: "Restore the device's value",
   permission_denied: 'You are not authorized for this action',
+  profile_damaged: 'Damaged profile',
   profile_differences: 'Differs (profile → device)',
   profile_name: 'Profile name',
   profile_name_missing: 'Enter a profile name',
@@ -83,6 +87,8 @@ export const enCatalog: MessageLookup = {
   profile_save_error: 'The profile could not be saved: the stored profiles cannot be read',
   profile_saved: 'The profile has been saved',
   profile_show_all: 'Show all',
+  profiles_unreadable:
+    'The stored profiles cannot be read. Nothing is deleted: a new profile can be saved once the list is repaired.',
   record_refused: 'The server refused this record, send it by hand',
   record_sending_now: 'This record is being sent right now',
   record_sent_already: 'This record has already been sent',

@@ -21,6 +21,9 @@ export const messagesCatalog = {
   chart_label: 'Průběh RSSI tagu, náklonu a sklonu za posledních 30 s',
   chart_stable: 'stabilní',
   compare_with_device: 'Porovnat se zařízením',
+  delete_damaged_profile_question:
+    'Opravdu chcete poškozený profil odstranit? Jeho data nelze přečíst ani obnovit.',
+  delete_profile_question: 'Opravdu chcete profil „{name}“ odstranit?',
   demo_bluetooth: 'Bluetooth telefonu',
   demo_connected: 'připojeno',
   demo_controller_note: 'Řídicí jednotka výdeje',
@@ -74,6 +77,7 @@ export const messagesCatalog = {
   param_invalid: 'Neplatná hodnota',
   param_reset: 'Vrátit hodnotu zařízení',
   permission_denied: 'Pro tuto akci nemáte opravnění',
+  profile_damaged: 'Poškozený profil',
   profile_differences: 'Liší se (profil → zařízení)',
   profile_name: 'Název profilu',
   profile_name_missing: 'Zadejte název profilu',
@@ -82,6 +86,8 @@ export const messagesCatalog = {
   profile_save_error: 'Profil se nepodařilo uložit, uložené profily nelze přečíst',
   profile_saved: 'Profil byl uložen',
   profile_show_all: 'Zobrazit vše',
+  profiles_unreadable:
+    'Uložené profily nelze přečíst. Nic se nemaže: nový profil uložíte, až se seznam opraví.',
   record_refused: 'Server záznam odmítl, odešlete jej ručně',
   record_sending_now: 'Záznam se právě odesílá',
   record_sent_already: 'Záznam již byl odeslán',

@@ -22,6 +22,9 @@ export const ruCatalog: MessageLookup = {
   chart_label: 'RSSI метки, крен и тангаж за последние 30 с',
   chart_stable: 'стабильно',
   compare_with_device: 'Сравнить с устройством',
+  delete_damaged_profile_question:
+    'Вы действительно хотите удалить повреждённый профиль? Его данные нельзя ни прочитать, ни восстановить.',
+  delete_profile_question: 'Вы действительно хотите удалить профиль «{name}»?',
   demo_bluetooth: 'Bluetooth телефона',
   demo_connected: 'подключено',
   demo_controller_note: 'Контроллер выдачи',
@@ -75,6 +78,7 @@ export const ruCatalog: MessageLookup = {
   param_invalid: 'Недопустимое значение',
   param_reset: 'Вернуть значение устройства',
   permission_denied: 'Вы не авторизованы для этого события',
+  profile_damaged: 'Повреждённый профиль',
   profile_differences: 'Отличается (профиль → устройство)',
   profile_name: 'Название профиля',
   profile_name_missing: 'Введите название профиля',
@@ -83,6 +87,8 @@ export const ruCatalog: MessageLookup = {
   profile_save_error: 'Не удалось сохранить профиль: сохранённые профили не читаются',
   profile_saved: 'Профиль сохранён',
   profile_show_all: 'Показать все',
+  profiles_unreadable:
+    'Сохранённые профили не удаётся прочитать. Ничего не удалено: новый профиль можно сохранить после исправления списка.',
   record_refused: 'Сервер отклонил запись, отправьте её вручную',
   record_sending_now: 'Запись уже отправляется',
   record_sent_already: 'Запись уже отправлена',
