@@ -140,6 +140,8 @@ const czechDefaults = {
   param_invalid: 'Neplatná hodnota',
   param_reset: 'Vrátit hodnotu zařízení',
   permission_denied: 'Pro tuto akci nemáte opravnění',
+  photo_close: 'Zavřít',
+  photo_remove: 'Odstranit fotku',
   pistol_id: 'ID pistole',
   price_per_vm_unit: 'Prodejní cena za jednotku VM',
   profile_damaged: 'Poškozený profil',

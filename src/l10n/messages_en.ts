@@ -78,6 +78,8 @@ export const enCatalog: MessageLookup = {
   param_invalid: 'Invalid value',
   param_reset: "Restore the device's value",
   permission_denied: 'You are not authorized for this action',
+  photo_close: 'Close',
+  photo_remove: 'Remove photo',
   profile_damaged: 'Damaged profile',
   profile_differences: 'Differs (profile → device)',
   profile_name: 'Profile name',

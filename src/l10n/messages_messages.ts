@@ -77,6 +77,8 @@ export const messagesCatalog = {
   param_invalid: 'Neplatná hodnota',
   param_reset: 'Vrátit hodnotu zařízení',
   permission_denied: 'Pro tuto akci nemáte opravnění',
+  photo_close: 'Zavřít',
+  photo_remove: 'Odstranit fotku',
   profile_damaged: 'Poškozený profil',
   profile_differences: 'Liší se (profil → zařízení)',
   profile_name: 'Název profilu',

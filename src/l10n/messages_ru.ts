@@ -78,6 +78,8 @@ export const ruCatalog: MessageLookup = {
   param_invalid: 'Недопустимое значение',
   param_reset: 'Вернуть значение устройства',
   permission_denied: 'Вы не авторизованы для этого события',
+  photo_close: 'Закрыть',
+  photo_remove: 'Удалить фото',
   profile_damaged: 'Повреждённый профиль',
   profile_differences: 'Отличается (профиль → устройство)',
   profile_name: 'Название профиля',
