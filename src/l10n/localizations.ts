@@ -40,6 +40,8 @@ export function localeName(locale: Locale): string {
 // The Czech text written at each call site; a key that the current catalog lacks shows it.
 const czechDefaults = {
   app_bar_searching: 'Vyhledávání...',
+  bt_device_no_data_service: 'Nenabízí datovou službu aplikace, nejspíš ho nelze použít',
+  bt_device_remembered: 'Naposledy použité',
   bt_discover_failed: 'Hledání se nepodařilo spustit. Zkuste to za chvíli znovu.',
   bt_discover_location: 'Zapněte polohu: do té doby Android žádné zařízení nenajde.',
   bt_discover_location_btn: 'Nastavení polohy',

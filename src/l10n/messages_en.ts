@@ -3,6 +3,9 @@ import type { MessageLookup } from './messages_messages';
 // The "en" catalog: English texts.
 export const enCatalog: MessageLookup = {
   app_bar_searching: 'Searching...',
+  bt_device_no_data_service:
+    "Does not offer the app's data service, so it most likely cannot be used",
+  bt_device_remembered: 'Used last',
   bt_discover_failed: 'The search could not start. Please try again in a moment.',
   bt_discover_location: 'Turn on location: until then Android finds no device.',
   bt_discover_location_btn: 'Location settings',

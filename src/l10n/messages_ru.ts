@@ -3,6 +3,9 @@ import type { MessageLookup } from './messages_messages';
 // The "ru" catalog: Russian texts.
 export const ruCatalog: MessageLookup = {
   app_bar_searching: 'Поиск...',
+  bt_device_no_data_service:
+    'Не предлагает службу данных приложения, скорее всего, его нельзя использовать',
+  bt_device_remembered: 'Использовалось последним',
   bt_discover_failed: 'Не удалось начать поиск. Повторите попытку чуть позже.',
   bt_discover_location: 'Включите геолокацию: до этого Android не найдёт ни одного устройства.',
   bt_discover_location_btn: 'Настройки геолокации',
