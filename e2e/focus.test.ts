@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { hasBrowser } from './browser';
-import { phonePerJourney, snackbar } from './journey';
+import { connectPistol, phonePerJourney, snackbar } from './journey';
 
 /** The focused element's role and accessible name, as a screen reader would say them. */
 function focused(page: Page) {
@@ -115,4 +115,28 @@ describe.skipIf(!hasBrowser)('focus and modals as the platform has them', () => 
     await snackbar(page).click();
     await message.waitFor({ state: 'detached' });
   }, 30_000);
+});
+
+describe.skipIf(!hasBrowser)('the app-bar Bluetooth icon', () => {
+  const phone = phonePerJourney();
+
+  it('asks before it drops the link, and links the pistol again after the restart', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Kontrola' }).click();
+    await connectPistol(page);
+    const ask = page.getByRole('dialog', { name: 'Upozornění' });
+
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await ask.getByText('Restartovat Bluetooth? Spojení se přeruší.').waitFor();
+    await ask.getByRole('button', { name: 'Zrušit' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Odpojit' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+    await ask.getByRole('button', { name: 'Restartovat' }).click();
+    // The link drops with the adapter, then comes back to the same pistol.
+    await expect.poll(() => snackbar(page).textContent()).toBe('Zařízení se odpojilo');
+    await page.getByRole('button', { name: 'Odpojit' }).waitFor({ timeout: 20_000 });
+  }, 60_000);
 });

@@ -49,6 +49,8 @@ const czechDefaults = {
     'Nic nenalezeno. Je zařízení zapnuté a blízko? Android povolí jen několik hledání za 30 sekund: zkuste to za chvíli znovu.',
   bt_discover_title_search: 'Vyhledávám zařízení',
   bt_discover_title_search_done: 'Vyhledané zařízení',
+  bt_restart_btn: 'Restartovat',
+  bt_restart_question: 'Restartovat Bluetooth? Spojení se přeruší.',
   build: 'Sestavení',
   calibration_disconnect: 'Zařízení se odpojilo',
   calibration_error: 'Bohužel se nepodařilo ustanovit spojení',

@@ -13,6 +13,8 @@ export const enCatalog: MessageLookup = {
     'Nothing found. Is the device on and close by? Android allows only a few searches in 30 seconds: please try again in a moment.',
   bt_discover_title_search: 'Searching for device',
   bt_discover_title_search_done: 'Found devices',
+  bt_restart_btn: 'Restart',
+  bt_restart_question: 'Restart Bluetooth? The connection will be interrupted.',
   calibration_disconnect: 'Device disconnected',
   calibration_error: 'Connection failed',
   calibration_save_error: 'Failed to save the record',

@@ -11,6 +11,8 @@ export const messagesCatalog = {
     'Nic nenalezeno. Je zařízení zapnuté a blízko? Android povolí jen několik hledání za 30 sekund: zkuste to za chvíli znovu.',
   bt_discover_title_search: 'Vyhledávám zařízení',
   bt_discover_title_search_done: 'Vyhledané zařízení',
+  bt_restart_btn: 'Restartovat',
+  bt_restart_question: 'Restartovat Bluetooth? Spojení se přeruší.',
   calibration_disconnect: 'Zařízení se odpojilo',
   calibration_error: 'Bohužel se nepodařilo ustanovit spojení',
   calibration_save_error: 'Záznam se nepodařilo uložit',

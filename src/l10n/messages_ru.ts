@@ -13,6 +13,8 @@ export const ruCatalog: MessageLookup = {
     'Ничего не найдено. Устройство включено и находится рядом? Android разрешает лишь несколько поисков за 30 секунд: повторите попытку чуть позже.',
   bt_discover_title_search: 'Поиск устройства',
   bt_discover_title_search_done: 'Найденное устройство',
+  bt_restart_btn: 'Перезапустить',
+  bt_restart_question: 'Перезапустить Bluetooth? Соединение прервётся.',
   calibration_disconnect: 'Устройство отключено',
   calibration_error: 'К сожалению, соединение не может быть установлено',
   calibration_save_error: 'Не удалось сохранить запись',
