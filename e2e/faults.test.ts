@@ -323,8 +323,8 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     const spinner = () => phone.page.getByRole('progressbar', { name: 'Přihlásit' });
 
     it.each([
-      ['401', 'AxiosError: Request failed with status code 401'],
-      ['500', 'AxiosError: Request failed with status code 500'],
+      ['401', 'ApiError: Request failed with status code 401'],
+      ['500', 'ApiError: Request failed with status code 500'],
       ['not-json', 'TypeError: "ApiResponse": expected object, got string'],
     ])('get_token %s: the snackbar says %j, nothing stored', async (mode, shown) => {
       const { page } = phone;

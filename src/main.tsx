@@ -1,7 +1,7 @@
 import './fonts.css';
 import './main.css';
 
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
@@ -11,6 +11,8 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import { AuthState } from '@/providers/auth_state';
+import { ROUTES } from '@/routes';
 import { SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
 import { RecordSender } from '@/screens/zephlon/record_sender';
@@ -50,16 +52,31 @@ export function MyApp({
       platform,
       services.authState,
       // The upload and its web API client load with the first record to send.
-      (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
+      (tank) =>
+        import('@/screens/zephlon/send_flow').then((m) =>
+          m.uploadRecord(platform, AuthState.appData, tank),
+        ),
       () => Utils.showSnackbar(services, services.l10n.records_refused),
     );
   });
   useEffect(() => sender.start(Bus.eventBus), [sender]);
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
+    () =>
+      new Navigator(
+        { screen: <SplashScreen outcome={outcome} />, transition: 'none' },
+        undefined,
+        ROUTES,
+      ),
   );
 
-  useEffect(() => navigator.attachBackAction(), [navigator]);
+  // With nothing to close or pop, Android's own back leaves the app.
+  useEffect(
+    () =>
+      navigator.attachBackAction((guarded) =>
+        services.platform.systemChrome.takeBackAction?.(guarded),
+      ),
+    [navigator, services],
+  );
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;
@@ -91,10 +108,6 @@ if (root) {
   // The start runs while the page shows its own indicator, so the first screen drawn is the
   // one the start chose and no start screen is rendered only to be replaced unseen.
   void startApp(services).then((outcome) =>
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp services={services} outcome={outcome} demo={demo} />
-      </StrictMode>,
-    ),
+    createRoot(root).render(<MyApp services={services} outcome={outcome} demo={demo} />),
   );
 }

@@ -1,9 +1,8 @@
 // Runs in Chromium: calibration frames pushed through the in-memory link into the real
 // screen, each timed from its notification to the screen showing its value.
-import { useRef } from 'react';
+import { useEffect } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
-import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
@@ -11,7 +10,6 @@ import { systemClock } from '@/platform/web/clock';
 import { useApp, useBtSelect } from '@/providers/app_context';
 import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
-import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
 import { mountCalibration } from '../calibration_page';
 
@@ -79,20 +77,15 @@ export interface FrameTimes {
 }
 
 /**
- * What any screen must spend on a frame: the same handler, log line and link state, and the
+ * What any screen must spend on a frame: the same link, log line and link state, and the
  * frame's one number shown in an otherwise static screen.
  */
 function BareScreen() {
   const { btState } = useApp();
-  const count = useRef(0);
-  const rssi = useBtSelect((bt) =>
-    bt.message instanceof CalibrationMessage ? bt.message.tag?.rssi : null,
-  );
-  const onData = (bytes: Uint8Array) => {
-    count.current = takeCalibrationChunk(btState, bytes, count.current, false) ?? count.current;
-  };
+  const rssi = useBtSelect((bt) => bt.calibrationFrame?.tag?.rssi);
+  useEffect(() => btState.startCalibration(), [btState]);
   return (
-    <AbsScreen title="Kalibrace" onData={onData}>
+    <AbsScreen title="Kalibrace">
       <span role="group" aria-label="RSSI">
         {rssi === null || rssi === undefined ? '' : Math.trunc(rssi)}
       </span>
@@ -101,7 +94,7 @@ function BareScreen() {
 }
 
 /**
- * The floor: the same handler, log line and link state, with the frame's number written into
+ * The floor: the same link, log line and link state, with the frame's number written into
  * the page by hand, no React at all.
  */
 async function mountFloor(): Promise<{ btState: BtState }> {
@@ -110,13 +103,10 @@ async function mountFloor(): Promise<{ btState: BtState }> {
   cell.setAttribute('role', 'group');
   cell.setAttribute('aria-label', 'RSSI');
   document.body.append(cell);
-  let count = 0;
-  btState.init((bytes) => {
-    count = takeCalibrationChunk(btState, bytes, count, false) ?? count;
-  });
+  btState.init();
+  btState.startCalibration();
   btState.subscribe(() => {
-    const message = btState.message;
-    const rssi = message instanceof CalibrationMessage ? message.tag?.rssi : null;
+    const rssi = btState.calibrationFrame?.tag?.rssi;
     const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
     if (cell.textContent !== text) cell.textContent = text;
   });

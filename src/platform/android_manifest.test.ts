@@ -69,17 +69,12 @@ describe('Android permissions', () => {
     },
   );
 
-  it.each(['BLUETOOTH', 'BLUETOOTH_ADMIN'])('declares legacy %s up to Android 11 only', (name) => {
-    expect(androidAttr(permission(name)!, 'maxSdkVersion')).toBe('30');
-  });
-
-  // The start asks for location on every version; up to Android 11 a BLE scan needs it.
-  it.each(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
-    'keeps %s on Android 12 and later',
+  // From Android 12 the scan asserts neverForLocation: nothing in the app uses location there,
+  // and an undeclared permission is one the start cannot ask for by mistake.
+  it.each(['BLUETOOTH', 'BLUETOOTH_ADMIN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'])(
+    'declares %s up to Android 11 only',
     (name) => {
-      const element = permission(name);
-      expect(element, name).toBeDefined();
-      expect(androidAttr(element!, 'maxSdkVersion')).toBeNull();
+      expect(androidAttr(permission(name)!, 'maxSdkVersion')).toBe('30');
     },
   );
 

@@ -9,9 +9,9 @@ import { OrvexLogWriter } from './log_writer';
 
 /** The app-wide objects over `platform`, built once by the root (and by each screen test). */
 export function createAppServices(platform: Platform, l10n: AppLocalizations): AppServices {
-  const btState = new BtState(platform);
-  // The controller's log follows the app's one link for the whole run, as the link does.
+  // The controller's log follows the app's one link for the whole run, whichever screen shows.
   const orvexLog = new OrvexLogWriter(platform.fileSystem, platform.clock);
+  const btState = new BtState(platform, orvexLog);
   orvexLog.linkChanged(btState.isConnected);
   btState.subscribe(() => orvexLog.linkChanged(btState.isConnected));
   return {

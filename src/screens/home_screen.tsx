@@ -1,15 +1,14 @@
 import { mdiLock } from '@mdi/js';
 import { useId } from 'react';
-import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
+import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import { Icon } from '@/widgets/icon';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { NewTankScreen, SettingsScreen } from './module_screens';
 import { useRecordSender } from './zephlon/record_sender_context';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
@@ -18,7 +17,7 @@ export function HomeScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const waiting = useRecordSender()?.waitingCount ?? 0;
-  const open = (screen: ReactNode | null) =>
+  const open = (screen: Destination | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
       : Utils.showSnackbar(app, l10n.permission_denied);
@@ -30,7 +29,7 @@ export function HomeScreen() {
           <Tile
             image="assets/img/zephlon.svg"
             label="Zephlon"
-            onTap={() => open(<NewTankScreen />)}
+            onTap={() => open(to('newTank'))}
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
           />
@@ -42,7 +41,7 @@ export function HomeScreen() {
           />
         </div>
         <div className={styles.row}>
-          <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(<SettingsScreen />)} />
+          <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(to('settings'))} />
           <Tile
             image="assets/img/vahy.svg"
             label={l10n.scales}

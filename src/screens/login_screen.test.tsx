@@ -49,7 +49,7 @@ describe('login time-outs', () => {
 
       await vi.waitFor(() =>
         expect(screen.queryByTestId('snackbar')?.textContent).toBe(
-          'AxiosError: timeout of 30000ms exceeded',
+          'ApiError: timeout of 30000ms exceeded',
         ),
       );
       expect(spinner()).toBeNull();

@@ -3,14 +3,14 @@ import type { FormEvent } from 'react';
 
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
-import { useNavigator } from '@/utils/navigator';
+import { AuthState } from '@/providers/auth_state';
+import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Spinner } from '@/widgets/spinner';
 
 import styles from './login_screen.module.css';
-import { SplashScreen } from './splash_screen';
 
 const LOGIN = 'login';
 const PASSWORD = 'password';
@@ -65,7 +65,7 @@ export function LoginScreen() {
   }, [app, l10n]);
 
   const _requestAppData = async (login: string, hash: string) => {
-    const response = await new RestClient(app.platform).getToken(
+    const response = await new RestClient(app.platform, AuthState.appData).getToken(
       login,
       hash,
       leaving.current?.signal,
@@ -83,7 +83,9 @@ export function LoginScreen() {
 
   const _requestConfig = async () => {
     console.log('requestConfig');
-    const response = await new RestClient(app.platform).getConfig(leaving.current?.signal);
+    const response = await new RestClient(app.platform, AuthState.appData).getConfig(
+      leaving.current?.signal,
+    );
     if (response.status !== 200)
       throw new LoginException(`Failed to load get ${mapText(response.data)}`);
     const answer = GetConfigResponse.fromJson(response.data);
@@ -108,7 +110,7 @@ export function LoginScreen() {
       await _requestConfig();
       await app.platform.preferences.setString(LOGIN, login);
       await app.platform.secureStorage.write(PASSWORD, password);
-      navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
+      navigator.removeAllAndPush(Utils.createRoute(to('splash')));
     } catch (e) {
       // Ended because the screen has gone, by another sequence's success: nothing to tell.
       if (leaving.current?.signal.aborted) return;

@@ -6,11 +6,9 @@ import { useApp } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
 import type { AuthState } from '@/providers/auth_state';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import { Spinner } from '@/widgets/spinner';
 
-import { HomeScreen } from './home_screen';
-import { LoginScreen, NewTankScreen } from './module_screens';
 import { loadDraft } from './zephlon/new_tank_draft';
 
 async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<void> {
@@ -70,7 +68,7 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
     const reopenNewTank = async () => {
       try {
         const draft = await loadDraft(platform.preferences);
-        if (alive && draft) void navigator.push(pageRoute(<NewTankScreen />));
+        if (alive && draft) void navigator.push(pageRoute(to('newTank')));
       } catch (e) {
         console.log(`draft error ${String(e)}`);
       }
@@ -86,8 +84,8 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
     };
   }, [services, platform, navigator, started]);
 
-  if (outcome === 'home') return <HomeScreen />;
-  if (outcome === 'login') return <LoginScreen />;
+  if (outcome === 'home') return navigator.build(to('home'));
+  if (outcome === 'login') return navigator.build(to('login'));
   return (
     <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <Spinner label="Quarlo Master" />

@@ -9,6 +9,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
 import { AppContext } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import { ROUTES } from '@/routes';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
 import { SnackbarView } from '@/widgets/snackbar';
 
@@ -22,7 +23,7 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
     options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
   );
   const services = createAppServices(memory.platform, l10n);
-  const navigator = new Navigator(pageRoute(first), null);
+  const navigator = new Navigator(pageRoute(first), null, ROUTES);
   const view = render(
     <AppContext.Provider value={services}>
       <NavigatorView navigator={navigator} />

@@ -3,9 +3,13 @@ import { act, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
+import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { orvexConfigLine } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
+import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
+import { CONTROLLER, linkDevice, PISTOL } from '@/test/linked_device';
 
 import { BluetoothAction, LinkGate } from './link_gate';
 
@@ -23,7 +27,7 @@ async function gate(options: HarnessOptions) {
   const t = await renderApp(
     <>
       <BluetoothAction />
-      <LinkGate context={context}>
+      <LinkGate context={context} accepts="pistol">
         <p>device view</p>
       </LinkGate>
     </>,
@@ -34,7 +38,7 @@ async function gate(options: HarnessOptions) {
     'lastDevice',
     '{"name":"Pistol","remoteId":"P1","type":"le"}',
   );
-  act(() => t.services.btState.init(() => {}));
+  act(() => t.services.btState.init());
   await act(() => t.memory.clock.advance(0));
   return t;
 }
@@ -107,7 +111,40 @@ describe('link gate', () => {
   });
 
   it('shows the pick control without a device', async () => {
-    await renderApp(<LinkGate context={context}>view</LinkGate>, { isAndroid: false });
+    await renderApp(
+      <LinkGate context={context} accepts="pistol">
+        view
+      </LinkGate>,
+      { isAndroid: false },
+    );
     screen.getByText('Není připojené zařízení');
   });
+
+  it.each([
+    [
+      'pistol',
+      CONTROLLER,
+      orvexConfigLine(CONTROLLER_CONFIG),
+      'Připojeno: ORVEX-12, to není pistole',
+    ],
+    ['controller', PISTOL, pistolLine(), 'Připojeno: QuarloPistol, to není řídicí jednotka'],
+  ] as const)(
+    'a module for a %s names a linked device of the other kind and offers another',
+    async (accepts, device, line, named) => {
+      const t = await renderApp(
+        <LinkGate context={context} accepts={accepts}>
+          device view
+        </LinkGate>,
+        { isAndroid: false },
+      );
+      const { send } = await linkDevice(t, device);
+      // Until it has said what it is, the device is taken for what the module reads.
+      screen.getByText('device view');
+      await send(line);
+      screen.getByText(named);
+      expect(screen.queryByText('device view')).toBeNull();
+      screen.getByRole('button', { name: 'Odpojit' });
+      screen.getByRole('button', { name: 'Změnit' });
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { CapacitorException } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ManualClock, MemoryFileSystem } from '@/platform/memory';
-import { CameraPermissionError } from '@/platform/ports';
+import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 
 import { CapacitorCamera } from './camera';
 
@@ -32,25 +32,22 @@ vi.mock('@capacitor/camera', async (importOriginal) => ({
 }));
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]);
+const SCALED = Uint8Array.from([0xff, 0xd8, 0x01, 0x02, 0xff, 0xd9]);
 const NOW = Date.UTC(2024, 2, 5, 9, 30);
 
 function setup(platform: 'android' | 'web' = 'web') {
   const clock = new ManualClock(NOW);
   const fileSystem = new MemoryFileSystem(clock, { documentsPath: '/DATA' });
-  const camera = new CapacitorCamera(fileSystem, clock, platform);
-  return { fileSystem, camera, clock };
+  // The browser's decoding and compressing (web/photo.ts) runs in the browser journeys.
+  const readPicture = vi.fn(async (_url: string, _maxHeight: number) => SCALED);
+  const camera = new CapacitorCamera(fileSystem, clock, platform, readPicture);
+  return { fileSystem, camera, clock, readPicture };
 }
 
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
 beforeEach(() => {
-  // The plugin's web path, as the browser (a blob URL) or Android's WebView serves it.
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response(JPEG)),
-  );
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-  return () => vi.unstubAllGlobals();
 });
 
 describe('CapacitorCamera', () => {
@@ -72,37 +69,31 @@ describe('CapacitorCamera', () => {
     ]);
   });
 
-  it.each([
-    [
-      'the browser',
-      'blob:http://localhost:5173/9b1c',
-      'jpeg',
-      '/DATA/photos/photo-1709631000000.jpg',
-    ],
-    [
-      'Android',
-      'http://localhost/_capacitor_file_/data/user/0/cz.quarlo.master/cache/a.jpeg',
-      'jpeg',
-      '/DATA/photos/photo-1709631000000.jpg',
-    ],
-    [
-      'a picked PNG file',
-      'blob:http://localhost:5173/77aa',
-      'png',
-      '/DATA/photos/photo-1709631000000.png',
-    ],
-  ])('copies the photo of %s into the documents folder', async (_, webPath, format, path) => {
-    getPhoto.mockResolvedValue({ webPath, format, saved: false });
-    const { camera, fileSystem } = setup();
-    await expect(camera.takePhoto({ maxHeight: 640, rearCamera: true })).resolves.toBe(path);
-    expect(fetch).toHaveBeenCalledWith(webPath);
-    await expect(fileSystem.readBytes(path)).resolves.toEqual(JPEG);
-  });
+  // CameraWeb.fileInputExperience (web.js): the picked file behind a blob URL, its format
+  // "png", "gif" or else "jpeg", whatever the file holds.
+  it.each(['jpeg', 'png', 'gif'])(
+    'stores the picked %s picture scaled and as a JPEG, and lets go of its blob URL',
+    async (format) => {
+      const webPath = 'blob:http://localhost:5173/9b1c';
+      getPhoto.mockResolvedValue({ webPath, format });
+      const { camera, fileSystem, readPicture } = setup();
+      const path = await camera.takePhoto({ maxHeight: 640, rearCamera: true });
+      expect(path).toBe('/DATA/photos/photo-1709631000000.jpg');
+      expect(readPicture).toHaveBeenCalledWith(webPath, 640);
+      await expect(fileSystem.readBytes(path!)).resolves.toEqual(SCALED);
+      expect(URL.revokeObjectURL).toHaveBeenCalledWith(webPath);
+    },
+  );
 
-  it('lets go of a blob URL once its bytes are stored', async () => {
-    getPhoto.mockResolvedValue({ webPath: 'blob:http://localhost:5173/9b1c', format: 'jpeg' });
-    await setup().camera.takePhoto({ maxHeight: 640, rearCamera: true });
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:http://localhost:5173/9b1c');
+  it('refuses a picked file that is no picture, stores nothing and lets go of its URL', async () => {
+    getPhoto.mockResolvedValue({ webPath: 'blob:http://localhost:5173/77aa', format: 'jpeg' });
+    const { camera, fileSystem, readPicture } = setup();
+    readPicture.mockRejectedValue(new PhotoNotImageError('The picked file is not a picture'));
+    await expect(camera.takePhoto({ maxHeight: 640, rearCamera: true })).rejects.toBeInstanceOf(
+      PhotoNotImageError,
+    );
+    await expect(fileSystem.exists('/DATA/photos')).resolves.toBe(false);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:http://localhost:5173/77aa');
   });
 
   it('gives nothing when the user cancels, and stores nothing', async () => {
@@ -115,13 +106,6 @@ describe('CapacitorCamera', () => {
   it.each([
     ['a failure of the camera', () => getPhoto.mockRejectedValue(new Error('No camera'))],
     ['no picture', () => getPhoto.mockResolvedValue({ format: 'jpeg', saved: false })],
-    [
-      'an unreadable picture',
-      () => {
-        getPhoto.mockResolvedValue({ webPath: 'blob:gone', format: 'jpeg' });
-        vi.mocked(fetch).mockResolvedValue(new Response(null, { status: 404 }));
-      },
-    ],
   ])('throws on %s', async (_, arrange) => {
     arrange();
     const { camera } = setup();
@@ -132,10 +116,11 @@ describe('CapacitorCamera', () => {
 describe('CapacitorCamera on Android', () => {
   it('takes the picture as Base64, so the plugin deletes its own copy, and stores its bytes', async () => {
     getPhoto.mockResolvedValue({ base64String: base64(JPEG), format: 'jpeg' });
-    const { camera, fileSystem } = setup('android');
+    const { camera, fileSystem, readPicture } = setup('android');
     const path = await camera.takePhoto({ maxHeight: 640, rearCamera: true });
     expect(getPhoto.mock.lastCall?.[0]).toMatchObject({ resultType: CameraResultType.Base64 });
-    expect(fetch).not.toHaveBeenCalled();
+    // The plugin has scaled and compressed it already (LegacyCameraFlow.java prepareBitmap).
+    expect(readPicture).not.toHaveBeenCalled();
     await expect(fileSystem.readBytes(path!)).resolves.toEqual(JPEG);
   });
 

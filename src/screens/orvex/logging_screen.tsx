@@ -1,8 +1,8 @@
 import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
+import { LogLines } from '@/widgets/log_lines';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './logging_screen.module.css';
-import { LogLines } from './logs_screen';
 import { OrvexBottomBar } from './module_bar';
 
 /**
@@ -18,7 +18,10 @@ export function LoggingScreen() {
     <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={3} />}>
       <div className={styles.text}>
         <section aria-label={l10n.logging}>
-          <pre className={styles.buffer}>{bt.lineBuffer.text}</pre>
+          {/* What a pistol sends is not the controller's. */}
+          <pre className={styles.buffer}>
+            {bt.deviceKind === 'pistol' ? '' : bt.lineBuffer.text}
+          </pre>
         </section>
         {log.fileName !== null && (
           <section aria-label={log.fileName}>

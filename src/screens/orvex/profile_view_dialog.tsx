@@ -3,15 +3,15 @@
 import { useState } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
-import { OrvexMessage } from '@/models/orvex_message';
+import type { OrvexMessage } from '@/models/orvex_message';
 import type { OrvexValue } from '@/models/orvex_message';
 import { configDifferences } from '@/models/profile';
 import type { Profile, ProfileConfig } from '@/models/profile';
 import { useBtState, useL10n } from '@/providers/app_context';
 import { Dialog } from '@/widgets/dialog';
 
+import { captionOf } from './captions';
 import styles from './profile_view_dialog.module.css';
-import { captionOf } from './settings_page';
 
 /** Shown for a profile stored without a creation time, and for a parameter without a value. */
 const NONE = '—';
@@ -46,7 +46,7 @@ const valueText = (value: OrvexValue | null) => (value === null ? NONE : String(
 export function ProfileViewDialog({ profile, onClose }: { profile: Profile; onClose: () => void }) {
   const l10n = useL10n();
   const bt = useBtState();
-  const device = bt.message instanceof OrvexMessage ? bt.message : null;
+  const device = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
   const [comparing, setComparing] = useState(false);
   const config = profile.config;
   const canCompare = config !== null && device !== null;

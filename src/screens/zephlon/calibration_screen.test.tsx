@@ -184,7 +184,7 @@ describe('a failed upload after the save', () => {
     // Logged in as the demo user before the screen is made: its client keeps that login.
     const t0 = await renderApp(<></>);
     const hash = await passwordHashToSend('quarlo2026');
-    const answer = await new RestClient(t0.memory.platform).getToken('technik', hash);
+    const answer = await new RestClient(t0.memory.platform, null).getToken('technik', hash);
     AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
     t0.unmount();
     const t = await connected(newTank());

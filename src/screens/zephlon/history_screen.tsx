@@ -6,7 +6,7 @@ import type { FileEntry } from '@/platform/ports';
 import { useApp, useListen } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
 import { Bus, OnDeleteFile } from '@/utils/eventbus';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import { SearchAppBar } from '@/widgets/appbar';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
@@ -15,7 +15,6 @@ import { Spinner } from '@/widgets/spinner';
 import { AbsScreen } from '../abs_screen';
 import styles from './history_screen.module.css';
 import { HistoryScreenState } from './history_state';
-import { LogDetailScreen } from './log_detail_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator, useSendAll } from './record_sender_view';
 
@@ -158,7 +157,7 @@ function HistoryEntry({
   const isFile = status?.kind === 'file';
   const open = () =>
     void navigator.push(
-      pageRoute(isFile ? <LogDetailScreen filePath={path} /> : <HistoryScreen folderPath={path} />),
+      pageRoute(isFile ? to('logDetail', { filePath: path }) : to('history', { folderPath: path })),
     );
   return (
     <button type="button" className={styles.entry} onClick={open}>

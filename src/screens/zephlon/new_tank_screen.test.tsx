@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
 import type { MemoryPlatform } from '@/platform/memory';
+import { PhotoNotImageError } from '@/platform/ports';
 import type { Clock } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
 import { SplashScreen } from '../splash_screen';
-import { CalibrationScreen } from './calibration_screen';
 import { NewTankScreen } from './new_tank_screen';
 import { completeRecord, saveRecord } from './record_files';
 
@@ -181,15 +181,30 @@ describe('photo cells', () => {
     expect(snackbarText()).toBe('Chybí fotodokumentace RZ\nChybí fotodokumentace nádrže');
   });
 
-  it('a failing camera leaves the cell as it was and is logged', async () => {
-    const f = await openForm();
-    const log = vi.spyOn(console, 'log');
-    vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(new Error('camera busy'));
-    await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('takePhoto err Error: camera busy'));
-    expect(f.photoShown(PLATE_CELL)).toBe(false);
-    await takePhoto(f, PLATE_CELL);
-  });
+  it.each([
+    [
+      new Error('camera busy'),
+      'Fotografii se nepodařilo pořídit. Zkuste to prosím znovu.',
+      'takePhoto err Error: camera busy',
+    ],
+    [
+      new PhotoNotImageError('The picked file is not a picture'),
+      'Vybraný soubor není fotografie. Vyfoťte to prosím znovu.',
+      'takePhoto err Error: The picked file is not a picture',
+    ],
+  ])(
+    'a failed photo (%s) says so, is logged and leaves the cell empty',
+    async (error, text, line) => {
+      const f = await openForm();
+      const log = vi.spyOn(console, 'log');
+      vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(error);
+      await f.user.click(f.cell(PLATE_CELL));
+      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      expect(log).toHaveBeenCalledWith(line);
+      expect(f.photoShown(PLATE_CELL)).toBe(false);
+      await takePhoto(f, PLATE_CELL);
+    },
+  );
 });
 
 describe('the camera and Android', () => {
@@ -362,7 +377,7 @@ describe('"Další"', () => {
       const route = f.navigator.routes[2]!;
       expect(route.transition).toBe('fade');
       const element = route.screen as ReactElement<{ newTank: NewTank }>;
-      expect(element.type).toBe(CalibrationScreen);
+      expect(await screen.findAllByRole('heading', { name: 'Kalibrace nádrže' })).not.toEqual([]);
       return element.props.newTank;
     };
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;

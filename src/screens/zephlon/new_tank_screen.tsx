@@ -3,11 +3,11 @@ import type { ChangeEvent, RefObject } from 'react';
 
 import type { Locale } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
-import { CameraPermissionError } from '@/platform/ports';
+import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { FileSystem, Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { to, useNavigator } from '@/utils/navigator';
 import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
 import type { TextEditingValue } from '@/utils/text_formatters';
 import { Utils } from '@/utils/utils';
@@ -16,7 +16,6 @@ import { PhotoCell, PhotoViewer } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
@@ -141,9 +140,16 @@ export function NewTankScreen() {
         if (path !== null) setPhoto(slot, path);
       })
       .catch((error: unknown) => {
-        if (error instanceof CameraPermissionError) {
-          Utils.showSnackbar(context, l10n.new_tank_camera_permission);
-        }
+        // A photo that did not come is always said: the cell alone would look as if nothing
+        // had been tapped.
+        Utils.showSnackbar(
+          context,
+          error instanceof CameraPermissionError
+            ? l10n.new_tank_camera_permission
+            : error instanceof PhotoNotImageError
+              ? l10n.new_tank_photo_not_image
+              : l10n.new_tank_photo_failed,
+        );
         console.log(`takePhoto err ${String(error)}`);
       })
       .finally(() => {
@@ -175,7 +181,7 @@ export function NewTankScreen() {
     tank.tankFile = tankPhoto;
     tank.lpn = plate;
     tank.description = description;
-    await navigator.push(Utils.createRoute(<CalibrationScreen newTank={tank} />));
+    await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
     // Back from a saved record: the next "Další" must not start the same tank again.
     if (await isSaved(platform.fileSystem, tank, l10n.locale).catch(() => false)) {
       setPlate('');

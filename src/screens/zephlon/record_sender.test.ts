@@ -281,7 +281,7 @@ describe('the upload the sender uses, against the stand-in web API', () => {
     server = await startApiServer({ port: 0, log: () => {} });
     globalThis.QUARLO_API_BASE_URL = server.url;
     const hash = await passwordHashToSend('quarlo2026');
-    const answer = await new RestClient(createMemoryPlatform()).getToken('technik', hash);
+    const answer = await new RestClient(createMemoryPlatform(), null).getToken('technik', hash);
     AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
   });
   afterAll(async () => {
@@ -302,7 +302,7 @@ describe('the upload the sender uses, against the stand-in web API', () => {
     if (mode) server.state.failNext('postTankId', mode);
     const tank = new NewTank();
     tank.lpn = '1AB';
-    const outcome = await uploadRecord(createMemoryPlatform(), tank).then(
+    const outcome = await uploadRecord(createMemoryPlatform(), AuthState.appData, tank).then(
       () => 'sent',
       (error: unknown) => (error instanceof UploadRefused ? 'refused' : 'retried'),
     );

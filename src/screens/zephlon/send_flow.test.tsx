@@ -56,7 +56,7 @@ async function openRecord(text = recordText()) {
   const t = await renderApp(<AbsScreen title="Domů" />);
   const fs = t.memory.fileSystem;
   const hash = await passwordHashToSend('quarlo2026');
-  const answer = await new RestClient(t.memory.platform).getToken('technik', hash);
+  const answer = await new RestClient(t.memory.platform, null).getToken('technik', hash);
   AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
@@ -133,7 +133,7 @@ describe('send flow against the stand-in web API', () => {
     await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
-    expect(lines).toContain('sendData err AxiosError: timeout of 60000ms exceeded');
+    expect(lines).toContain('sendData err ApiError: timeout of 60000ms exceeded');
   });
 
   it('closing the screen ends its upload, which then never marks the record', async () => {

@@ -1,15 +1,16 @@
 // Uploading a tank record: the progress dialog, the test for success, marking the record
 // as sent and rewriting its file, and the result dialog or the error snackbar.
-import { isAxiosError } from 'axios';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import type { AppData } from '@/models/configuration';
 import { SENDED } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { useApp } from '@/providers/app_context';
+import { AuthState } from '@/providers/auth_state';
 import { Material, cssColor } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
-import { isUploadAccepted, mapText, RestClient } from '@/utils/rest_client';
+import { ApiError, isUploadAccepted, mapText, RestClient } from '@/utils/rest_client';
 import type { ProgressHandler, RestClientOptions } from '@/utils/rest_client';
 import { Utils } from '@/utils/utils';
 import { Dialog } from '@/widgets/dialog';
@@ -93,8 +94,8 @@ export async function postRecord(
   try {
     response = await client.postNewTank(tank, onProgress, signal);
   } catch (error) {
-    const status = isAxiosError(error) ? error.response?.status : undefined;
-    if (status !== undefined && status >= 400 && status < 500 && !RETRIED.includes(status)) {
+    const status = error instanceof ApiError ? error.status : null;
+    if (status !== null && status >= 400 && status < 500 && !RETRIED.includes(status)) {
       throw new UploadRefused(`status ${status}`);
     }
     throw error;
@@ -115,8 +116,12 @@ export async function postRecord(
 const RETRIED = [401, 403, 408, 429];
 
 /** One upload with a client of its own, for senders without a screen. */
-export function uploadRecord(platform: RestClientOptions, tank: NewTank): Promise<string> {
-  return postRecord(new RestClient(platform), tank, () => {});
+export function uploadRecord(
+  platform: RestClientOptions,
+  appData: AppData | null,
+  tank: NewTank,
+): Promise<string> {
+  return postRecord(new RestClient(platform, appData), tank, () => {});
 }
 
 export function useSendFlow(progressMessage: string): SendFlow {
@@ -127,7 +132,7 @@ export function useSendFlow(progressMessage: string): SendFlow {
   // Made with the screen: it keeps the login in force at that moment.
   const [client] = useState<RestClient | Error>(() => {
     try {
-      return new RestClient(platform);
+      return new RestClient(platform, AuthState.appData);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
