@@ -226,7 +226,7 @@ function BottomBlock({
   const state = useBtSelect((bt) => bt.bt_state);
   if (recordFile !== null || state === BT_STATE.READY_TO_SAVE) {
     return (
-      <section className={`${styles.cell} ${styles.bottom}`}>
+      <section className={`${styles.cell} ${styles.bottom} ${styles.dock}`}>
         <Button
           text={recordFile !== null ? l10n.tank_home_send_btn : l10n.tank_home_next_btn}
           onPressed={onPressed}
@@ -236,7 +236,10 @@ function BottomBlock({
   }
   if (state === BT_STATE.WAIT_FOR_STABILIZATION) {
     return (
-      <section className={styles.bottom} aria-label={l10n.tank_home_waiting_for_stabilization}>
+      <section
+        className={`${styles.bottom} ${styles.dock}`}
+        aria-label={l10n.tank_home_waiting_for_stabilization}
+      >
         <StabilizationIndicator
           count={count}
           follow={followCount}
