@@ -126,7 +126,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <form className={styles.form} onSubmit={onSubmit}>
         <div className={styles.busyArea}>{busy && <Spinner label={l10n.login_signin} />}</div>
         <label className={styles.field}>
@@ -168,6 +168,6 @@ export function LoginScreen() {
           {l10n.login_signin}
         </button>
       </form>
-    </div>
+    </main>
   );
 }
