@@ -17,7 +17,11 @@ export const enCatalog: MessageLookup = {
   bt_restart_question: 'Restart Bluetooth? The connection will be interrupted.',
   calibration_disconnect: 'Device disconnected',
   calibration_error: 'Connection failed',
+  calibration_link_lost: 'The connection to the gun was lost. Connect it again.',
   calibration_save_error: 'Failed to save the record',
+  calibration_stable_progress: 'Steady readings: {count} / {total}',
+  calibration_tag_signal: 'Tag signal, dBm',
+  calibration_tolerance: 'RSSI tolerance, dB',
   calibration_unsafe_tag:
     'The tag identifier cannot be used in a file name, please wait for the next reading',
   calibration_screen_title: 'Tank calibration',

@@ -15,7 +15,11 @@ export const messagesCatalog = {
   bt_restart_question: 'Restartovat Bluetooth? Spojení se přeruší.',
   calibration_disconnect: 'Zařízení se odpojilo',
   calibration_error: 'Bohužel se nepodařilo ustanovit spojení',
+  calibration_link_lost: 'Spojení s pistolí ztraceno. Připojte ji znovu.',
   calibration_save_error: 'Záznam se nepodařilo uložit',
+  calibration_stable_progress: 'Stabilní měření: {count} / {total}',
+  calibration_tag_signal: 'Signál tagu, dBm',
+  calibration_tolerance: 'Tolerance RSSI, dB',
   calibration_unsafe_tag:
     'Identifikátor tagu nelze použít v názvu souboru, počkejte na další měření',
   calibration_screen_title: 'Kalibrace nádrže',

@@ -17,7 +17,11 @@ export const ruCatalog: MessageLookup = {
   bt_restart_question: 'Перезапустить Bluetooth? Соединение прервётся.',
   calibration_disconnect: 'Устройство отключено',
   calibration_error: 'К сожалению, соединение не может быть установлено',
+  calibration_link_lost: 'Соединение с пистолетом потеряно. Подключите его снова.',
   calibration_save_error: 'Не удалось сохранить запись',
+  calibration_stable_progress: 'Стабильные измерения: {count} / {total}',
+  calibration_tag_signal: 'Сигнал метки, дБм',
+  calibration_tolerance: 'Допуск RSSI, дБ',
   calibration_unsafe_tag:
     'Идентификатор метки нельзя использовать в имени файла, дождитесь следующего измерения',
   calibration_screen_title: 'Калибровка бака',
