@@ -139,4 +139,16 @@ describe.skipIf(!hasBrowser)('the app-bar Bluetooth icon', () => {
     await expect.poll(() => snackbar(page).textContent()).toBe('Zařízení se odpojilo');
     await page.getByRole('button', { name: 'Odpojit' }).waitFor({ timeout: 20_000 });
   }, 60_000);
+
+  it('a connect to a device that never answers can be called off', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('navigation').getByRole('button', { name: 'Kontrola' }).click();
+    await page.getByRole('button', { name: 'Připojit' }).click();
+    await page.getByRole('button', { name: /Silent sensor/ }).click();
+    await page.getByText('Připojuji se k zařízení').waitFor();
+    await page.locator('.route[data-top]').getByRole('button', { name: 'Zrušit' }).click();
+    await page.getByRole('button', { name: 'Připojit' }).waitFor();
+    expect(await snackbar(page).count()).toBe(0);
+  });
 });

@@ -47,7 +47,7 @@ export function LinkGate({
     return <DisabledBluetoothButton onPressed={() => void bt.adapter.requestEnable()} />;
   }
   if (!hasDevice) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
-  if (connecting) return <DeviceConnectingSpinner />;
+  if (connecting) return <DeviceConnectingSpinner onCancel={() => bt.cancelConnect()} />;
   if (otherKind) return <OtherDevice context={context} accepts={accepts} />;
   return <>{children}</>;
 }
