@@ -55,5 +55,7 @@ describe('a build for the field', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain("connect-src 'self' http://127.0.0.1:8787/api/;");
     expect(html).not.toContain('%VITE_API_BASE_URL%');
+    // The licence notices that the side menu's version line opens come with the build.
+    expect(readFileSync(join(outDir, 'licenses.html'), 'utf8')).toContain('- @mdi/js@');
   }, 60_000);
 });

@@ -11,21 +11,54 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { AuthState } from '@/providers/auth_state';
 import { ROUTES } from '@/routes';
-import { SplashScreen, startApp } from '@/screens/splash_screen';
+import { askPermissions, SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
-import { RecordSender } from '@/screens/zephlon/record_sender';
+import type { RecordSender } from '@/screens/zephlon/record_sender';
 import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
 import { Bus } from '@/utils/eventbus';
 import { Navigator, NavigatorView } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
 
-// Only the demo shows it, so only the demo loads it.
-const DemoPanel = lazy(() =>
-  import('@/platform/sim/demo_panel').then((m) => ({ default: m.DemoPanel })),
-);
+// Only the demo shows it, so only the demo loads it; a field build does not even hold it.
+const DemoPanel =
+  import.meta.env.VITE_DEMO === 'true'
+    ? lazy(() => import('@/platform/sim/demo_panel').then((m) => ({ default: m.DemoPanel })))
+    : null;
+
+/** Runs `work` once the frame now being prepared has been painted. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Letters of each language's texts, so that only its font subsets are fetched. */
+const FONT_SAMPLES: Readonly<Record<string, string>> = {
+  cs: 'AaÁáČčĎďÉéĚěÍíŇňÓóŘřŠšŤťÚúŮůÝýŽž',
+  ru: 'AaЖж',
+};
+const FONT_WEIGHTS = [300, 400, 600, 700];
+
+/**
+ * After the first screen: the font subsets of the language in use, in every weight the app
+ * uses, so that the service worker keeps them for offline starts. The first paint does not
+ * wait for them (the fonts swap in).
+ */
+function loadFontsLater(languageCode: string): void {
+  const sample = FONT_SAMPLES[languageCode] ?? 'Aa';
+  afterPaint(() => {
+    for (const weight of FONT_WEIGHTS) {
+      document.fonts.load(`${weight} 16px "Open Sans"`, sample).catch((e: unknown) => {
+        console.log(`font ${weight} ${String(e)}`);
+      });
+    }
+  });
+}
 
 /** The device's preferred locale, e.g. "cs-CZ" -> { cs, CZ }. */
 function deviceLocale(): Locale {
@@ -46,20 +79,37 @@ export function MyApp({
   outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  const [sender] = useState(() => {
+  // Its own work waits a while after the start anyway: its code loads after the first screen.
+  const [sender, setSender] = useState<RecordSender | null>(null);
+  useEffect(() => {
     const { platform } = services;
-    return new RecordSender(
-      platform,
-      services.authState,
-      // The upload and its web API client load with the first record to send.
-      (tank) =>
-        import('@/screens/zephlon/send_flow').then((m) =>
-          m.uploadRecord(platform, AuthState.appData, tank),
-        ),
-      () => Utils.showSnackbar(services, services.l10n.records_refused),
-    );
-  });
-  useEffect(() => sender.start(Bus.eventBus), [sender]);
+    let alive = true;
+    let stop: (() => void) | undefined;
+    const load = () =>
+      import('@/screens/zephlon/record_sender')
+        .then((m) => {
+          if (!alive) return;
+          const started = new m.RecordSender(
+            platform,
+            services.authState,
+            // The upload and its web API client load with the first record to send.
+            (tank) =>
+              import('@/screens/zephlon/send_flow').then((f) =>
+                f.uploadRecord(platform, services.authState.appData, tank),
+              ),
+            () => Utils.showSnackbar(services, services.l10n.records_refused),
+          );
+          stop = started.start(Bus.eventBus);
+          setSender(started);
+        })
+        .catch((e: unknown) => console.log(`record sender ${String(e)}`));
+    const cancel = afterPaint(() => void load());
+    return () => {
+      alive = false;
+      cancel();
+      stop?.();
+    };
+  }, [services]);
   const [navigator] = useState(
     () =>
       new Navigator(
@@ -80,7 +130,10 @@ export function MyApp({
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;
+    loadFontsLater(services.l10n.locale.languageCode);
   }, [services]);
+  // After the first screen's paint: its dialogs come over that screen.
+  useEffect(() => afterPaint(() => void askPermissions(services.platform)), [services]);
 
   return (
     <AppContext.Provider value={services}>
@@ -88,7 +141,7 @@ export function MyApp({
         <NavigatorView navigator={navigator} />
       </RecordSenderContext.Provider>
       <SnackbarView messenger={services.messenger} />
-      {demo && (
+      {demo && DemoPanel && (
         <Suspense fallback={null}>
           <DemoPanel {...demo} l10n={services.l10n} overlays={navigator} />
         </Suspense>

@@ -14,7 +14,7 @@ describe('home screen and side menu', () => {
     const t = await renderApp(<HomeScreen />);
     const said = (names: string[]) =>
       names.map((name) => [name, description(screen.getByRole('button', { name }))]);
-    const denied = 'Pro tuto akci nemáte opravnění';
+    const denied = 'Pro tuto akci nemáte oprávnění';
     expect(said(['Zephlon', 'Corvanta', 'Orvex', 'Váhy'])).toEqual([
       ['Zephlon', null],
       ['Corvanta', denied],
@@ -32,6 +32,7 @@ describe('home screen and side menu', () => {
       ['Váhy' + denied, denied],
       ['Nastavení' + denied, denied],
       ['Nápověda' + denied, denied],
+      ['verze: 1.0.0', null],
       ['Podpora' + denied, denied],
       ['Odhlásit se', null],
     ]);
@@ -42,7 +43,7 @@ describe('home screen and side menu', () => {
     async (tile) => {
       const t = await renderApp(<HomeScreen />);
       await t.user.click(screen.getByRole('button', { name: tile }));
-      expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+      expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
       expect(t.navigator.routes).toHaveLength(1);
     },
   );
@@ -53,7 +54,7 @@ describe('home screen and side menu', () => {
     const menu = screen.getByRole('dialog', { name: 'Dashboard' });
     await t.user.click(within(menu).getByRole('button', { name: 'Nápověda' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
   });
 
   it('"Domů" stacks a second home screen', async () => {

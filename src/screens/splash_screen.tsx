@@ -23,17 +23,24 @@ async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<vo
 }
 
 /**
- * Prepares the device and restores the stored login. True means a login is in force
+ * Prepares the screen and restores the stored login. True means a login is in force
  * and the home screen follows. No network request is made, so a stored login starts
- * offline.
+ * offline. The permissions are asked once the chosen screen is shown (askPermissions).
  */
 export async function loadApp(platform: Platform, authState: AuthState): Promise<boolean> {
   await platform.systemChrome.setDarkOverlayStyle();
   await platform.systemChrome.lockPortrait();
-  await askIfDenied(platform, 'camera');
-  await askIfDenied(platform, 'location');
   await authState.loadApp();
   return authState.status !== AuthStatus.NOT_LOGGED_IN;
+}
+
+/**
+ * The camera, then the location permission, each asked for if it may still be granted. The
+ * first screen needs neither, so it does not wait for the platform's answers or dialogs.
+ */
+export async function askPermissions(platform: Platform): Promise<void> {
+  await askIfDenied(platform, 'camera');
+  await askIfDenied(platform, 'location');
 }
 
 /** The screen a start leads to. */
@@ -78,6 +85,8 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
       if (!alive) return;
       setOutcome(next);
       if (next === 'home') void reopenNewTank();
+      // A start run before this screen asks them itself, after its first screen.
+      if (!started) void askPermissions(platform);
     });
     return () => {
       alive = false;

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -256,7 +257,7 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext(true);
 
 /** Whether the calling screen is the one showing (screens below the top stay mounted). */
@@ -279,7 +280,8 @@ export function useBackCloses(onBack?: () => void): void {
   const navigator = useContext(NavigatorContext);
   const dismissible = onBack !== undefined;
   const close = useEffectEvent(() => onBack?.());
-  useEffect(
+  // Before the overlay is drawn: a back pressed as soon as it shows must find it.
+  useLayoutEffect(
     () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
     [navigator, dismissible],
   );

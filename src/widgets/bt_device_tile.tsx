@@ -35,7 +35,7 @@ export function BluetoothDeviceTile({
       >
         <Icon path={mdiBluetooth} size={24} color={unusable ? 0xff8a8f98 : 0xff65dbcd} />
         <span className={styles.text}>
-          <span className={styles.name}>{device.name || 'Unnamed'}</span>
+          <span className={styles.name}>{device.name || l10n.device_unnamed}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>
           {remembered && <span className={styles.remembered}>{l10n.bt_device_remembered}</span>}
           {unusable && <span className={styles.note}>{l10n.bt_device_no_data_service}</span>}

@@ -2,7 +2,6 @@ import { mdiAccount, mdiHomeOutline, mdiLock } from '@mdi/js';
 import { useEffect, useId, useRef } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
 import { to, useBackCloses, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
@@ -19,7 +18,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const user = AuthState.appData;
+  const user = app.authState.appData;
   const dialog = useRef<HTMLDialogElement>(null);
   const supportWhy = useId();
   // Entries that are never allowed say so before they are tapped.
@@ -80,7 +79,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
+            title={l10n.home}
             onTap={() => open(to('home'))}
           />
           <SmallListTile title="Zephlon" onTap={() => open(to('newTank'))} />

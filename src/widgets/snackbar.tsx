@@ -26,10 +26,12 @@ export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
     if (current) setLift(bottomBarHeight());
   }, [current]);
   return (
-    <div className={styles.host} role="alert" style={{ bottom: lift }}>
+    <div className={styles.host} style={{ bottom: lift }}>
       {current && (
+        // An alert is announced as it comes: each message is a new one.
         <div
           key={current.id}
+          role="alert"
           className={styles.snackbar}
           data-testid="snackbar"
           onClick={() => messenger.hide()}

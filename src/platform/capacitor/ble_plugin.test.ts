@@ -6,6 +6,7 @@ import { ManualClock, MemoryAdapterControl, MemoryPreferences } from '@/platform
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { ConnectionState, ScanResult } from '@/platform/ports';
 import { BT_STATE, BtState } from '@/providers/bt_state';
+import { pistolLine } from '@/test/frames';
 
 import type { CapacitorBle as CapacitorBleType } from './ble';
 import { FakeBlePlugin } from './fake_ble_plugin';
@@ -77,7 +78,7 @@ describe('CapacitorBle over the plugin', () => {
     await clock.advance(20_000);
     await attempt;
     expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     // A state check or a scan asked now is answered now.
     const check = track(ble.connectedDevices());
     await clock.advance(0);
@@ -201,8 +202,9 @@ describe('Bluetooth switched off and on', () => {
     const adapter = new MemoryAdapterControl();
     const ble = new CapacitorBle(clock, 'android', { userAgent: ANDROID_14, adapter });
     const bt = new BtState({ ble, adapter, preferences: new MemoryPreferences(), clock });
-    const chunks: string[] = [];
-    bt.init((bytes) => chunks.push(String.fromCharCode(...bytes)));
+    bt.init();
+    /** The tag's signal of the last frame the link decoded. */
+    const tagRssi = () => bt.calibrationFrame?.tag?.rssi;
     fake.add({ deviceId: 'P1', name: 'Pistol' });
     const snackbars: string[] = [];
     const context = {
@@ -222,7 +224,7 @@ describe('Bluetooth switched off and on', () => {
       adapter.setState(on ? ADAPTER_ON : ADAPTER_OFF);
       await clock.advance(0);
     };
-    return { clock, fake, ble, bt, adapter, chunks, snackbars, connect, switchBluetooth };
+    return { clock, fake, ble, bt, adapter, tagRssi, snackbars, connect, switchBluetooth };
   }
 
   /** The remembered pistol, once the link manager has read what it remembers. */
@@ -234,7 +236,7 @@ describe('Bluetooth switched off and on', () => {
   }
 
   it('off, on, "Připojit": the pistol connects anew and its frames arrive', async () => {
-    const { clock, fake, ble, bt, chunks, snackbars, connect, switchBluetooth } =
+    const { clock, fake, ble, bt, tagRssi, snackbars, connect, switchBluetooth } =
       await phoneWithPistol();
     // Heard in the device list: the first connect goes straight ahead.
     const scan = ble.scan(30_000, () => {});
@@ -244,8 +246,8 @@ describe('Bluetooth switched off and on', () => {
     await connect();
     expect(fake.ran.map((r) => r.call).filter((c) => c === 'requestLEScan')).toHaveLength(1);
     expect(bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    fake.notify('P1', line('first'));
-    expect(chunks).toEqual(['first\n']);
+    fake.notify('P1', line(pistolLine({ tagRssi: -50 })));
+    expect(tagRssi()).toBe(-50);
 
     await switchBluetooth(false);
     expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
@@ -264,8 +266,8 @@ describe('Bluetooth switched off and on', () => {
       'startNotifications',
     ]);
     expect(bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    fake.notify('P1', line('again'));
-    expect(chunks).toEqual(['first\n', 'again\n']);
+    fake.notify('P1', line(pistolLine({ tagRssi: -42 })));
+    expect(tagRssi()).toBe(-42);
     expect(snackbars).toEqual(['Zařízení se odpojilo']);
   });
 

@@ -2,10 +2,8 @@
 // it was stored, so that neither a save nor a delete of another profile loses it, and a list
 // that is not a list at all is never written over: the technician's profiles would be gone.
 import type { OrvexMessage } from '@/models/orvex_message';
-import { Profile, ProfileTime, configOf } from '@/models/profile';
+import { Profile, ProfileTime, configOf, SAVED_PROFILES } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
-
-const SAVED_PROFILES = 'savedProfiles';
 
 /** One element of the stored list: a profile, or what could not be read as one. */
 export type StoredProfile =

@@ -1,6 +1,7 @@
 import { mdiAlertOutline, mdiCheck } from '@mdi/js';
 import { useEffect, useState } from 'react';
 
+import { SELECTED_PROFILE_ID } from '@/models/profile';
 import type { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
@@ -16,7 +17,6 @@ import type { StoredProfile } from './profile_store';
 import { ProfileViewDialog } from './profile_view_dialog';
 import styles from './profiles_screen.module.css';
 
-const SELECTED_PROFILE_ID = 'selectedProfileId';
 const NO_PROFILE = -1;
 
 interface Loaded {

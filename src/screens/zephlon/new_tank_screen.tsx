@@ -30,9 +30,10 @@ interface Formatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
+// Upper-cased after the filter, so that a letter it writes as two ("Ж" as "Zh") is capitals too.
 const PLATE_FORMATTERS: readonly Formatter[] = [
-  new UpperCaseTextFormatter(),
   new AlphaNumericFilterFormatter(),
+  new UpperCaseTextFormatter(),
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
@@ -161,11 +162,12 @@ export function NewTankScreen() {
   };
 
   const _goNextIfCan = async () => {
-    // Every missing item at once, so that one look tells all. Not trimmed: blanks pass.
+    // Every missing item at once, so that one look tells all. A text of blanks is as good as
+    // none; what is typed is kept as it is.
     const failed = (
       [
-        ['plate', plate === '', l10n.new_tank_rz_missing],
-        ['description', description === '', l10n.new_tank_desc_missing],
+        ['plate', plate.trim() === '', l10n.new_tank_rz_missing],
+        ['description', description.trim() === '', l10n.new_tank_desc_missing],
         ['rzPhoto', rzPhoto === null, l10n.new_tank_photo_rz_missing],
         ['tankPhoto', tankPhoto === null, l10n.new_tank_photo_tank_missing],
       ] as const
@@ -206,7 +208,7 @@ export function NewTankScreen() {
           value={plate}
           onChange={(text) => {
             setPlate(text);
-            if (text !== '') given('plate');
+            if (text.trim() !== '') given('plate');
           }}
           invalid={missing.has('plate')}
           formatters={PLATE_FORMATTERS}
@@ -221,7 +223,7 @@ export function NewTankScreen() {
           value={description}
           onChange={(text) => {
             setDescription(text);
-            if (text !== '') given('description');
+            if (text.trim() !== '') given('description');
           }}
           invalid={missing.has('description')}
           formatters={DESCRIPTION_FORMATTERS}
