@@ -59,6 +59,9 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await openOrvex(page);
     await page.getByRole('button', { name: 'Připojit' }).click();
     await pickDevice(page, 'ORVEX-12');
+    // Leaving asks only with something typed.
+    await page.getByText('Parametry výdeje').click();
+    await page.getByRole('textbox', { name: 'Konstanta pulseru 1' }).fill('41000');
     await page.getByRole('button', { name: 'Zrušit a odejít' }).click();
     await expectBackCloses(
       page.getByRole('dialog', { name: 'Upozornění' }),

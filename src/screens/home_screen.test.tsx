@@ -5,7 +5,39 @@ import { renderApp } from '@/test/harness';
 
 import { HomeScreen } from './home_screen';
 
+/** What a screen reader says after a control's name: the text its description points to. */
+const description = (el: HTMLElement) =>
+  document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
+
 describe('home screen and side menu', () => {
+  it('tiles and menu entries that are never allowed say so; the live ones do not', async () => {
+    const t = await renderApp(<HomeScreen />);
+    const said = (names: string[]) =>
+      names.map((name) => [name, description(screen.getByRole('button', { name }))]);
+    const denied = 'Pro tuto akci nemáte oprávnění';
+    expect(said(['Zephlon', 'Corvanta', 'Orvex', 'Váhy'])).toEqual([
+      ['Zephlon', null],
+      ['Corvanta', denied],
+      ['Orvex', null],
+      ['Váhy', denied],
+    ]);
+    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
+    const menu = within(screen.getByRole('dialog', { name: 'Dashboard' }));
+    const entries = menu.getAllByRole('button').map((b) => [b.textContent, description(b)]);
+    expect(entries).toEqual([
+      ['Domů', null],
+      ['Zephlon', null],
+      ['Corvanta' + denied, denied],
+      ['Orvex', null],
+      ['Váhy' + denied, denied],
+      ['Nastavení' + denied, denied],
+      ['Nápověda' + denied, denied],
+      ['verze: 1.0.0', null],
+      ['Podpora' + denied, denied],
+      ['Odhlásit se', null],
+    ]);
+  });
+
   it.each(['Corvanta', 'Váhy'])(
     'the %s tile answers with the permission message and stays',
     async (tile) => {

@@ -1,7 +1,11 @@
+import { mdiLock } from '@mdi/js';
+import { useId } from 'react';
+
 import { useApp, useL10n } from '@/providers/app_context';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
+import { Icon } from '@/widgets/icon';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
@@ -29,11 +33,21 @@ export function HomeScreen() {
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
           />
-          <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
+          <Tile
+            image="assets/img/corvanta.svg"
+            label="Corvanta"
+            onTap={() => open(null)}
+            locked={l10n.permission_denied}
+          />
         </div>
         <div className={styles.row}>
           <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(to('settings'))} />
-          <Tile image="assets/img/vahy.svg" label={l10n.scales} onTap={() => open(null)} />
+          <Tile
+            image="assets/img/vahy.svg"
+            label={l10n.scales}
+            onTap={() => open(null)}
+            locked={l10n.permission_denied}
+          />
         </div>
       </div>
     </AbsScreen>
@@ -46,6 +60,7 @@ function Tile({
   onTap,
   badge = null,
   badgeLabel,
+  locked,
 }: {
   image: string;
   label: string;
@@ -53,13 +68,29 @@ function Tile({
   /** The number of records waiting for upload; none when null. */
   badge?: number | null;
   badgeLabel?: string;
+  /** Why a tile that is never allowed answers as it does; it still answers when tapped. */
+  locked?: string;
 }) {
+  const why = useId();
   // Beside the button, not in it: the tile keeps its name whatever waits.
   return (
     <span className={styles.place}>
-      <button type="button" className={styles.tile} onClick={onTap}>
+      <button
+        type="button"
+        className={locked ? `${styles.tile} ${styles.locked}` : styles.tile}
+        aria-describedby={locked ? why : undefined}
+        onClick={onTap}
+      >
         <img src={image} alt="" className={styles.image} />
-        <span className={styles.label}>{label}</span>
+        <span className={styles.label}>
+          {locked && <Icon path={mdiLock} size={16} />}
+          {label}
+        </span>
+        {locked && (
+          <span id={why} hidden>
+            {locked}
+          </span>
+        )}
       </button>
       {badge !== null && (
         <span className={styles.badge} role="status" aria-label={badgeLabel}>

@@ -189,7 +189,7 @@ export function LoginScreen() {
   };
 
   return (
-    <div className={styles.screen}>
+    <main className={styles.screen}>
       <form className={styles.form} onSubmit={onSubmit}>
         <div className={styles.busyArea}>{busy && <Spinner label={l10n.login_signin} />}</div>
         <label className={styles.field}>
@@ -235,6 +235,6 @@ export function LoginScreen() {
           {failure?.detail && <p className={styles.detail}>{failure.detail}</p>}
         </div>
       </form>
-    </div>
+    </main>
   );
 }

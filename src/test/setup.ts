@@ -36,6 +36,13 @@ if (typeof HTMLDialogElement !== 'undefined' && typeof dialog.showModal !== 'fun
   };
 }
 
+// jsdom hides every popover and cannot show one; a popover there shows while it is rendered.
+if (typeof document !== 'undefined') {
+  const shown = document.createElement('style');
+  shown.textContent = '[popover] { display: block !important; }';
+  document.head.append(shown);
+}
+
 // jsdom has no 2D canvas and says so on the console each time; it draws nothing either way.
 if (typeof HTMLCanvasElement !== 'undefined') {
   HTMLCanvasElement.prototype.getContext = () => null;

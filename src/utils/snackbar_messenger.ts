@@ -2,8 +2,11 @@ import type { Clock, TimerHandle } from '@/platform/ports';
 
 import { ChangeNotifier } from './change_notifier';
 
-/** How long a short message stays, as the platform's own snackbars do. */
-export const SNACKBAR_MS = 4000;
+/**
+ * How long a message stays unless tapped away. Every one of them reports a failure, read with a
+ * pistol in the other hand: longer than the platform's 4 s.
+ */
+export const SNACKBAR_MS = 8000;
 
 export interface SnackbarMessage {
   id: number;

@@ -15,7 +15,10 @@ function bottomBarHeight(): number {
   return 0;
 }
 
-/** The red short message at the bottom of the screen, above the module's bottom bar. */
+/**
+ * The red short message at the bottom of the screen, above the module's bottom bar. It reports
+ * a failure, so it is announced at once; a tap on it says it was read.
+ */
 export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
   const { current } = useListen(messenger);
   const [lift, setLift] = useState(0);
@@ -23,9 +26,16 @@ export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
     if (current) setLift(bottomBarHeight());
   }, [current]);
   return (
-    <div className={styles.host} role="status" aria-live="polite" style={{ bottom: lift }}>
+    <div className={styles.host} style={{ bottom: lift }}>
       {current && (
-        <div key={current.id} className={styles.snackbar} data-testid="snackbar">
+        // An alert is announced as it comes: each message is a new one.
+        <div
+          key={current.id}
+          role="alert"
+          className={styles.snackbar}
+          data-testid="snackbar"
+          onClick={() => messenger.hide()}
+        >
           {current.text}
         </div>
       )}

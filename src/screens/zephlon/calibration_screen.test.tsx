@@ -7,11 +7,12 @@ import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
 import { sendLine } from '@/platform/sim/devices';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
-import { pistolLine } from '@/test/frames';
+import { WORKED_EXAMPLE, pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
+import { SNACKBAR_MS } from '@/utils/snackbar_messenger';
 
 import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
@@ -70,7 +71,7 @@ describe('calibration screen', () => {
   it('keeps the tolerance between 1 and 10', async () => {
     const t = await connected(newTank());
     await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
-    const tolerance = () => screen.getByLabelText('Tolerance RSSI').textContent;
+    const tolerance = () => screen.getByLabelText('Tolerance RSSI, dB').textContent;
     for (let i = 0; i < 9; i++)
       await t.user.click(screen.getByRole('button', { name: 'Zvýšit toleranci' }));
     expect(tolerance()).toBe('10');
@@ -137,7 +138,9 @@ describe('calibration screen', () => {
     const t = await connected();
     await t.send(pistolLine({ roll: -3, tagRssi: -61 }));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    screen.getByText('Čekám na data');
+    // The pistol is named while its values stream, though nothing is judged.
+    expect(screen.queryByText('Čekám na data')).toBeNull();
+    screen.getByText(WORKED_EXAMPLE.pistol.id);
     screen.getByText('-61');
     screen.getByText('-3');
     await t.send(pistolLine({ roll: 7, tagRssi: -58 }));
@@ -146,6 +149,33 @@ describe('calibration screen', () => {
     expect(screen.queryByText('-61')).toBeNull();
     expect(screen.queryByText('-3')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
+  });
+});
+
+describe('what the calibration screen tells', () => {
+  it('shows the stabilisation as progress: "3 / 6" in a calm colour', async () => {
+    const t = await connected(newTank());
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await vi.waitFor(() => screen.getByText('Stabilní měření: 3 / 6'));
+  });
+
+  it('a lost link leaves a lasting line until the pistol is connected again', async () => {
+    const t = await connected(newTank());
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await act(async () => {
+      t.pistol.powerOff();
+      await t.memory.clock.advance(0);
+    });
+    const lost = 'Spojení s pistolí ztraceno. Připojte ji znovu.';
+    screen.getByText(lost);
+    await act(() => t.memory.clock.advance(SNACKBAR_MS));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    screen.getByText(lost);
+    t.pistol.powerOn();
+    await t.user.click(screen.getByRole('button', { name: 'Připojit' }));
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    expect(screen.queryByText(lost)).toBeNull();
   });
 });
 
@@ -201,7 +231,7 @@ describe('a failed upload after the save', () => {
     for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     await t.send(pistolLine({ roll: 0, tagRssi: -80 }));
     await t.send(pistolLine({ roll: 5, tagRssi: -62 }));
-    expect(screen.getByRole('group', { name: 'RSSI' }).textContent).toBe('-62');
+    expect(screen.getByRole('group', { name: 'Signál tagu, dBm' }).textContent).toBe('-62');
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
+import type { Locale } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
 import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
-import type { Unsubscribe } from '@/platform/ports';
+import type { FileSystem, Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
 import { to, useNavigator } from '@/utils/navigator';
@@ -11,7 +12,7 @@ import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/tex
 import type { TextEditingValue } from '@/utils/text_formatters';
 import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
-import { PhotoCell } from '@/widgets/photo_cell';
+import { PhotoCell, PhotoViewer } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
@@ -19,6 +20,7 @@ import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
 import styles from './new_tank_screen.module.css';
+import { dayFolder, readRecord, recordsRoot } from './record_files';
 import { AutoSendIndicator } from './record_sender_view';
 
 const PLATE_MAX = 14;
@@ -35,6 +37,29 @@ const PLATE_FORMATTERS: readonly Formatter[] = [
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
+/**
+ * Whether the record handed to the calibration is in its day folder: then it lives on in the
+ * history, and the form is done with it. A save that failed leaves the form as it was.
+ */
+async function isSaved(fileSystem: FileSystem, tank: NewTank, locale: Locale): Promise<boolean> {
+  if (tank.timestamp === null) return false;
+  const day = new Date(tank.timestamp);
+  const folder = `${await recordsRoot(fileSystem)}/${dayFolder(day, locale)}`;
+  if (!(await fileSystem.exists(folder))) return false;
+  for (const entry of await fileSystem.list(folder)) {
+    if (entry.kind !== 'file') continue;
+    const stored = await readRecord(fileSystem, entry.path).catch(() => null);
+    if (
+      stored?.timestamp === tank.timestamp &&
+      stored.lpn === tank.lpn &&
+      stored.description === tank.description
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
   const { platform } = useApp();
@@ -45,6 +70,9 @@ export function NewTankScreen() {
   const [description, setDescription] = useState('');
   const [rzPhoto, setRzPhoto] = useState<string | null>(null);
   const [tankPhoto, setTankPhoto] = useState<string | null>(null);
+  const [viewing, setViewing] = useState<Slot | null>(null);
+  // What "Další" found missing, marked at its field until it is given.
+  const [missing, setMissing] = useState<ReadonlySet<Missing>>(new Set());
   // A second tap while the camera is open must not open it again.
   const taking = useRef(false);
   const plateRef = useRef<HTMLInputElement>(null);
@@ -74,15 +102,26 @@ export function NewTankScreen() {
     };
   }, [platform]);
 
+  const given = (item: Missing) =>
+    setMissing((shown) => {
+      if (!shown.has(item)) return shown;
+      const rest = new Set(shown);
+      rest.delete(item);
+      return rest;
+    });
+  const setPhoto = (slot: Slot, path: string | null) => {
+    (slot === 'rz' ? setRzPhoto : setTankPhoto)(path);
+    if (path !== null) given(slot === 'rz' ? 'rzPhoto' : 'tankPhoto');
+  };
+
   /**
-   * A tap on an empty cell takes a photo, a tap on a set one removes it from the form at
-   * once (the file stays where the camera put it).
+   * A tap on an empty cell takes a photo; a tap on a set one shows it full-screen, where it
+   * can be removed from the form (the file stays where the camera put it).
    */
   const onPhoto = (slot: Slot) => {
     const photo = slot === 'rz' ? rzPhoto : tankPhoto;
-    const set = slot === 'rz' ? setRzPhoto : setTankPhoto;
     if (photo !== null) {
-      set(null);
+      setViewing(slot);
       return;
     }
     if (taking.current) return;
@@ -99,7 +138,7 @@ export function NewTankScreen() {
       .setString(DRAFT_KEY, JSON.stringify(draft))
       .then(() => camera.takePhoto({ maxHeight: 640, rearCamera: true }))
       .then((path) => {
-        if (path !== null) set(path);
+        if (path !== null) setPhoto(slot, path);
       })
       .catch((error: unknown) => {
         // A photo that did not come is always said: the cell alone would look as if nothing
@@ -123,17 +162,19 @@ export function NewTankScreen() {
   };
 
   const _goNextIfCan = async () => {
-    // A text of blanks is as good as none; what is typed is kept as it is.
+    // Every missing item at once, so that one look tells all. A text of blanks is as good as
+    // none; what is typed is kept as it is.
     const failed = (
       [
-        [plate.trim() === '', l10n.new_tank_rz_missing],
-        [description.trim() === '', l10n.new_tank_desc_missing],
-        [rzPhoto === null, l10n.new_tank_photo_rz_missing],
-        [tankPhoto === null, l10n.new_tank_photo_tank_missing],
+        ['plate', plate.trim() === '', l10n.new_tank_rz_missing],
+        ['description', description.trim() === '', l10n.new_tank_desc_missing],
+        ['rzPhoto', rzPhoto === null, l10n.new_tank_photo_rz_missing],
+        ['tankPhoto', tankPhoto === null, l10n.new_tank_photo_tank_missing],
       ] as const
-    ).find(([missing]) => missing);
-    if (failed) {
-      Utils.showSnackbar(context, failed[1]);
+    ).filter(([, isMissing]) => isMissing);
+    setMissing(new Set(failed.map(([item]) => item)));
+    if (failed.length > 0) {
+      Utils.showSnackbar(context, failed.map(([, , text]) => text).join('\n'));
       return;
     }
     // A new record on every press: coming back and pressing again starts another one.
@@ -143,7 +184,16 @@ export function NewTankScreen() {
     tank.lpn = plate;
     tank.description = description;
     await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
+    // Back from a saved record: the next "Další" must not start the same tank again.
+    if (await isSaved(platform.fileSystem, tank, l10n.locale).catch(() => false)) {
+      setPlate('');
+      setDescription('');
+      setRzPhoto(null);
+      setTankPhoto(null);
+    }
   };
+
+  const viewed = viewing === 'rz' ? rzPhoto : viewing === 'tank' ? tankPhoto : null;
 
   return (
     <AbsScreen
@@ -156,7 +206,11 @@ export function NewTankScreen() {
           inputRef={plateRef}
           hint={l10n.log_detail_rz}
           value={plate}
-          onChange={setPlate}
+          onChange={(text) => {
+            setPlate(text);
+            if (text.trim() !== '') given('plate');
+          }}
+          invalid={missing.has('plate')}
           formatters={PLATE_FORMATTERS}
           maxLength={PLATE_MAX}
           enterKeyHint="next"
@@ -167,7 +221,11 @@ export function NewTankScreen() {
           inputRef={descriptionRef}
           hint={l10n.log_detail_desc}
           value={description}
-          onChange={setDescription}
+          onChange={(text) => {
+            setDescription(text);
+            if (text.trim() !== '') given('description');
+          }}
+          invalid={missing.has('description')}
           formatters={DESCRIPTION_FORMATTERS}
           maxLength={DESCRIPTION_MAX}
           enterKeyHint="done"
@@ -179,11 +237,13 @@ export function NewTankScreen() {
             label={`${l10n.log_detail_rz}\n`}
             photo={rzPhoto}
             onPress={() => onPhoto('rz')}
+            invalid={missing.has('rzPhoto')}
           />
           <PhotoCell
             label={l10n.log_detail_tank}
             photo={tankPhoto}
             onPress={() => onPhoto('tank')}
+            invalid={missing.has('tankPhoto')}
           />
         </div>
         <div className={styles.buttons}>
@@ -200,9 +260,22 @@ export function NewTankScreen() {
           />
         </div>
       </div>
+      {viewing !== null && viewed !== null && (
+        <PhotoViewer
+          label={viewing === 'rz' ? l10n.log_detail_rz : l10n.log_detail_tank}
+          photo={viewed}
+          onClose={() => setViewing(null)}
+          onRemove={() => {
+            setViewing(null);
+            setPhoto(viewing, null);
+          }}
+        />
+      )}
     </AbsScreen>
   );
 }
+
+type Missing = 'plate' | 'description' | 'rzPhoto' | 'tankPhoto';
 
 interface CountedFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
@@ -214,6 +287,7 @@ interface CountedFieldProps {
   enterKeyHint: 'next' | 'done';
   onEnter: () => void;
   autoCapitalize: 'characters' | 'off';
+  invalid: boolean;
 }
 
 /**
@@ -230,6 +304,7 @@ function CountedField({
   enterKeyHint,
   onEnter,
   autoCapitalize,
+  invalid,
 }: CountedFieldProps) {
   const previous = useRef<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
 
@@ -264,12 +339,14 @@ function CountedField({
   };
 
   return (
-    <label className={styles.field}>
+    // The label stays above the field whatever is typed.
+    <label className={invalid ? `${styles.field} ${styles.invalid}` : styles.field}>
+      <span className={styles.caption}>{hint}</span>
       <input
         ref={inputRef}
         className={styles.input}
-        placeholder={hint}
         aria-label={hint}
+        aria-invalid={invalid || undefined}
         value={value}
         onChange={onInput}
         onCompositionEnd={(event) => apply(event.currentTarget)}
