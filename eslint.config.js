@@ -152,7 +152,10 @@ export default tseslint.config(
     files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}', '*.ts'],
     ignores: ['capacitor.config.ts'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

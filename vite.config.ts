@@ -138,6 +138,8 @@ export default defineConfig(({ command }) => ({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A step's outcome is waited for, not timed: a busy machine may take seconds over it.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

@@ -11,7 +11,6 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { AuthState } from '@/providers/auth_state';
 import { ROUTES } from '@/routes';
 import { SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
@@ -54,7 +53,7 @@ export function MyApp({
       // The upload and its web API client load with the first record to send.
       (tank) =>
         import('@/screens/zephlon/send_flow').then((m) =>
-          m.uploadRecord(platform, AuthState.appData, tank),
+          m.uploadRecord(platform, services.authState.appData, tank),
         ),
       () => Utils.showSnackbar(services, services.l10n.records_refused),
     );

@@ -5,7 +5,7 @@ import type { CalibrationMessage } from './calibration_message';
 /** A tag heard below this is too far from the nozzle. */
 export const PROXIMITY_DBM = -75;
 /** The count must exceed this: six stable comparisons in a row. */
-export const STABLE_COUNT = 5;
+const STABLE_COUNT = 5;
 export const TOLERANCE_MIN = 1;
 export const TOLERANCE_MAX = 10;
 

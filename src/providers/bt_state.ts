@@ -31,12 +31,12 @@ export const BT_STATE = {
 export type BT_STATE = (typeof BT_STATE)[keyof typeof BT_STATE];
 
 /** The text form used in log lines, e.g. "BT_STATE.READY_TO_SAVE". */
-export function btStateText(state: BT_STATE): string {
+function btStateText(state: BT_STATE): string {
   return `BT_STATE.${state}`;
 }
 
 /** Placeholder adapter state until the adapter has reported its real one. */
-export const ADAPTER_UNKNOWN = -2;
+const ADAPTER_UNKNOWN = -2;
 
 /** The data service, the 16-bit UUID FFE0 on the Bluetooth base UUID. */
 export const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -63,7 +63,7 @@ export interface LinkContext {
   pickDevice(): Promise<BleDevice | null>;
 }
 
-export interface BtStateDeps {
+interface BtStateDeps {
   ble: BleClient;
   adapter: AdapterControl;
   preferences: Preferences;
@@ -339,7 +339,7 @@ export class BtState extends ChangeNotifier {
     if (kind === 'pistol') this.#takePistolLine(line);
     else if (kind === 'controller') this.#takeControllerLine(name, line);
     else {
-      console.log(`error parsing message ${line.length} characters of an unknown device`);
+      console.log(`error parsing message no decoder reads it (${line.length} characters)`);
       this.#pending = [...this.#pending.slice(1 - PENDING_LIMIT), { line }];
     }
   }

@@ -97,7 +97,7 @@ describe('BtState connect', () => {
     await t.settle(1);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     expect(t.bt.device?.remoteId).toBe('S1');
     expect(t.memory.clock.pendingTimers()).toBe(0);
   });
@@ -110,7 +110,7 @@ describe('BtState connect', () => {
     await t.settle(1000);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it('disconnects devices the client still holds before a new attempt', async () => {
@@ -243,7 +243,7 @@ describe('BtState link state tells the truth', () => {
     t.bt.device = device('P1');
     await t.bt.connectDevice(t.context);
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
+import type { AppData } from '@/models/configuration';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
 import { AppContext } from '@/providers/app_context';
@@ -15,6 +16,8 @@ import { SnackbarView } from '@/widgets/snackbar';
 
 export interface HarnessOptions extends MemoryPlatformOptions {
   locale?: Locale;
+  /** Logged in as this user from the start. */
+  appData?: AppData | null;
 }
 
 export async function renderApp(first: ReactNode, options: HarnessOptions = {}) {
@@ -23,6 +26,7 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
     options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
   );
   const services = createAppServices(memory.platform, l10n);
+  services.authState.appData = options.appData ?? null;
   const navigator = new Navigator(pageRoute(first), null, ROUTES);
   const view = render(
     <AppContext.Provider value={services}>

@@ -2,8 +2,8 @@ import {
   createContext,
   Suspense,
   useContext,
-  useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
@@ -255,7 +255,7 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext(true);
 
 /** Whether the calling screen is the one showing (screens below the top stay mounted). */
@@ -278,7 +278,8 @@ export function useBackCloses(onBack?: () => void): void {
   const navigator = useContext(NavigatorContext);
   const dismissible = onBack !== undefined;
   const close = useEffectEvent(() => onBack?.());
-  useEffect(
+  // Before the overlay is drawn: a back pressed as soon as it shows must find it.
+  useLayoutEffect(
     () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
     [navigator, dismissible],
   );

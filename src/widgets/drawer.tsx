@@ -1,7 +1,6 @@
 import { mdiAccount, mdiHomeOutline } from '@mdi/js';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
 import { to, useBackCloses, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
@@ -18,7 +17,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const user = AuthState.appData;
+  const user = app.authState.appData;
   useBackCloses(onClose);
 
   const open = (screen: Destination) => {
@@ -58,7 +57,7 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
+            title={l10n.home}
             onTap={() => open(to('home'))}
           />
           <SmallListTile title="Zephlon" onTap={() => open(to('newTank'))} />

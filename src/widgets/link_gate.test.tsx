@@ -53,7 +53,7 @@ describe('link gate', () => {
   it("on Android without the Bluetooth permissions, says so and opens the app's settings", async () => {
     const t = await gate({ isAndroid: true, adapterState: ADAPTER_NO_PERMISSION });
     screen.getByText('Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)');
-    expect(screen.queryByText('Bluetooth je vypnuty')).toBeNull();
+    expect(screen.queryByText('Bluetooth je vypnutý')).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Otevřít nastavení' }));
     await act(() => t.memory.clock.advance(0));
     expect(t.memory.adapter.requests).toEqual(['settings']);
@@ -90,7 +90,7 @@ describe('link gate', () => {
       </LinkGate>,
       { isAndroid: false },
     );
-    screen.getByText('Není připojené zařízení');
+    screen.getByText('Není připojeno žádné zařízení');
   });
 
   it.each([

@@ -78,7 +78,7 @@ describe('CapacitorBle over the plugin', () => {
     await clock.advance(20_000);
     await attempt;
     expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     // A state check or a scan asked now is answered now.
     const check = track(ble.connectedDevices());
     await clock.advance(0);

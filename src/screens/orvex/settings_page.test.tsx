@@ -29,7 +29,7 @@ async function connectedSettings(locale?: Locale) {
   act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
   // The screen takes the link after its first build.
   await act(() => t.memory.clock.advance(0));
-  const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
+  const connect = { en: 'Connect', ru: 'Подключить' }[locale?.languageCode ?? ''] ?? 'Připojit';
   await t.user.click(await screen.findByRole('button', { name: connect }));
   await t.user.click(await screen.findByText('ORVEX-12'));
   await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
@@ -271,13 +271,15 @@ describe('SettingsScreen rows', () => {
     expect(String(message.orvexDispensingParams.toJson()[fieldOf(name)]!.value)).toBe(before);
   });
 
-  it('captions in English where the catalog has them; keys without an entry stay Czech', async () => {
-    const t = await connectedSettings({ languageCode: 'en' });
+  it.each<[string, string, string, string]>([
+    ['en', 'Communication', 'Data transfer', 'Load to device'],
+    ['ru', 'Связь', 'Передача данных', 'Загрузить в устройство'],
+  ])('in %s: sections, captions and buttons', async (languageCode, heading, caption, load) => {
+    const t = await connectedSettings({ languageCode });
     await t.send(orvexConfigLine(CONFIG));
-    await screen.findByText('Komunikace');
-    screen.getByRole('button', { name: 'Disconnect' });
-    expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
-    expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
+    await screen.findByText(heading);
+    expect(rowLabels(heading)[0]).toBe(caption);
+    screen.getByRole('button', { name: load });
   });
 });
 
@@ -297,7 +299,7 @@ describe('SettingsScreen buttons', () => {
     expect(t.navigator.routes).toHaveLength(2);
   });
 
-  it('"Zrušit a odejít": "Zrušit" stays, "OK" closes the settings screen', async () => {
+  it('"Zrušit a odejít": "Zrušit" stays, "Ok" closes the settings screen', async () => {
     const t = await connectedSettings();
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
@@ -307,7 +309,7 @@ describe('SettingsScreen buttons', () => {
     expect(t.navigator.routes).toHaveLength(2);
 
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
-    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Ok' }));
     expect(t.navigator.routes).toHaveLength(1);
     screen.getByText('base');
     expect(t.services.btState.isConnected).toBe(true);

@@ -79,7 +79,7 @@ export function SettingsScreen() {
           actions={[
             { label: l10n.new_tank_cancel, onPress: () => setLeaving(false) },
             {
-              label: 'OK',
+              label: l10n.gen_ok,
               onPress: () => {
                 setLeaving(false);
                 navigator.pop();
@@ -106,7 +106,7 @@ function DeviceData({ message }: { message: OrvexMessage }) {
       <dl className={styles.info}>
         <DeviceInfo label="SN HW" param={device.snHW} />
         <DeviceInfo label="SN" param={device.sn} />
-        <DeviceInfo label="Firmware" param={device.firmWare} />
+        <DeviceInfo label={l10n.firmware} param={device.firmWare} />
         <DeviceInfo label={l10n.build} param={device.assembly} />
       </dl>
       <InfoSection

@@ -28,9 +28,10 @@ interface Formatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
+// Upper-cased after the filter, so that a letter it writes as two ("Ж" as "Zh") is capitals too.
 const PLATE_FORMATTERS: readonly Formatter[] = [
-  new UpperCaseTextFormatter(),
   new AlphaNumericFilterFormatter(),
+  new UpperCaseTextFormatter(),
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
@@ -122,11 +123,11 @@ export function NewTankScreen() {
   };
 
   const _goNextIfCan = async () => {
-    // Not trimmed: a text of blanks passes.
+    // A text of blanks is as good as none; what is typed is kept as it is.
     const failed = (
       [
-        [plate === '', l10n.new_tank_rz_missing],
-        [description === '', l10n.new_tank_desc_missing],
+        [plate.trim() === '', l10n.new_tank_rz_missing],
+        [description.trim() === '', l10n.new_tank_desc_missing],
         [rzPhoto === null, l10n.new_tank_photo_rz_missing],
         [tankPhoto === null, l10n.new_tank_photo_tank_missing],
       ] as const

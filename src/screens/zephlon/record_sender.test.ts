@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
+import type { AppData } from '@/models/configuration';
 import { NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { GetTokenResponse } from '@/models/responses';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -277,15 +278,15 @@ describe('record sender', () => {
 
 describe('the upload the sender uses, against the stand-in web API', () => {
   let server: RunningApiServer;
+  let appData: AppData | null = null;
   beforeAll(async () => {
     server = await startApiServer({ port: 0, log: () => {} });
     globalThis.QUARLO_API_BASE_URL = server.url;
     const hash = await passwordHashToSend('quarlo2026');
     const answer = await new RestClient(createMemoryPlatform(), null).getToken('technik', hash);
-    AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+    appData = GetTokenResponse.fromJson(answer.data).data;
   });
   afterAll(async () => {
-    AuthState.appData = null;
     globalThis.QUARLO_API_BASE_URL = undefined;
     await server.close();
   });
@@ -302,7 +303,7 @@ describe('the upload the sender uses, against the stand-in web API', () => {
     if (mode) server.state.failNext('postTankId', mode);
     const tank = new NewTank();
     tank.lpn = '1AB';
-    const outcome = await uploadRecord(createMemoryPlatform(), AuthState.appData, tank).then(
+    const outcome = await uploadRecord(createMemoryPlatform(), appData, tank).then(
       () => 'sent',
       (error: unknown) => (error instanceof UploadRefused ? 'refused' : 'retried'),
     );

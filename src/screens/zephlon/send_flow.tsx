@@ -7,7 +7,6 @@ import type { AppData } from '@/models/configuration';
 import { SENDED } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { useApp } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { Material, cssColor } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { ApiError, isUploadAccepted, mapText, RestClient } from '@/utils/rest_client';
@@ -125,14 +124,14 @@ export function uploadRecord(
 }
 
 export function useSendFlow(progressMessage: string): SendFlow {
-  const { platform, l10n } = useApp();
+  const { platform, l10n, authState } = useApp();
   const sender = useContext(RecordSenderContext);
   const navigator = useNavigator();
   const context = useScreenContext();
   // Made with the screen: it keeps the login in force at that moment.
   const [client] = useState<RestClient | Error>(() => {
     try {
-      return new RestClient(platform, AuthState.appData);
+      return new RestClient(platform, authState.appData);
     } catch (error) {
       return error instanceof Error ? error : new Error(String(error));
     }
@@ -233,6 +232,8 @@ export function useSendFlow(progressMessage: string): SendFlow {
       )}
       {result && (
         <Dialog title={l10n.gen_done} actions={[{ label: l10n.gen_ok, onPress: result.close }]}>
+          {/* The app's own words first: the server's text is in its language, not the phone's. */}
+          <p className={styles.accepted}>{l10n.record_accepted}</p>
           <span className={styles.reply}>{result.text}</span>
         </Dialog>
       )}
