@@ -5,7 +5,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The layers, lowest first; each imports only the ones before it:
-//   models and l10n -> platform/ports -> utils -> providers -> widgets -> screens -> main.tsx
+//   models and l10n -> platform/ports -> utils -> providers -> records -> widgets -> screens
+//   -> main.tsx
 // Only main.tsx and platform/index.ts import adapters. The rules hold for "@/" and relative
 // imports alike. They keep the core testable without a browser or a device, and the import
 // graph free of cycles. Do not relax them: move the code to the layer it belongs to instead.
@@ -99,6 +100,17 @@ export default tseslint.config(
     files: ['src/providers/**'],
     ignores: APP_CODE_ONLY,
     rules: restrict(NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main')),
+  },
+  {
+    // A record's life: files, index, outbox. No screen, widget or React.
+    files: ['src/records/**'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict(
+      { ...REACT, message: 'records is plain TypeScript.' },
+      NATIVE,
+      ADAPTERS,
+      layerImport('records', 'widgets|screens|main'),
+    ),
   },
   {
     files: ['src/widgets/**'],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { phonePerJourney, readyToSave, SAVE, SEND_FAILED, snackbar } from './journey';
+import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './journey';
 
 /** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
 async function stored(page: Page): Promise<[string, string][]> {
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('in the field', () => {
 
     await control('fail', { endpoint: 'postTankId', mode: 'refused' });
     await page.getByRole('button', { name: SAVE }).click();
-    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    await expect.poll(() => snackbar(page).textContent()).toBe('Server záznam odmítl (kód 1)');
     expect(await page.getByRole('dialog', { name: 'Hotovo' }).count()).toBe(0);
     expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
 
@@ -79,7 +79,8 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     expect(await sending.isVisible()).toBe(true);
     await page.clock.fastForward(1_000);
     await sending.waitFor({ state: 'detached' });
-    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    // The body went out and no answer came: it will go again by itself, as the same record.
+    await expect.poll(() => snackbar(page).textContent()).toBe(SAVED_OFFLINE);
     expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
     expect(await uploads()).toBe(0);
 

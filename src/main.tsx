@@ -13,11 +13,7 @@ import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
 import { SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
-import { RecordSender } from '@/screens/zephlon/record_sender';
-import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
-import { Bus } from '@/utils/eventbus';
 import { Navigator, NavigatorView } from '@/utils/navigator';
-import { Utils } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it.
@@ -44,17 +40,8 @@ export function MyApp({
   outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  const [sender] = useState(() => {
-    const { platform } = services;
-    return new RecordSender(
-      platform,
-      services.authState,
-      // The upload and its web API client load with the first record to send.
-      (tank) => import('@/screens/zephlon/send_flow').then((m) => m.uploadRecord(platform, tank)),
-      () => Utils.showSnackbar(services, services.l10n.records_refused),
-    );
-  });
-  useEffect(() => sender.start(Bus.eventBus), [sender]);
+  // The outbox counts at once and sends by itself for the whole run.
+  useEffect(() => services.records.outbox.start(), [services]);
   const [navigator] = useState(
     () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
   );
@@ -67,9 +54,7 @@ export function MyApp({
 
   return (
     <AppContext.Provider value={services}>
-      <RecordSenderContext.Provider value={sender}>
-        <NavigatorView navigator={navigator} />
-      </RecordSenderContext.Provider>
+      <NavigatorView navigator={navigator} />
       <SnackbarView messenger={services.messenger} />
       {demo && (
         <Suspense fallback={null}>

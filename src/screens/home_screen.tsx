@@ -1,20 +1,22 @@
 import type { ReactNode } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
 import { pageRoute, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { NewTankScreen, SettingsScreen } from './module_screens';
-import { useRecordSender } from './zephlon/record_sender_context';
+import { LoginScreen, NewTankScreen, SettingsScreen } from './module_screens';
+import { LoginNeededBar } from './zephlon/record_sender_view';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
 export function HomeScreen() {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const waiting = useRecordSender()?.waitingCount ?? 0;
+  const outbox = useOutbox();
+  const waiting = outbox.waitingCount ?? 0;
+  const refused = outbox.refusedCount;
   const open = (screen: ReactNode | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
@@ -22,6 +24,7 @@ export function HomeScreen() {
 
   return (
     <AbsScreen title="Quarlo Master">
+      <LoginNeededBar onLogin={() => logInAgain(app, navigator)} />
       <div className={styles.grid}>
         <div className={styles.row}>
           <Tile
@@ -30,6 +33,8 @@ export function HomeScreen() {
             onTap={() => open(<NewTankScreen />)}
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
+            refused={refused > 0 ? refused : null}
+            refusedLabel={l10n.records_refused_count.replace('{count}', String(refused))}
           />
           <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
         </div>
@@ -48,6 +53,8 @@ function Tile({
   onTap,
   badge = null,
   badgeLabel,
+  refused = null,
+  refusedLabel,
 }: {
   image: string;
   label: string;
@@ -55,6 +62,9 @@ function Tile({
   /** The number of records waiting for upload; none when null. */
   badge?: number | null;
   badgeLabel?: string;
+  /** The number of records the web API refused, counted apart; none when null. */
+  refused?: number | null;
+  refusedLabel?: string;
 }) {
   // Beside the button, not in it: the tile keeps its name whatever waits.
   return (
@@ -68,6 +78,17 @@ function Tile({
           {badge}
         </span>
       )}
+      {refused !== null && (
+        <span className={styles.refusedBadge} role="status" aria-label={refusedLabel}>
+          {refused}
+        </span>
+      )}
     </span>
   );
+}
+
+/** The web API refused the token: the login screen, after which the waiting records go. */
+function logInAgain(app: ReturnType<typeof useApp>, navigator: ReturnType<typeof useNavigator>) {
+  app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
+  navigator.removeAllAndPush(Utils.createRoute(<LoginScreen />));
 }

@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
+import { PASSWORD_KEY } from '@/providers/auth_state';
 import { useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { mapText, RestClient, tokenMark } from '@/utils/rest_client';
@@ -13,7 +14,6 @@ import styles from './login_screen.module.css';
 import { SplashScreen } from './splash_screen';
 
 const LOGIN = 'login';
-const PASSWORD = 'password';
 
 /** A failure of the login sequence with a message of its own, shown after "Exception: ". */
 class LoginException extends Error {
@@ -45,7 +45,7 @@ export function LoginScreen() {
       try {
         const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
         // A password this phone cannot read leaves the field empty, not the login name too.
-        const password = await app.platform.secureStorage.read(PASSWORD).catch((e: unknown) => {
+        const password = await app.platform.secureStorage.read(PASSWORD_KEY).catch((e: unknown) => {
           console.log(String(e));
           return null;
         });
@@ -107,7 +107,7 @@ export function LoginScreen() {
       await _requestAppData(login, hash);
       await _requestConfig();
       await app.platform.preferences.setString(LOGIN, login);
-      await app.platform.secureStorage.write(PASSWORD, password);
+      await app.platform.secureStorage.write(PASSWORD_KEY, password);
       navigator.removeAllAndPush(Utils.createRoute(<SplashScreen />));
     } catch (e) {
       // Ended because the screen has gone, by another sequence's success: nothing to tell.

@@ -9,11 +9,14 @@ import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
 import { AppContext } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import type { Upload } from '@/records/outbox';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
 import { SnackbarView } from '@/widgets/snackbar';
 
 export interface HarnessOptions extends MemoryPlatformOptions {
   locale?: Locale;
+  /** In place of the web API's upload. */
+  upload?: Upload;
 }
 
 export async function renderApp(first: ReactNode, options: HarnessOptions = {}) {
@@ -21,7 +24,7 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
   const l10n = await AppLocalizations.load(
     options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
   );
-  const services = createAppServices(memory.platform, l10n);
+  const services = createAppServices(memory.platform, l10n, { upload: options.upload });
   const navigator = new Navigator(pageRoute(first), null);
   const view = render(
     <AppContext.Provider value={services}>

@@ -2,8 +2,8 @@ import { mdiClose, mdiMagnify } from '@mdi/js';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useL10n } from '@/providers/app_context';
-import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
+import { useApp, useL10n } from '@/providers/app_context';
+import { OnNewSearchTerm } from '@/utils/eventbus';
 
 import styles from './appbar.module.css';
 // The bar's shared styles first, so that the search title's own come after them.
@@ -25,6 +25,7 @@ interface SearchAppBarProps {
  * Its state lives as long as the screen that shows it, across the screen's rebuilds.
  */
 export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
+  const { bus } = useApp();
   const l10n = useL10n();
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
@@ -34,12 +35,12 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
     setText(value);
     if (value === lastTerm.current) return;
     lastTerm.current = value;
-    Bus.eventBus.fire(new OnNewSearchTerm(value));
+    bus.fire(new OnNewSearchTerm(value));
   };
 
   const close = () => {
     setSearching(false);
-    Bus.eventBus.fire(new OnNewSearchTerm(''));
+    bus.fire(new OnNewSearchTerm(''));
   };
 
   return (

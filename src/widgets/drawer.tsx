@@ -1,4 +1,5 @@
 import { mdiAccount, mdiHomeOutline } from '@mdi/js';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
@@ -8,6 +9,7 @@ import { useBackCloses, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AppVersionText } from './app_version_text';
+import { Dialog } from './dialog';
 import styles from './drawer.module.css';
 import { Icon } from './icon';
 import { SmallListTile } from './small_list_tile';
@@ -51,9 +53,17 @@ export function LeftDrawer({
     onClose();
     Utils.showSnackbar(app, l10n.permission_denied);
   };
-  const logout = () => {
+  // Records that have not gone yet wait for the next login: the technician is told first.
+  const [asking, setAsking] = useState<number | null>(null);
+  const logoutNow = () => {
     app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
     navigator.removeAllAndPush(Utils.createRoute(destinations.login));
+  };
+  const logout = () => {
+    const { outbox } = app.records;
+    const waiting = (outbox.waitingCount ?? 0) + outbox.refusedCount;
+    if (waiting > 0) setAsking(waiting);
+    else logoutNow();
   };
 
   return (
@@ -115,6 +125,21 @@ export function LeftDrawer({
           </button>
         </footer>
       </aside>
+      {asking !== null && (
+        // Inside the scrim, whose click closes the menu.
+        <div onClick={(e) => e.stopPropagation()}>
+          <Dialog
+            title={l10n.gen_notice}
+            onDismiss={() => setAsking(null)}
+            actions={[
+              { label: l10n.gen_cancel, onPress: () => setAsking(null) },
+              { label: l10n.side_menu_logout, onPress: logoutNow, danger: true },
+            ]}
+          >
+            {l10n.logout_waiting.replace('{count}', String(asking))}
+          </Dialog>
+        </div>
+      )}
     </div>
   );
 }

@@ -25,7 +25,12 @@ export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
   return (
     <div className={styles.host} role="status" aria-live="polite" style={{ bottom: lift }}>
       {current && (
-        <div key={current.id} className={styles.snackbar} data-testid="snackbar">
+        <div
+          key={current.id}
+          className={`${styles.snackbar} ${current.kind === 'info' ? styles.info : ''}`}
+          data-testid="snackbar"
+          data-kind={current.kind}
+        >
           {current.text}
         </div>
       )}

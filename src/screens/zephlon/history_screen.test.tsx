@@ -5,12 +5,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
 import type { MemoryFileSystem } from '@/platform/memory';
+import { dayFolder } from '@/records/record_files';
 import { renderApp } from '@/test/harness';
-import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
+import { OnNewSearchTerm } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
 
 import { HistoryScreen } from './history_screen';
-import { dayFolder } from './record_files';
 
 const DOCS = '/data/user/0/quarlo/files';
 const ROOT = `${DOCS}/logs`;
@@ -160,12 +160,6 @@ describe('history lists and counts', () => {
 });
 
 describe('history search', () => {
-  const terms: string[] = [];
-  beforeEach(() => {
-    terms.length = 0;
-    return Bus.eventBus.on(OnNewSearchTerm, (e) => terms.push(e.term));
-  });
-
   const field = () => screen.getByRole('textbox', { name: 'Vyhledávání...' });
 
   async function typeSearch(t: Awaited<ReturnType<typeof openHistory>>, text: string) {
@@ -193,6 +187,8 @@ describe('history search', () => {
 
   it('closing lists again; reopening shows the old text and searches only on a change', async () => {
     const t = await openHistory();
+    const terms: string[] = [];
+    const stop = t.services.bus.on(OnNewSearchTerm, (e) => terms.push(e.term));
     await typeSearch(t, 'ab');
     await waitFor(() => expect(shown()).toContain('T|1AB 2345.log14:03 !'));
     await t.user.click(screen.getByRole('button', { name: 'Zrušit' }));
@@ -204,6 +200,7 @@ describe('history search', () => {
     expect(terms).toEqual(['a', 'ab', '']);
     await t.user.type(field(), 'x');
     expect(terms).toEqual(['a', 'ab', '', 'abx']);
+    stop();
   });
 
   it('runs on every history screen of the stack, each over its own folder', async () => {

@@ -4,13 +4,12 @@
 import type { Locale } from '@/l10n/localizations';
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import { OnDeleteFile, OnNewSearchTerm } from '@/utils/eventbus';
-import type { EventBus } from '@/utils/eventbus';
+import { OnNewSearchTerm, OnRecordsChanged } from '@/utils/eventbus';
 
 import { countEach, listFolder, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
-import { dayFolder, recordsRoot } from './record_files';
-import { recordIndex } from './record_index';
+import type { Records } from './index';
+import { dayFolders, recordsRoot } from './record_files';
 import type { RecordIndex } from './record_index';
 
 export class HistoryScreenState extends ChangeNotifier {
@@ -26,23 +25,34 @@ export class HistoryScreenState extends ChangeNotifier {
   #counting = new AbortController();
   #frame = 0;
   #active = false;
+  /** Records by path as the index knows them: a row shows its record's own time. */
+  #times = new Map<string, number>();
+  /** Today's folder under another language's name, when only that one exists. */
+  #today: string | null = null;
+  readonly #records: Records;
   readonly #index: RecordIndex;
   readonly #fileSystem: FileSystem;
   readonly #clock: Clock;
   readonly #locale: Locale;
 
   constructor(
-    fileSystem: FileSystem,
+    records: Records,
     clock: Clock,
     locale: Locale,
     /** The folder shown; undefined for the root view. */
     readonly folderPath: string | undefined,
   ) {
     super();
-    this.#index = recordIndex(fileSystem);
-    this.#fileSystem = fileSystem;
+    this.#records = records;
+    this.#index = records.index;
+    this.#fileSystem = records.files.fileSystem;
     this.#clock = clock;
     this.#locale = locale;
+  }
+
+  /** When the record at `path` was taken, as it says itself; null when it does not say. */
+  timeOf(path: string): number | null {
+    return this.#times.get(path) ?? null;
   }
 
   /** The folder's children, or the search results found so far. */
@@ -55,18 +65,26 @@ export class HistoryScreenState extends ChangeNotifier {
     return this.#waitingCounts;
   }
 
-  /** The folder of the current day; null until the records root is known. */
+  /**
+   * The folder of the current day, under the name the app's language gives it or, when only
+   * a folder named in another of its languages exists, that one; null until the root is known.
+   */
   todayDir(): string | null {
     if (this.recordsRoot === null) return null;
-    return `${this.recordsRoot}/${dayFolder(new Date(this.#clock.now()), this.#locale)}`;
+    return this.#today ?? `${this.recordsRoot}/${this.#todayNames()[0]}`;
+  }
+
+  #todayNames(): string[] {
+    return dayFolders(new Date(this.#clock.now()), this.#locale);
   }
 
   /** Lists, counts and follows the bus until the returned function is called. */
-  start(bus: EventBus): () => void {
+  start(): () => void {
+    const bus = this.#records.bus;
     const session = new AbortController();
     this.#active = true;
     void this.#listAndCount(session.signal);
-    const stopDelete = bus.on(OnDeleteFile, () => void this.#listAndCount(session.signal));
+    const stopDelete = bus.on(OnRecordsChanged, () => void this.#listAndCount(session.signal));
     const stopSearch = bus.on(OnNewSearchTerm, (e) => void this.#search(e.term.toLowerCase()));
     return () => {
       session.abort();
@@ -87,8 +105,7 @@ export class HistoryScreenState extends ChangeNotifier {
       const folder = this.folderPath ?? root;
       // The screen may be given any path; nothing outside the records may go.
       if (folder !== root && !folder.startsWith(`${root}/`)) return;
-      if (await this.#fileSystem.exists(folder)) await this.#fileSystem.delete(folder);
-      await this.#index.deleted(folder);
+      await this.#records.delete(folder);
     } catch (error) {
       // What could not be deleted stays listed.
       console.log(String(error));
@@ -106,6 +123,7 @@ export class HistoryScreenState extends ChangeNotifier {
       if (session.aborted) return;
       this.#counting.abort();
       const counting = (this.#counting = new AbortController());
+      if (this.folderPath === undefined) await this.#findToday(root);
       const today = this.folderPath === undefined ? this.todayDir() : null;
       const paths = [...(today === null ? [] : [today]), ...listed.map((e) => e.path)];
       const uncounted = new Set(paths);
@@ -119,6 +137,7 @@ export class HistoryScreenState extends ChangeNotifier {
           this.#changed();
         },
         counting.signal,
+        (path, time) => this.#times.set(path, time),
       );
       if (counting.signal.aborted) return;
       // What is gone since the last count (today's folder, deleted) keeps no marker.
@@ -126,6 +145,18 @@ export class HistoryScreenState extends ChangeNotifier {
       this.#changed();
     } catch (error) {
       console.log(String(error));
+    }
+  }
+
+  /** After a switch of the app's language today's records wait under the other name. */
+  async #findToday(root: string): Promise<void> {
+    const [own, ...others] = this.#todayNames();
+    this.#today = null;
+    if (await this.#fileSystem.exists(`${root}/${own}`)) return;
+    for (const name of others) {
+      if (!(await this.#fileSystem.exists(`${root}/${name}`))) continue;
+      this.#today = `${root}/${name}`;
+      return;
     }
   }
 
@@ -141,9 +172,10 @@ export class HistoryScreenState extends ChangeNotifier {
         this.#changed();
         const shown = new Set<string>();
         const folder = this.folderPath ?? `${await recordsRoot(this.#fileSystem)}/`;
-        const onFound = ({ entry, waiting }: Found) => {
+        const onFound = ({ entry, waiting, time }: Found) => {
           if (shown.has(entry.path)) return;
           shown.add(entry.path);
+          if (time !== null) this.#times.set(entry.path, time);
           this.#entries.push(entry);
           if (waiting) this.#waitingCounts.set(entry.path, 1);
           this.#changed();

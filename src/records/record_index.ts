@@ -1,5 +1,8 @@
-// What the history needs of every record file, kept in one file beside the records so that a
-// year of records is counted and searched without reading each file. The record files stay
+// What the history and the outbox need of every record file, kept beside the records so that
+// a year of records is counted, searched and sent without reading each file. It is one file
+// and a journal after it: a save appends a line, and the file is written anew only once the
+// journal has grown, so a save costs the same with a year of records as with a day's.
+// The record files stay
 // the truth: every scan checks the index against the folders (names, sizes and modification
 // times as the store lists them) and reads only the files that are new or changed, so a
 // missing, damaged or stale index, or a record written by an older build, costs reads, never
@@ -7,8 +10,10 @@
 import { NewTank } from '@/models/new_tank';
 import type { FileEntry, FileSystem } from '@/platform/ports';
 
-/** In the documents folder, outside the records tree the history lists. */
-export const INDEX_FILE = '.record-index.json';
+import { INDEX_FILE, JOURNAL_FILE, RECORDS_FOLDER } from './store_names';
+
+/** The journal is folded into the index file once it holds this many lines. */
+export const JOURNAL_LIMIT = 500;
 const VERSION = 1;
 
 /** What the history shows and searches of one record file. */
@@ -35,8 +40,15 @@ type Stored = [string, number, number, ...(string | number | null)[]];
 
 export class RecordIndex {
   #records: Promise<Map<string, IndexedRecord>> | undefined;
+  /** The index file was missing or damaged: the first look at all records scans them. */
+  #rebuilt = false;
+  /** There is no good index file for a journal to follow: the next save writes one. */
+  #noFile = false;
   #saving: Promise<void> = Promise.resolve();
   #saveQueued = false;
+  /** Changed since the last save, by path; null for a record that is gone. */
+  #changes = new Map<string, IndexedRecord | null>();
+  #journalLines = 0;
   readonly #fileSystem: FileSystem;
 
   constructor(fileSystem: FileSystem) {
@@ -69,6 +81,7 @@ export class RecordIndex {
         // A file that could not be read is tried again next time.
         if (text !== null) {
           records.set(entry.path, record);
+          this.#changes.set(entry.path, record);
           changed = true;
         }
       }
@@ -80,10 +93,14 @@ export class RecordIndex {
     for (const path of records.keys()) {
       if (path.startsWith(below) && !present.has(path)) {
         records.delete(path);
+        this.#changes.set(path, null);
         changed = true;
       }
     }
     if (changed) this.#save();
+    // Every record has been looked at: what the index lost is back.
+    if (root === `${await this.#fileSystem.documentsPath()}/${RECORDS_FOLDER}`)
+      this.#rebuilt = false;
     return { folders, files };
   }
 
@@ -96,7 +113,9 @@ export class RecordIndex {
         (entry) => entry.path === path,
       );
       if (!listed) return;
-      records.set(path, recordOf(listed, listed.size, text));
+      const record = recordOf(listed, listed.size, text);
+      records.set(path, record);
+      this.#changes.set(path, record);
       this.#save();
     } catch (error) {
       // The next scan finds the file changed and reads it.
@@ -109,9 +128,30 @@ export class RecordIndex {
     const records = await this.#load();
     const below = `${path.replace(/\/+$/, '')}/`;
     for (const known of records.keys()) {
-      if (known === path || known.startsWith(below)) records.delete(known);
+      if (known === path || known.startsWith(below)) {
+        records.delete(known);
+        this.#changes.set(known, null);
+      }
     }
     this.#save();
+  }
+
+  /**
+   * Every record the index knows, without a look at the folders: the app writes every
+   * record through it. Only a lost index makes this scan the records once.
+   */
+  async records(): Promise<IndexedRecord[]> {
+    const records = await this.#load();
+    if (this.#rebuilt) {
+      this.#rebuilt = false;
+      await this.scan(`${await this.#fileSystem.documentsPath()}/${RECORDS_FOLDER}`);
+    }
+    return [...records.values()];
+  }
+
+  /** What the index knows of one record file. */
+  async get(path: string): Promise<IndexedRecord | undefined> {
+    return (await this.#load()).get(path);
   }
 
   /** Resolves once every change so far is in the index file. */
@@ -126,13 +166,26 @@ export class RecordIndex {
 
   async #read(): Promise<Map<string, IndexedRecord>> {
     const documents = await this.#fileSystem.documentsPath();
+    let records: Map<string, IndexedRecord>;
     try {
-      return parseIndex(await this.#fileSystem.readText(`${documents}/${INDEX_FILE}`), documents);
+      records = parseIndex(
+        await this.#fileSystem.readText(`${documents}/${INDEX_FILE}`),
+        documents,
+      );
     } catch (error) {
       // Missing or damaged: the scans read the files and write it anew.
       console.log(`record index rebuilt: ${String(error)}`);
-      return new Map();
+      this.#rebuilt = true;
+      this.#noFile = true;
+      records = new Map();
     }
+    const journal = await this.#fileSystem.readText(`${documents}/${JOURNAL_FILE}`).catch(() => '');
+    for (const line of journal.split('\n')) {
+      if (line === '') continue;
+      this.#journalLines++;
+      applyJournalLine(records, line, documents);
+    }
+    return records;
   }
 
   #save(): void {
@@ -140,14 +193,29 @@ export class RecordIndex {
     this.#saveQueued = true;
     this.#saving = this.#saving.then(async () => {
       this.#saveQueued = false;
+      const changes = this.#changes;
+      this.#changes = new Map();
       try {
         const documents = await this.#fileSystem.documentsPath();
-        const text = formatIndex(await this.#load(), documents);
-        // Written beside it and moved over it, so that a crash leaves the old or the new.
-        const path = `${documents}/${INDEX_FILE}`;
-        await this.#fileSystem.writeText(`${path}.tmp`, text);
-        await this.#fileSystem.rename(`${path}.tmp`, path);
+        if (!this.#noFile && this.#journalLines + changes.size <= JOURNAL_LIMIT) {
+          const lines = [...changes].map(([path, record]) => journalLine(path, record, documents));
+          await this.#fileSystem.appendText(`${documents}/${JOURNAL_FILE}`, lines.join(''));
+          this.#journalLines += changes.size;
+          return;
+        }
+        // The adapters write a whole file in one step: a crash leaves the old or the new.
+        await this.#fileSystem.writeText(
+          `${documents}/${INDEX_FILE}`,
+          formatIndex(await this.#load(), documents),
+        );
+        // A kill here leaves a journal the new file already holds: applied again, no harm.
+        await this.#fileSystem.delete(`${documents}/${JOURNAL_FILE}`).catch(() => {});
+        this.#journalLines = 0;
+        this.#noFile = false;
       } catch (error) {
+        // Kept for the next save; until then the scans find what is missing.
+        for (const [path, record] of changes)
+          if (!this.#changes.has(path)) this.#changes.set(path, record);
         console.log(`record index not saved: ${String(error)}`);
       }
     });
@@ -161,15 +229,6 @@ export class RecordIndex {
       return null;
     }
   }
-}
-
-const shared = new WeakMap<FileSystem, RecordIndex>();
-
-/** The app's one index of the records on `fileSystem`. */
-export function recordIndex(fileSystem: FileSystem): RecordIndex {
-  let index = shared.get(fileSystem);
-  if (!index) shared.set(fileSystem, (index = new RecordIndex(fileSystem)));
-  return index;
 }
 
 function isCurrent(record: IndexedRecord | undefined, file: FileEntry, size: number): boolean {
@@ -208,20 +267,36 @@ function recordOf(file: FileEntry, size: number, text: string): IndexedRecord {
 function formatIndex(records: ReadonlyMap<string, IndexedRecord>, documents: string): string {
   const stored: Stored[] = [];
   for (const r of records.values()) {
-    if (!r.path.startsWith(`${documents}/`)) continue;
-    const relative = r.path.slice(documents.length + 1);
-    stored.push([
-      relative,
-      r.modified,
-      r.size,
-      r.state,
-      r.lpn,
-      r.tagId,
-      r.description,
-      r.timestamp,
-    ]);
+    if (r.path.startsWith(`${documents}/`)) stored.push(storedOf(r, documents));
   }
   return JSON.stringify({ version: VERSION, records: stored });
+}
+
+function storedOf(r: IndexedRecord, documents: string): Stored {
+  const relative = r.path.slice(documents.length + 1);
+  return [relative, r.modified, r.size, r.state, r.lpn, r.tagId, r.description, r.timestamp];
+}
+
+/** A record's entry as the index file has it, or ["-", path] for one that is gone. */
+function journalLine(path: string, record: IndexedRecord | null, documents: string): string {
+  const relative = path.slice(documents.length + 1);
+  return `${JSON.stringify(record === null ? ['-', relative] : storedOf(record, documents))}\n`;
+}
+
+function applyJournalLine(records: Map<string, IndexedRecord>, line: string, documents: string) {
+  let item: unknown;
+  try {
+    item = JSON.parse(line);
+  } catch {
+    // The last line of a kill mid-append: the scans find what it said.
+    return;
+  }
+  if (Array.isArray(item) && item.length === 2 && item[0] === '-' && typeof item[1] === 'string') {
+    records.delete(`${documents}/${item[1]}`);
+    return;
+  }
+  const record = recordOfStored(item, documents);
+  if (record) records.set(record.path, record);
 }
 
 function parseIndex(text: string, documents: string): Map<string, IndexedRecord> {
@@ -232,25 +307,29 @@ function parseIndex(text: string, documents: string): Map<string, IndexedRecord>
   const records = new Map<string, IndexedRecord>();
   for (const item of parsed.records as unknown[]) {
     // A damaged entry is left out, and its file read again.
-    if (!Array.isArray(item) || item.length !== 8) continue;
-    const [relative, modified, size, state, lpn, tagId, description, timestamp] = item as unknown[];
-    if (typeof relative !== 'string' || typeof modified !== 'number' || typeof size !== 'number')
-      continue;
-    if (![state, lpn, tagId, description].every(isTextOrNull)) continue;
-    if (timestamp !== null && typeof timestamp !== 'number') continue;
-    const path = `${documents}/${relative}`;
-    records.set(path, {
-      path,
-      modified,
-      size,
-      state: state as string | null,
-      lpn: lpn as string | null,
-      tagId: tagId as string | null,
-      description: description as string | null,
-      timestamp: timestamp,
-    });
+    const record = recordOfStored(item, documents);
+    if (record) records.set(record.path, record);
   }
   return records;
+}
+
+function recordOfStored(item: unknown, documents: string): IndexedRecord | null {
+  if (!Array.isArray(item) || item.length !== 8) return null;
+  const [relative, modified, size, state, lpn, tagId, description, timestamp] = item as unknown[];
+  if (typeof relative !== 'string' || typeof modified !== 'number' || typeof size !== 'number')
+    return null;
+  if (![state, lpn, tagId, description].every(isTextOrNull)) return null;
+  if (timestamp !== null && typeof timestamp !== 'number') return null;
+  return {
+    path: `${documents}/${relative}`,
+    modified,
+    size,
+    state: state as string | null,
+    lpn: lpn as string | null,
+    tagId: tagId as string | null,
+    description: description as string | null,
+    timestamp: timestamp,
+  };
 }
 
 function isTextOrNull(value: unknown): boolean {

@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isWaitingText, NewTank } from '@/models/new_tank';
 import { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import type { FileSystem } from '@/platform/ports';
+import { recordFiles } from '@/test/records';
 
 import { countEach, matchRecord, searchRecords } from './history_scan';
-import { rewriteRecord, saveRecord } from './record_files';
-import { INDEX_FILE, RecordIndex, recordIndex } from './record_index';
+import { RecordIndex } from './record_index';
+import { INDEX_FILE, JOURNAL_FILE } from './store_names';
 
 const DOCS = '/docs';
 const ROOT = `${DOCS}/logs`;
@@ -187,16 +188,16 @@ describe('the record index', () => {
     const tank = () => Object.assign(new NewTank(), { lpn: '1AB 2345', tagId: 'T' });
     const day = new Date(2024, 2, 6);
     const cs = { languageCode: 'cs', countryCode: 'CZ' };
-    const first = await saveRecord(fileSystem, tank(), day, cs);
-    await rewriteRecord(fileSystem, first, Object.assign(tank(), { state: 'sended' }));
-    const second = await saveRecord(fileSystem, tank(), day, cs);
-    await recordIndex(fileSystem).saved();
+    const first = await recordFiles(fileSystem).save(tank(), day, cs);
+    await recordFiles(fileSystem).rewrite(first, Object.assign(tank(), { state: 'sended' }));
+    const second = await recordFiles(fileSystem).save(tank(), day, cs);
+    await recordFiles(fileSystem).index.saved();
     const reads = vi.spyOn(fileSystem, 'readText');
 
     const counts = new Map<string, number>();
     const signal = new AbortController().signal;
     await countEach(
-      recordIndex(fileSystem),
+      recordFiles(fileSystem).index,
       ROOT,
       [first, second],
       (p, n) => counts.set(p, n),
@@ -207,6 +208,6 @@ describe('the record index', () => {
 
     // The writes told the index; a start reads the index file and nothing else.
     expect(Object.fromEntries(counts)).toEqual({ [first]: 0, [second]: 1 });
-    expect(reads.mock.calls).toEqual([[INDEX]]);
+    expect(reads.mock.calls).toEqual([[INDEX], [`${DOCS}/${JOURNAL_FILE}`]]);
   });
 });
