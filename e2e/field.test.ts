@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     expect(await violations(page)).toEqual([]);
   }, 90_000);
 
-  it('a reload in the middle of the rewrite after a successful upload leaves the record whole', async () => {
+  it('a reload in the middle of the rewrite after a successful upload: the record whole, marked sent at the start, sent once', async () => {
     const { context, page } = phone;
     await watchPolicy(context);
     await readyToSave(page, '6LM 0006');
@@ -120,9 +120,11 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await page.getByRole('button', { name: 'Historie' }).click();
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /6LM 0006\.log/ }).click();
-    await page.getByText('Čekání na odeslání').waitFor();
-    // The old text, whole; nothing left aside. (The temporary file of the rewrite went first.)
-    expect(await stored(page)).toEqual([['4B1D07E2|6LM 0006.log', 'waiting']]);
+    // The outbox kept that the web API took it, and finished the rewrite at the start.
+    await page.getByText('Odesláno').waitFor();
+    await expect.poll(() => stored(page)).toEqual([['4B1D07E2|6LM 0006.log', 'sended']]);
+    await page.waitForTimeout(5_000);
+    expect(await uploads()).toBe(1);
     expect(await violations(page)).toEqual([]);
   }, 90_000);
 

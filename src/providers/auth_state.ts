@@ -110,9 +110,10 @@ export class AuthState extends ChangeNotifier {
     this.status = AuthStatus.NOT_LOGGED_IN;
     AuthState.configuration = null;
     AuthState.appData = null;
-    await this.#secureStorage.delete(TOKEN_KEY);
-    // On a shared phone the next technician must not log in as this one with one tap.
+    // On a shared phone the next technician must not log in as this one with one tap. First,
+    // as the login screen shown at once reads it.
     await this.#secureStorage.delete(PASSWORD_KEY);
+    await this.#secureStorage.delete(TOKEN_KEY);
     await this.#preferences.remove(CONFIG_KEY);
     this.notifyListeners();
   }

@@ -146,7 +146,7 @@ describe('the history on Android', () => {
 
     plugin.calls.length = 0;
     // The next start: the look for a rewrite a kill left half done, the index file, then
-    // each folder listed once for the count and once for the search.
+    // each folder listed once for the count; the search walks none.
     expect(await openRoot(new RecordIndex(new CapacitorFileSystem(false)))).toEqual(expected);
     const readdirs = folders.map((f) => `readdir ${f}`);
     expect(plugin.calls).toEqual([
@@ -156,7 +156,6 @@ describe('the history on Android', () => {
       'rmdir .writing',
       `readFile ${INDEX_FILE}`,
       `readFile ${JOURNAL_FILE}`,
-      ...readdirs,
       ...readdirs,
     ]);
   });

@@ -47,6 +47,7 @@ async function fullRead(fileSystem: FileSystem, folder: string) {
     return waiting;
   };
   if (await fileSystem.exists(folder)) await walk(folder);
+  for (const results of found.values()) results.sort();
   return { counts, found };
 }
 
@@ -65,7 +66,8 @@ async function throughIndex(index: RecordIndex, folder: string, paths: string[])
       (f) => results.push(`${f.entry.path}${f.waiting ? ' !' : ''}`),
       signal,
     );
-    found.set(term, results);
+    // Over the index the results come in the order it learnt of them.
+    found.set(term, results.sort());
   }
   return { counts, found };
 }
@@ -158,13 +160,20 @@ describe('the record index', () => {
             const paths = [...expected.counts.keys(), `${folder}/gone`];
             expect(await throughIndex(index, folder, paths)).toEqual(expected);
             await index.saved();
-            if (step.kind === 'write') await write(`${ROOT}/${step.path}`, step.text);
+            // Another build ran in between (or a crash came between a record and the index):
+            // this one starts again and checks.
+            if (step.kind === 'write') {
+              await write(`${ROOT}/${step.path}`, step.text);
+              index = new RecordIndex(fileSystem);
+            }
             if (step.kind === 'appWrite') {
               await write(`${ROOT}/${step.path}`, step.text);
               await index.written(`${ROOT}/${step.path}`, step.text);
             }
-            if (step.kind === 'delete' && (await fileSystem.exists(`${ROOT}/${step.path}`)))
+            if (step.kind === 'delete' && (await fileSystem.exists(`${ROOT}/${step.path}`))) {
               await fileSystem.delete(`${ROOT}/${step.path}`);
+              await index.deleted(`${ROOT}/${step.path}`);
+            }
             if (step.kind === 'index') await damageIndex(fileSystem, step.damage);
             if (step.kind === 'restart') index = new RecordIndex(fileSystem);
           }

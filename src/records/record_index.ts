@@ -49,16 +49,25 @@ export class RecordIndex {
   /** Changed since the last save, by path; null for a record that is gone. */
   #changes = new Map<string, IndexedRecord | null>();
   #journalLines = 0;
+  /** Folders checked against the store in this run, and every folder seen below them. */
+  #checked = new Set<string>();
+  #folders = new Set<string>();
   readonly #fileSystem: FileSystem;
 
   constructor(fileSystem: FileSystem) {
     this.#fileSystem = fileSystem;
   }
 
-  /** The records below `folder`, checked against the store; nothing when it is not there. */
+  /**
+   * The records below `folder`, checked against the store once per run: a folder below one
+   * already checked is answered from memory, which every write and delete of the app keeps
+   * up to date, so that counting and searching again (a keystroke) walks no folder.
+   */
   async scan(folder: string): Promise<Scan> {
     const records = await this.#load();
     const root = folder.replace(/\/+$/, '');
+    const known = [...this.#checked].some((c) => root === c || root.startsWith(`${c}/`));
+    if (known) return this.#fromMemory(records, root);
     const tree = await this.#fileSystem.readTree(
       root,
       (file, size) => !isCurrent(records.get(file.path), file, size),
@@ -98,9 +107,18 @@ export class RecordIndex {
       }
     }
     if (changed) this.#save();
+    this.#checked.add(root);
+    for (const path of folders) this.#folders.add(path);
     // Every record has been looked at: what the index lost is back.
     if (root === `${await this.#fileSystem.documentsPath()}/${RECORDS_FOLDER}`)
       this.#rebuilt = false;
+    return { folders, files };
+  }
+
+  #fromMemory(records: ReadonlyMap<string, IndexedRecord>, root: string): Scan {
+    const below = `${root}/`;
+    const folders = new Set([...this.#folders].filter((path) => path.startsWith(below)));
+    const files = [...records.values()].filter((record) => record.path.startsWith(below));
     return { folders, files };
   }
 
@@ -115,6 +133,14 @@ export class RecordIndex {
       if (!listed) return;
       const record = recordOf(listed, listed.size, text);
       records.set(path, record);
+      // Its folders, for the counts answered from memory.
+      const documents = await this.#fileSystem.documentsPath();
+      for (
+        let end = path.lastIndexOf('/');
+        end > documents.length;
+        end = path.lastIndexOf('/', end - 1)
+      )
+        this.#folders.add(path.slice(0, end));
       this.#changes.set(path, record);
       this.#save();
     } catch (error) {
@@ -132,6 +158,9 @@ export class RecordIndex {
         records.delete(known);
         this.#changes.set(known, null);
       }
+    }
+    for (const folder of this.#folders) {
+      if (folder === path || folder.startsWith(below)) this.#folders.delete(folder);
     }
     this.#save();
   }
