@@ -50,7 +50,10 @@ export class Records {
 
   /** Saves a new record in the day folder of `folderDate`; resolves with its path. */
   async save(tank: NewTank, folderDate: Date, locale: Locale): Promise<string> {
-    const path = await this.files.save(tank, folderDate, locale);
+    // The outbox hears of it first, so that a kill after the write cannot leave it unsent.
+    const path = await this.files.save(tank, folderDate, locale, (chosen) =>
+      this.outbox.adding(chosen, tank),
+    );
     this.bus.fire(new OnRecordsChanged());
     return path;
   }

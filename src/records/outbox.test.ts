@@ -88,7 +88,7 @@ async function app(
 async function save(records: Records, memory: Phone, lpn: string, tagId = 'T1'): Promise<string> {
   const tank = Object.assign(new NewTank(), { lpn, tagId, timestamp: memory.clock.now() });
   await memory.clock.advance(1);
-  return records.files.save(tank, new Date(memory.clock.now()), cs);
+  return records.save(tank, new Date(memory.clock.now()), cs);
 }
 
 /** A phone with records for `plates` saved while offline, and the app started on it. */
@@ -221,7 +221,7 @@ describe('a refusal', () => {
     expect(renewed).toBe(refused);
     expect(
       JSON.parse(await s.memory.fileSystem.readText(`${await docs(s.memory)}/${OUTBOX_FILE}`)),
-    ).toEqual({ version: 1, records: [] });
+    ).toMatchObject({ version: 1, records: [], waiting: [[renewed, expect.any(String)]] });
     await s.networkBack();
     expect(s.api.calls).toEqual(['4AA 0202', '4AA 0202']);
     expect(await s.stateOf(renewed)).toBe(SENDED);

@@ -310,10 +310,12 @@ export class Outbox extends ChangeNotifier {
       // Deleted, or not a record: nothing to send.
       console.log(`outbox skip ${path} ${String(error)}`);
       await this.#files.index.deleted(path);
+      await this.#states.removeWaiting(path);
       return { kind: 'gone' } as const;
     }
     if (tank?.state !== WAITING) {
       if (tank) await this.#files.index.written(path, tank.toFileText());
+      await this.#states.removeWaiting(path);
       return { kind: 'gone' } as const;
     }
     const key = recordKey(tank.tagId, tank.timestamp);
@@ -377,6 +379,7 @@ export class Outbox extends ChangeNotifier {
       // A record deleted while it was on its way stays deleted.
       if (await this.#files.fileSystem.exists(path)) await this.#files.rewrite(path, tank);
       await this.#states.delete(key);
+      await this.#states.removeWaiting(path);
     } catch (error) {
       console.log(`outbox rewrite ${path} err ${String(error)}`);
     }
@@ -391,33 +394,54 @@ export class Outbox extends ChangeNotifier {
         if (this.#states.get(key)?.state.kind !== 'accepted') return;
         const tank = await this.#files.read(path).catch(() => null);
         if (tank?.state === WAITING) await this.#markSent(key, path, tank);
-        else await this.#states.delete(key);
+        else {
+          await this.#states.delete(key);
+          await this.#states.removeWaiting(path);
+        }
       });
     }
     if (accepted.length > 0) this.#bus.fire(new OnRecordsChanged());
   }
 
-  /** Counts from the index and the kept states; no record file is read. */
+  /**
+   * Counts from the kept list of waiting records; no record file is read, nor the index of
+   * every record, but once: for a store that has no such list yet.
+   */
   async #count(): Promise<void> {
-    const records = await this.#files.index.records();
+    if (this.#states.waiting === null) {
+      const found = new Map<string, string>();
+      for (const record of await this.#files.index.records()) {
+        if (record.state === WAITING) found.set(record.path, keyOf(record));
+      }
+      await this.#lock.run(async () => {
+        await this.#states.reload();
+        if (this.#states.waiting === null) await this.#states.setWaiting(found);
+      });
+    }
     const waiting = new Map<string, string>();
     const accepted = new Set<string>();
     let refused = 0;
-    for (const record of records) {
-      if (record.state !== WAITING) continue;
-      const key = keyOf(record);
+    for (const [path, key] of this.#states.waiting ?? []) {
       const kind = this.#states.get(key)?.state.kind;
       if (kind === 'accepted') {
-        accepted.add(record.path);
+        accepted.add(path);
         continue;
       }
       if (kind === 'refused') refused++;
-      waiting.set(record.path, key);
+      waiting.set(path, key);
     }
     this.#waiting = waiting;
     this.#accepted = accepted;
     this.#refused = refused;
     this.notifyListeners();
+  }
+
+  /** A record the app is about to write: from now on it waits, even after a kill. */
+  async adding(path: string, tank: NewTank): Promise<void> {
+    await this.#lock.run(async () => {
+      await this.#states.reload();
+      await this.#states.addWaiting(path, recordKey(tank.tagId, tank.timestamp));
+    });
   }
 
   /** Drops the states of deleted records; the records' change event recounts. */

@@ -31,6 +31,12 @@ const VERSION = 1;
 
 export class OutboxStates {
   #entries = new Map<string, OutboxEntry>();
+  /**
+   * The records whose files say "waiting", by path with their keys, so that the count at
+   * start and a pass read this small file rather than the index of every record. Null until
+   * it has been made from the index once (a store of an older build).
+   */
+  #waiting: Map<string, string> | null = null;
 
   constructor(private readonly fileSystem: FileSystem) {}
 
@@ -42,6 +48,28 @@ export class OutboxStates {
     return this.#entries;
   }
 
+  get waiting(): ReadonlyMap<string, string> | null {
+    return this.#waiting;
+  }
+
+  /** Makes the list of waiting records, from the index of a store that has none. */
+  async setWaiting(waiting: Map<string, string>): Promise<void> {
+    this.#waiting = waiting;
+    await this.#write();
+  }
+
+  /** A record the app is about to write: it waits from then on. */
+  async addWaiting(path: string, key: string): Promise<void> {
+    (this.#waiting ??= new Map()).set(path, key);
+    await this.#write();
+  }
+
+  /** A record that no longer waits: sent, gone or not a record. */
+  async removeWaiting(path: string): Promise<void> {
+    if (!this.#waiting?.delete(path)) return;
+    await this.#write();
+  }
+
   /** Reads what every instance has written so far. */
   async reload(): Promise<void> {
     let text: string;
@@ -50,9 +78,10 @@ export class OutboxStates {
     } catch {
       // Nothing kept yet.
       this.#entries = new Map();
+      this.#waiting = null;
       return;
     }
-    this.#entries = parse(text);
+    ({ entries: this.#entries, waiting: this.#waiting } = parse(text));
   }
 
   async set(key: string, path: string, state: SendingState): Promise<void> {
@@ -76,11 +105,21 @@ export class OutboxStates {
         changed = true;
       }
     }
+    for (const waiting of this.#waiting?.keys() ?? []) {
+      if (waiting === path || waiting.startsWith(below)) {
+        this.#waiting!.delete(waiting);
+        changed = true;
+      }
+    }
     if (changed) await this.#write();
   }
 
   async #write(): Promise<void> {
-    const text = JSON.stringify({ version: VERSION, records: [...this.#entries] });
+    const text = JSON.stringify({
+      version: VERSION,
+      records: [...this.#entries],
+      waiting: this.#waiting === null ? null : [...this.#waiting],
+    });
     await this.fileSystem.writeText(await this.#path(), text);
   }
 
@@ -89,11 +128,22 @@ export class OutboxStates {
   }
 }
 
-function parse(text: string): Map<string, OutboxEntry> {
+function parse(text: string): {
+  entries: Map<string, OutboxEntry>;
+  waiting: Map<string, string> | null;
+} {
   const entries = new Map<string, OutboxEntry>();
+  let waiting: Map<string, string> | null = null;
   try {
-    const parsed = JSON.parse(text) as { version?: unknown; records?: unknown };
-    if (parsed?.version !== VERSION || !Array.isArray(parsed.records)) return entries;
+    const parsed = JSON.parse(text) as { version?: unknown; records?: unknown; waiting?: unknown };
+    if (parsed?.version !== VERSION || !Array.isArray(parsed.records)) return { entries, waiting };
+    if (Array.isArray(parsed.waiting)) {
+      waiting = new Map();
+      for (const item of parsed.waiting as unknown[]) {
+        if (Array.isArray(item) && typeof item[0] === 'string' && typeof item[1] === 'string')
+          waiting.set(item[0], item[1]);
+      }
+    }
     for (const item of parsed.records as unknown[]) {
       if (!Array.isArray(item) || typeof item[0] !== 'string') continue;
       const entry = item[1] as Partial<OutboxEntry> | null;
@@ -101,8 +151,8 @@ function parse(text: string): Map<string, OutboxEntry> {
       entries.set(item[0], { path: entry.path, state: entry.state });
     }
   } catch (error) {
-    // A damaged file forgets the states: those records are tried again, nothing is lost.
+    // A damaged file forgets the states: the waiting ones are found again in the index.
     console.log(`outbox states ${String(error)}`);
   }
-  return entries;
+  return { entries, waiting };
 }

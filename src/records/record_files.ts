@@ -74,13 +74,24 @@ export class RecordFiles {
    * Writes a new record file in the day folder of `folderDate` under the first free name
    * (tag|plate.log, tag|plate-1.log, ...). Resolves with the file's path.
    */
-  save(tank: NewTank, folderDate: Date, locale: Locale): Promise<string> {
-    const saved = this.#saving.then(() => this.#saveNow(tank, folderDate, locale));
+  save(
+    tank: NewTank,
+    folderDate: Date,
+    locale: Locale,
+    /** Told the chosen path before the file is written. */
+    beforeWrite: (path: string) => Promise<void> = async () => {},
+  ): Promise<string> {
+    const saved = this.#saving.then(() => this.#saveNow(tank, folderDate, locale, beforeWrite));
     this.#saving = saved.catch(() => {});
     return saved;
   }
 
-  async #saveNow(tank: NewTank, folderDate: Date, locale: Locale): Promise<string> {
+  async #saveNow(
+    tank: NewTank,
+    folderDate: Date,
+    locale: Locale,
+    beforeWrite: (path: string) => Promise<void>,
+  ): Promise<string> {
     if (!isSafeFileName(tank.getFileName(0))) throw new UnsafeFileNameError(tank.getFileName(0));
     const folder = `${await recordsRoot(this.fileSystem)}/${dayFolder(folderDate, locale)}`;
     if (!(await this.fileSystem.exists(folder))) await this.fileSystem.createDir(folder);
@@ -89,6 +100,7 @@ export class RecordFiles {
     const path = `${folder}/${tank.getFileName(counter)}`;
     console.log(`create ${path}`);
     const text = tank.toFileText();
+    await beforeWrite(path);
     // The adapters write a whole file in one step: a kill leaves no file or this one.
     await this.fileSystem.writeText(path, text);
     await this.index.written(path, text);

@@ -59,6 +59,10 @@ const plugin = vi.hoisted(() => {
     appendFile: async ({ path, data }: Options) => {
       put(path, 'file', (entries.get(path)?.data ?? '') + (data ?? ''));
     },
+    copy: async ({ from, to }: Options) => {
+      put(to!, 'file', entries.get(from!)!.data);
+      return { uri: '' };
+    },
     rmdir: async ({ path }: Options) => {
       if (info(path).type !== 'directory') throw new Error('Not a directory');
       for (const key of [...entries.keys()]) {
@@ -181,26 +185,24 @@ describe('the history on Android', () => {
     return { records, memory };
   }
 
-  it.each([10, 10_000])('a save among %i records makes the same bridge calls', async (count) => {
-    const { records } = await phoneWith(count);
-    await records.index.records();
-    plugin.calls.length = 0;
-    const tank = Object.assign(new NewTank(), { rzFile: '/p', tankFile: '/p', lpn: '1XY' });
-    Object.assign(tank, { tagId: 'T', timestamp: 1 });
-    await records.save(tank, new Date(2025, 5, 1), { languageCode: 'cs' });
-    await records.index.saved();
-    expect(plugin.calls).toEqual([
-      'stat logs/2025/června/1',
-      'mkdir logs/2025/června/1',
-      'stat logs/2025/června/1/T|1XY.log',
-      'mkdir .writing/logs/2025/června/1',
-      'writeFile .writing/logs/2025/června/1/T|1XY.log',
-      'stat .writing/logs/2025/června/1/T|1XY.log',
-      'stat logs/2025/června/1/T|1XY.log',
-      'rename .writing/logs/2025/června/1/T|1XY.log',
-      'readdir logs/2025/června/1',
-      `appendFile ${JOURNAL_FILE}`,
-    ]);
+  it('a save among 10,000 records makes the same bridge calls as among 10', async () => {
+    const callsOfSave = async (count: number) => {
+      const { records } = await phoneWith(count);
+      await records.outbox.start()();
+      await records.index.records();
+      plugin.calls.length = 0;
+      const tank = Object.assign(new NewTank(), { rzFile: '/p', tankFile: '/p', lpn: '1XY' });
+      Object.assign(tank, { tagId: 'T', timestamp: 1 });
+      await records.save(tank, new Date(2025, 5, 1), { languageCode: 'cs' });
+      await records.index.saved();
+      return [...plugin.calls];
+    };
+    const few = await callsOfSave(10);
+    expect(await callsOfSave(10_000)).toEqual(few);
+    // The record written aside and moved in, the index's journal and the outbox's small file.
+    expect(few).toContain('rename .writing/logs/2025/června/1/T|1XY.log');
+    expect(few).toContain(`appendFile ${JOURNAL_FILE}`);
+    expect(few.filter((call) => call.startsWith('readFile logs/'))).toEqual([]);
   });
 
   it('a pass with nothing waiting reads no record file', async () => {
