@@ -45,13 +45,17 @@ function call<K extends keyof GrowthBench>(
 }
 
 async function round(page: Page, into: Figures): Promise<void> {
-  const start = await call(page, 'badge');
+  const settled = async <K extends keyof GrowthBench>(name: K) => {
+    await call(page, 'settle');
+    return call(page, name);
+  };
+  const start = await settled('badge');
   into.badge.push(start.ms);
   into.longest.push(start.longest);
-  into.emptyPass.push(await call(page, 'emptyPass'));
-  into.save.push(await call(page, 'save'));
-  into.rootView.push(await call(page, 'rootView'));
-  into.keystroke.push(await call(page, 'keystroke'));
+  into.emptyPass.push(await settled('emptyPass'));
+  into.save.push(await settled('save'));
+  into.rootView.push(await settled('rootView'));
+  into.keystroke.push(await settled('keystroke'));
 }
 
 export async function historyGrowth(): Promise<BenchResult[]> {

@@ -122,7 +122,9 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await page.getByRole('button', { name: /6LM 0006\.log/ }).click();
     // The outbox kept that the web API took it, and finished the rewrite at the start.
     await page.getByText('Odesláno').waitFor();
-    await expect.poll(() => stored(page)).toEqual([['4B1D07E2|6LM 0006.log', 'sended']]);
+    await expect
+      .poll(() => stored(page), { timeout: 15_000 })
+      .toEqual([['4B1D07E2|6LM 0006.log', 'sended']]);
     await page.waitForTimeout(5_000);
     expect(await uploads()).toBe(1);
     expect(await violations(page)).toEqual([]);

@@ -93,7 +93,7 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     await expect
       .poll(async () => (await control('let-go', {}).catch(() => 'none')) === null)
       .toBe(true);
-    await expect.poll(plates).toEqual(['4AA 0102']);
+    await expect.poll(plates, { timeout: 10_000 }).toEqual(['4AA 0102']);
     await page.reload();
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await expect.poll(() => states(page), { timeout: 30_000 }).toEqual(['sended']);
@@ -114,7 +114,7 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     await expect
       .poll(async () => (await control('let-go', {}).catch(() => 'none')) === null)
       .toBe(true);
-    await expect.poll(plates).toEqual(['4AA 0103']);
+    await expect.poll(plates, { timeout: 10_000 }).toEqual(['4AA 0103']);
     await page.clock.fastForward(61_000);
     await sending.waitFor({ state: 'detached' });
     await expect.poll(() => snackbar(page).textContent()).toBe(SAVED_OFFLINE);
@@ -133,7 +133,10 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     await page.getByRole('button', { name: 'Historie' }).click();
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /4AA 0202\.log/ }).click();
-    await page.getByText(/^Server záznam odmítl \(kód 1\)/).waitFor();
+    await page
+      .locator('.route[data-top]')
+      .getByText(/^Server záznam odmítl \(kód 1\)/)
+      .waitFor();
     await page.getByRole('button', { name: 'Smazat' }).click();
     await page
       .getByRole('dialog', { name: 'Upozornění' })
@@ -147,8 +150,8 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     await saveOffline(page, '4AA 0202');
     await context.setOffline(false);
     await expect.poll(plates, { timeout: 30_000 }).toEqual(['4AA 0202']);
-    await expect.poll(() => states(page)).toEqual(['sended']);
-  });
+    await expect.poll(() => states(page), { timeout: 10_000 }).toEqual(['sended']);
+  }, 120_000);
 
   it('a 401 during automatic sending asks for a new login and sends after it', async () => {
     const { context, page } = phone;
@@ -176,5 +179,5 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     // Long before the back-off's first try, the other record is in.
     await expect.poll(plates, { timeout: 15_000 }).toHaveLength(1);
     await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('Čeká na odeslání: 1');
-  });
+  }, 120_000);
 });

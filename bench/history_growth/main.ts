@@ -1,4 +1,4 @@
-// Runs in Chromium: what a year of records costs against a month's, over the web file-system
+// Runs in Chromium: what five years of records cost against a month's, over the web file-system
 // adapter (the Capacitor plugin's IndexedDB store): the badge at start, a pass with nothing
 // waiting, a save, the history root with its counts and a search keystroke in it.
 import { Configuration } from '@/models/configuration';
@@ -10,12 +10,14 @@ import { seededRandom } from '@/platform/sim/seeded_random';
 import { systemClock } from '@/platform/web/clock';
 import { AuthState } from '@/providers/auth_state';
 import { Records } from '@/records';
-import { countEach, listFolder, searchRecords } from '@/records/history_scan';
+import { searchRecords } from '@/records/history_scan';
+import { HistoryScreenState } from '@/records/history_state';
 import { dayFolder, recordsRoot } from '@/records/record_files';
 import { RecordIndex } from '@/records/record_index';
 import { EventBus } from '@/utils/eventbus';
 
-const DAYS = 365;
+/** A technician's day: a year of records is some 10,000, 50,000 five years. */
+const PER_DAY = 27;
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 const fileSystem = new CapacitorFileSystem();
 const memory = createMemoryPlatform({ clock: systemClock });
@@ -67,7 +69,7 @@ async function generate(count: number): Promise<void> {
   });
   const folders = new Set<string>();
   for (let i = 0; i < count; i++) {
-    const date = new Date(now - Math.floor((i * DAYS) / count) * 86_400_000);
+    const date = new Date(now - Math.floor(i / PER_DAY) * 86_400_000);
     const day = `${root}/${dayFolder(date, cs)}`;
     for (let end = day.length; end > root.length; end = day.lastIndexOf('/', end - 1)) {
       const folder = day.slice(0, end);
@@ -170,13 +172,7 @@ async function save(): Promise<number> {
 /** The history root opened for the first time in a run: listed, today and each year counted. */
 async function rootView(): Promise<number> {
   const app = await records();
-  const root = await recordsRoot(fileSystem);
-  return timed(async () => {
-    const entries = (await listFolder(fileSystem, `${root}/`)) ?? [];
-    const today = `${root}/${dayFolder(new Date(), cs)}`;
-    const paths = [today, ...entries.map((e) => e.path)];
-    await countEach(app.index, root, paths, () => {}, new AbortController().signal);
-  });
+  return timed(() => new HistoryScreenState(app, systemClock, cs, undefined).refresh());
 }
 
 let openHistory: Records | null = null;
@@ -194,7 +190,21 @@ async function keystroke(): Promise<number> {
   );
 }
 
-const bench = { generate, badge, emptyPass, save, rootView, keystroke };
+/**
+ * Waits until the store answers a small read at once: IndexedDB commits transactions after
+ * their results are out, so one step leaves work behind that would slow the next one.
+ */
+async function settle(): Promise<void> {
+  const root = await recordsRoot(fileSystem);
+  for (let quick = 0; quick < 5;) {
+    const start = performance.now();
+    await fileSystem.stat(root);
+    quick = performance.now() - start < 3 ? quick + 1 : 0;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const bench = { generate, settle, badge, emptyPass, save, rootView, keystroke };
 
 export type GrowthBench = typeof bench;
 

@@ -2,11 +2,12 @@
 // of waiting records per path. Rebuilds are asked for at most once per animation frame,
 // since a walk over years of records reports many results in quick succession.
 import type { Locale } from '@/l10n/localizations';
+import { NewTank } from '@/models/new_tank';
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { OnNewSearchTerm, OnRecordsChanged } from '@/utils/eventbus';
 
-import { countEach, listFolder, searchRecords } from './history_scan';
+import { listFolder, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
 import type { Records } from './index';
 import { dayFolders, recordsRoot } from './record_files';
@@ -98,6 +99,11 @@ export class HistoryScreenState extends ChangeNotifier {
     };
   }
 
+  /** Lists and counts once, as a start does; resolves when the counts are in. */
+  refresh(): Promise<void> {
+    return this.#listAndCount(new AbortController().signal);
+  }
+
   /** Deletes every record under the shown folder (the records root for the root view). */
   async deleteRecords(): Promise<void> {
     try {
@@ -126,25 +132,39 @@ export class HistoryScreenState extends ChangeNotifier {
       if (this.folderPath === undefined) await this.#findToday(root);
       const today = this.folderPath === undefined ? this.todayDir() : null;
       const paths = [...(today === null ? [] : [today]), ...listed.map((e) => e.path)];
-      const uncounted = new Set(paths);
-      await countEach(
-        this.#index,
-        this.folderPath ?? root,
-        paths,
-        (path, count) => {
-          uncounted.delete(path);
-          this.#waitingCounts.set(path, count);
-          this.#changed();
-        },
-        counting.signal,
-        (path, time) => this.#times.set(path, time),
-      );
+      // The files shown, and today's: a day's records, read to show their own times and to
+      // find one that another build wrote. Every other count comes from the outbox's list.
+      const files = listed.filter((entry) => entry.kind === 'file').map((entry) => entry.path);
+      if (today !== null) files.push(...((await this.#filesIn(today)) ?? []));
+      await this.#readDay(files);
       if (counting.signal.aborted) return;
-      // What is gone since the last count (today's folder, deleted) keeps no marker.
-      for (const path of uncounted) this.#waitingCounts.delete(path);
+      const counts = countBelow(await this.#records.outbox.waitingPaths(), paths);
+      if (counting.signal.aborted) return;
+      this.#waitingCounts = counts;
       this.#changed();
     } catch (error) {
       console.log(String(error));
+    }
+  }
+
+  async #filesIn(folder: string): Promise<string[] | null> {
+    const listed = await this.#fileSystem.list(folder).catch(() => null);
+    return listed?.filter((entry) => entry.kind === 'file').map((entry) => entry.path) ?? null;
+  }
+
+  /** Reads a day's record files: their times, and the outbox told whether each waits. */
+  async #readDay(files: readonly string[]): Promise<void> {
+    for (const path of files) {
+      console.log(`check ${path}`);
+      let tank: NewTank | null;
+      try {
+        tank = NewTank.fromFileText(await this.#fileSystem.readText(path));
+      } catch {
+        // Not a record, or gone meanwhile: it counts nothing.
+        tank = null;
+      }
+      if (tank?.timestamp != null) this.#times.set(path, tank.timestamp);
+      await this.#records.outbox.found(path, tank);
     }
   }
 
@@ -217,4 +237,20 @@ export class HistoryScreenState extends ChangeNotifier {
       if (this.#active) this.notifyListeners();
     });
   }
+}
+
+/**
+ * The number of waiting records at each of `paths`: 1 or 0 for a file, the records below it
+ * for a folder.
+ */
+function countBelow(waiting: Iterable<string>, paths: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>(paths.map((path) => [path, 0]));
+  for (const path of waiting) {
+    if (counts.has(path)) counts.set(path, counts.get(path)! + 1);
+    for (let end = path.lastIndexOf('/'); end > 0; end = path.lastIndexOf('/', end - 1)) {
+      const folder = path.slice(0, end);
+      if (counts.has(folder)) counts.set(folder, counts.get(folder)! + 1);
+    }
+  }
+  return counts;
 }

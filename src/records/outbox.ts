@@ -418,6 +418,11 @@ export class Outbox extends ChangeNotifier {
         if (this.#states.waiting === null) await this.#states.setWaiting(found);
       });
     }
+    this.#recount();
+  }
+
+  /** The counts from the kept states, as they are in memory. */
+  #recount(): void {
     const waiting = new Map<string, string>();
     const accepted = new Set<string>();
     let refused = 0;
@@ -436,17 +441,42 @@ export class Outbox extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The records that wait, refused ones among them, by path; counted first if need be. */
+  async waitingPaths(): Promise<string[]> {
+    if (this.#waiting === null) await this.#enqueue(() => this.#count());
+    return [...(this.#waiting ?? new Map()).keys()];
+  }
+
+  /**
+   * What a look at a record file found (another build may have written it): the outbox's list
+   * follows the file. Null for a file that holds no record.
+   */
+  async found(path: string, tank: NewTank | null): Promise<void> {
+    if (this.#waiting === null) await this.#enqueue(() => this.#count());
+    const waits = tank?.state === WAITING;
+    const listed = this.#waiting!.has(path) || this.#accepted.has(path);
+    if (waits === listed) return;
+    await this.#lock.run(async () => {
+      await this.#states.reload();
+      if (waits) await this.#states.addWaiting(path, recordKey(tank.tagId, tank.timestamp));
+      else await this.#states.removeWaiting(path);
+    });
+    this.#recount();
+  }
+
   /** A record the app is about to write: from now on it waits, even after a kill. */
   async adding(path: string, tank: NewTank): Promise<void> {
     await this.#lock.run(async () => {
       await this.#states.reload();
       await this.#states.addWaiting(path, recordKey(tank.tagId, tank.timestamp));
     });
+    if (this.#waiting !== null) this.#recount();
   }
 
-  /** Drops the states of deleted records; the records' change event recounts. */
+  /** Drops the states of deleted records, and counts again. */
   async forget(path: string): Promise<void> {
     await this.#lock.run(() => this.#states.forget(path));
+    if (this.#states.waiting !== null) this.#recount();
   }
 
   #backOff(): void {
