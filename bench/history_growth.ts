@@ -45,17 +45,19 @@ function call<K extends keyof GrowthBench>(
 }
 
 async function round(page: Page, into: Figures): Promise<void> {
-  const settled = async <K extends keyof GrowthBench>(name: K) => {
-    await call(page, 'settle');
-    return call(page, name);
-  };
-  const start = await settled('badge');
+  // Each step after the store has settled from the one before.
+  await call(page, 'settle');
+  const start = await call(page, 'badge');
   into.badge.push(start.ms);
   into.longest.push(start.longest);
-  into.emptyPass.push(await settled('emptyPass'));
-  into.save.push(await settled('save'));
-  into.rootView.push(await settled('rootView'));
-  into.keystroke.push(await settled('keystroke'));
+  await call(page, 'settle');
+  into.emptyPass.push(await call(page, 'emptyPass'));
+  await call(page, 'settle');
+  into.save.push(await call(page, 'save'));
+  await call(page, 'settle');
+  into.rootView.push(await call(page, 'rootView'));
+  await call(page, 'settle');
+  into.keystroke.push(await call(page, 'keystroke'));
 }
 
 export async function historyGrowth(): Promise<BenchResult[]> {
