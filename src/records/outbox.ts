@@ -84,6 +84,8 @@ export class Outbox extends ChangeNotifier {
   #waiting: Map<string, string> | null = null;
   /** Taken by the web API, their files not rewritten yet. */
   #accepted = new Set<string>();
+  /** The kept states have been read since this instance was made. */
+  #statesRead = false;
   #refused = 0;
   /** When each record was last tried, by key: a pass tries the longest untried first. */
   #tried = new Map<string, number>();
@@ -408,6 +410,10 @@ export class Outbox extends ChangeNotifier {
    * every record, but once: for a store that has no such list yet.
    */
   async #count(): Promise<void> {
+    if (!this.#statesRead) {
+      await this.#states.reload();
+      this.#statesRead = true;
+    }
     if (this.#states.waiting === null) {
       const found = new Map<string, string>();
       for (const record of await this.#files.index.records()) {
