@@ -96,6 +96,21 @@ describe('history lists and counts', () => {
     );
   });
 
+  it("shows a record's own time, not its file's, and finds today's records under the Czech name in English", async () => {
+    const taken = new Date(2024, 2, 6, 5, 49).getTime();
+    const t = await renderApp(<p>start</p>, { locale: { languageCode: 'en' } });
+    await t.memory.clock.advance(NOW.getTime() - t.memory.clock.now());
+    // Written (or rewritten once sent) at 14:03, taken at 05:49.
+    const file = Object.assign(new NewTank(), { rzFile: PHOTO, tankFile: PHOTO, lpn: '1AB' });
+    await write(t.memory.fileSystem, {
+      '2024/března/6/T|1AB.log': Object.assign(file, { timestamp: taken }).toFileText(),
+    });
+    act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
+    await waitFor(() => expect(shown()).toEqual(["Today's Activity !", 'By date', '2024 !']));
+    await t.user.click(screen.getByRole('button', { name: /^Today's Activity/ }));
+    await waitFor(() => expect(shown()).toEqual(['T|1AB.log05:49 !']));
+  });
+
   it('lists and counts once when set up twice, as the development build does', async () => {
     await openHistory(RECORDS, `${ROOT}/2024`, (history) => <StrictMode>{history}</StrictMode>);
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
