@@ -174,10 +174,15 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     const { context, page } = phone;
     await saveOffline(page, '4AA 0501');
     await saveOffline(page, '4AA 0502');
+    // Both saves' own sends have ended; nothing is on its way when the network comes back.
+    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('Čeká na odeslání: 2');
+    await page.waitForTimeout(1_000);
     await control('fail', { endpoint: 'postTankId', mode: '500' });
     await context.setOffline(false);
-    // Long before the back-off's first try, the other record is in.
+    // Long before the back-off's first try, the other record is in, and one waits.
     await expect.poll(plates, { timeout: 15_000 }).toHaveLength(1);
-    await expect.poll(() => badge(page).getAttribute('aria-label')).toBe('Čeká na odeslání: 1');
+    expect(await badge(page).getAttribute('aria-label', { timeout: 2_000 })).toBe(
+      'Čeká na odeslání: 1',
+    );
   }, 120_000);
 });

@@ -156,15 +156,18 @@ export class HistoryScreenState extends ChangeNotifier {
   async #readDay(files: readonly string[]): Promise<void> {
     for (const path of files) {
       console.log(`check ${path}`);
+      let text = '';
       let tank: NewTank | null;
       try {
-        tank = NewTank.fromFileText(await this.#fileSystem.readText(path));
+        text = await this.#fileSystem.readText(path);
+        tank = NewTank.fromFileText(text);
       } catch {
         // Not a record, or gone meanwhile: it counts nothing.
         tank = null;
       }
       if (tank?.timestamp != null) this.#times.set(path, tank.timestamp);
-      await this.#records.outbox.found(path, tank);
+      // A record the outbox did not know of: the index learns of it too, for the search.
+      if (await this.#records.outbox.found(path, tank)) await this.#index.written(path, text);
     }
   }
 

@@ -455,19 +455,20 @@ export class Outbox extends ChangeNotifier {
 
   /**
    * What a look at a record file found (another build may have written it): the outbox's list
-   * follows the file. Null for a file that holds no record.
+   * follows the file. Null for a file that holds no record. True when the list changed.
    */
-  async found(path: string, tank: NewTank | null): Promise<void> {
+  async found(path: string, tank: NewTank | null): Promise<boolean> {
     if (this.#waiting === null) await this.#enqueue(() => this.#count());
     const waits = tank?.state === WAITING;
     const listed = this.#waiting!.has(path) || this.#accepted.has(path);
-    if (waits === listed) return;
+    if (waits === listed) return false;
     await this.#lock.run(async () => {
       await this.#states.reload();
       if (waits) await this.#states.addWaiting(path, recordKey(tank.tagId, tank.timestamp));
       else await this.#states.removeWaiting(path);
     });
     this.#recount();
+    return true;
   }
 
   /** A record the app is about to write: from now on it waits, even after a kill. */
