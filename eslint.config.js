@@ -6,16 +6,20 @@ import tseslint from 'typescript-eslint';
 
 // The layers, lowest first; each imports only the ones before it:
 //   models and l10n -> platform/ports -> utils -> providers -> records -> widgets -> screens
-//   -> main.tsx
-// Only main.tsx and platform/index.ts import adapters. The rules hold for "@/" and relative
-// imports alike. They keep the core testable without a browser or a device, and the import
-// graph free of cycles. Do not relax them: move the code to the layer it belongs to instead.
+//   -> main.tsx and the route table (routes.tsx); records sits between providers and widgets
+// Only main.tsx and platform/index.ts import adapters; an adapter folder imports ports,
+// models, l10n and its own folder. An import() counts as an import. The rules hold for "@/"
+// and relative imports alike. They keep the core testable without a browser or a device, and
+// the import graph free of cycles. Do not relax them: move the code to the layer it belongs to
+// instead.
 const LAYER_PATH = '^(@|\\.\\.(/\\.\\.)*)/';
-/** An import of one of `folders` (a regex alternation), by "@/" or by "../". */
+/** Modules of `folders` (a regex alternation) named by "@/" or by "../". */
+const layerPath = (folders) => `${LAYER_PATH}(${folders})(/|\\.tsx?$|$)`;
 const layerImport = (layer, folders) => ({
-  regex: `${LAYER_PATH}(${folders})(/|\\.tsx?$|$)`,
+  regex: layerPath(folders),
   message: `${layer} imports only the layers below it.`,
 });
+const ADAPTER_FOLDERS = ['capacitor', 'web', 'sim', 'memory'];
 const ADAPTERS = {
   regex: `${LAYER_PATH}platform(/(?!ports$)|$)`,
   message: 'Only main.tsx and platform/index.ts choose adapters; the rest uses ports.',
@@ -28,8 +32,96 @@ const REACT = {
   group: ['react', 'react-dom', 'react/*'],
   message: 'models and l10n are plain TypeScript.',
 };
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Typed by @types/react but missing from preact/compat, on which the app runs: such code
+// type-checks and then fails at run time. StrictMode is only a fragment there.
+const PREACT_LACKS = [
+  {
+    name: 'react',
+    importNames: [
+      'Activity',
+      'Profiler',
+      'StrictMode',
+      'ViewTransition',
+      'act',
+      'addTransitionType',
+      'cache',
+      'cacheSignal',
+      'captureOwnerStack',
+      'useActionState',
+      'useOptimistic',
+    ],
+    message: 'preact/compat, which runs the app, has no such API.',
+  },
+  {
+    name: 'react-dom',
+    importNames: [
+      'preconnect',
+      'prefetchDNS',
+      'preinit',
+      'preinitModule',
+      'preload',
+      'preloadModule',
+      'requestFormReset',
+      'useFormState',
+      'useFormStatus',
+    ],
+    message: 'preact/compat, which runs the app, has no such API.',
+  },
+];
+// A widget shows what its screen hands it. Only these read app state themselves: the link's
+// controls the link, the side menu the login, and two the platform (the app's version, a photo
+// file). Any widget may read the texts (useL10n).
+const APP_STATE_READERS = [
+  'src/widgets/link_gate.tsx',
+  'src/widgets/signal_indicator.tsx',
+  'src/widgets/calibration_chart.tsx',
+  'src/widgets/drawer.tsx',
+  'src/widgets/app_version_text.tsx',
+  'src/widgets/photo_cell.tsx',
+];
+const APP_STATE = {
+  name: '@/providers/app_context',
+  importNames: ['useApp', 'useBtState', 'useBtSelect', 'useBtLive'],
+  message: 'A widget takes what it shows from its screen (see the README for the exceptions).',
+};
+// A screen opens another by its route name; only the frame and helpers are shared.
+const SCREEN = {
+  regex: '(^|/)((?!abs_screen$)[a-z_]+_screen|settings_page)$',
+  message: 'A screen opens another by name (routes.tsx); it never imports one.',
+};
+
+/** The same patterns for import() as for static imports; a regex literal for esquery. */
+const importCall = (patterns) =>
+  patterns
+    .filter((p) => p.regex)
+    .map((p) => ({
+      selector: `ImportExpression[source.value=/${p.regex.replaceAll('/', '\\/')}/]`,
+      message: p.message,
+    }));
+
+/** Refuses `patterns` by import and import(), and what Preact lacks, plus `paths`. */
+const restrict = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { patterns, paths: [...PREACT_LACKS, ...paths] }],
+  'no-restricted-syntax': ['error', ...importCall(patterns)],
+});
 const APP_CODE_ONLY = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
+/** An adapter folder: ports, models, l10n, its own folder (`also`: the adapters it drives). */
+const adapterFolder = (folder, also = []) => {
+  const others = ADAPTER_FOLDERS.filter((f) => f !== folder && !also.includes(f));
+  return {
+    files: [`src/platform/${folder}/**`],
+    ignores: APP_CODE_ONLY,
+    rules: restrict([
+      layerImport(`platform/${folder}`, 'utils|providers|records|widgets|screens|main|routes|test'),
+      {
+        regex: `(^@/platform|^\\.\\.)/(${others.join('|')}|index|lazy)(/|\\.tsx?$|$)`,
+        message: `platform/${folder} imports ports, models, l10n and its own folder only.`,
+      },
+      { regex: '^@/platform$', message: `platform/${folder} imports no adapter chooser.` },
+    ]),
+  };
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'android', 'node_modules', 'bench/out'] },
@@ -60,7 +152,10 @@ export default tseslint.config(
     files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}', '*.ts'],
     ignores: ['capacitor.config.ts'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -76,50 +171,89 @@ export default tseslint.config(
     },
   },
   {
+    // The app runs in a WebView or a browser: Node's globals are not there.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: APP_CODE_ONLY,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['Buffer', 'process', 'global', 'require', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'The app runs in a browser, without Node.',
+        })),
+      ],
+      ...restrict([]),
+    },
+  },
+  {
     files: ['src/models/**', 'src/l10n/**', 'src/platform/ports.ts'],
-    rules: restrict(
+    rules: restrict([
       REACT,
       NATIVE,
-      layerImport('models, l10n and ports', 'platform|utils|providers|widgets|screens|main'),
-    ),
+      layerImport(
+        'models, l10n and ports',
+        'platform|utils|providers|records|widgets|screens|main|routes',
+      ),
+    ]),
   },
   {
     files: ['src/utils/**'],
-    ignores: [...APP_CODE_ONLY, 'src/utils/rest_client.ts'],
-    rules: restrict(NATIVE, ADAPTERS, layerImport('utils', 'providers|widgets|screens|main')),
-  },
-  {
-    files: ['src/utils/rest_client.ts'],
-    rules: restrict(NATIVE, ADAPTERS, layerImport('utils', 'widgets|screens|main'), {
-      // The one upward read: every request carries the login's token, which AuthState holds.
-      regex: `${LAYER_PATH}providers/(?!auth_state$)`,
-      message: 'utils imports only the layers below it (the login state excepted).',
-    }),
+    ignores: APP_CODE_ONLY,
+    rules: restrict([
+      NATIVE,
+      ADAPTERS,
+      layerImport('utils', 'providers|records|widgets|screens|main|routes'),
+    ]),
   },
   {
     files: ['src/providers/**'],
-    ignores: APP_CODE_ONLY,
-    rules: restrict(NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main')),
+    ignores: [...APP_CODE_ONLY, 'src/providers/app_services.ts', 'src/providers/app_context.tsx'],
+    rules: restrict([
+      NATIVE,
+      ADAPTERS,
+      layerImport('providers', 'records|widgets|screens|main|routes'),
+    ]),
   },
   {
     // A record's life: files, index, outbox. No screen, widget or React.
     files: ['src/records/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict(
+    rules: restrict([
       { ...REACT, message: 'records is plain TypeScript.' },
       NATIVE,
       ADAPTERS,
-      layerImport('records', 'widgets|screens|main'),
-    ),
+      layerImport('records', 'widgets|screens|main|routes'),
+    ]),
+  },
+  {
+    // The services are made of every layer up to the records, which they hold.
+    files: ['src/providers/app_services.ts', 'src/providers/app_context.tsx'],
+    rules: restrict([NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main|routes')]),
   },
   {
     files: ['src/widgets/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict(NATIVE, ADAPTERS, layerImport('widgets', 'screens|main')),
+    rules: restrict([NATIVE, ADAPTERS, layerImport('widgets', 'screens|main|routes')], [APP_STATE]),
+  },
+  {
+    files: APP_STATE_READERS,
+    rules: restrict([NATIVE, ADAPTERS, layerImport('widgets', 'screens|main|routes')]),
   },
   {
     files: ['src/screens/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict(NATIVE, ADAPTERS, layerImport('screens', 'main')),
+    rules: restrict([NATIVE, ADAPTERS, SCREEN, layerImport('screens', 'main|routes')]),
+  },
+  adapterFolder('capacitor'),
+  adapterFolder('web'),
+  adapterFolder('memory'),
+  // The simulated devices are peripherals of the in-memory Bluetooth stack.
+  adapterFolder('sim', ['memory']),
+  {
+    files: ['src/platform/index.ts', 'src/platform/lazy.ts'],
+    rules: restrict([
+      layerImport('platform/index.ts', 'utils|providers|records|widgets|screens|main|routes|test'),
+    ]),
   },
 );

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 const eslint = new ESLint({
   cwd: import.meta.dirname,
   overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
+    languageOptions: { parserOptions: { project: null, projectService: false } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-misused-promises': 'off',
@@ -14,11 +14,13 @@ const eslint = new ESLint({
   },
 });
 
-/** The import-rule messages the lint gives `code` as if it were the file at `filePath`. */
+const BOUNDARY_RULES = ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'];
+
+/** The boundary-rule messages the lint gives `code` as if it were the file at `filePath`. */
 async function importErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\nexport const used = x;\n`, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .filter((m) => BOUNDARY_RULES.includes(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -46,11 +48,81 @@ describe('import layers', { timeout: 20_000 }, () => {
     ],
     ['screens → the adapters chosen', 'src/screens/x.tsx', "import { x } from '@/platform';"],
     [
-      'the REST client → another provider',
+      'the REST client → the login state',
       'src/utils/rest_client.ts',
-      "import { x } from '@/providers/bt_state';",
+      "import { x } from '@/providers/auth_state';",
     ],
     ['a re-export upwards', 'src/utils/x.ts', "export { x } from '../widgets/button';"],
+    [
+      'an upward import()',
+      'src/providers/x.ts',
+      "const x = () => import('@/screens/home_screen');",
+    ],
+    [
+      'an upward import(), relative and nested',
+      'src/utils/x.ts',
+      "const x = async () => (await import('../widgets/button')).Button;",
+    ],
+    ['records → widgets', 'src/records/x.ts', "import { x } from '@/widgets/button';"],
+    [
+      'an adapter → a screen',
+      'src/platform/memory/x.ts',
+      "import { x } from '@/screens/home_screen';",
+    ],
+    [
+      'an adapter → a screen by import()',
+      'src/platform/sim/x.ts',
+      "const x = () => import('../../screens/home_screen');",
+    ],
+    [
+      'an adapter → a provider',
+      'src/platform/capacitor/x.ts',
+      "import { x } from '@/providers/bt_state';",
+    ],
+    [
+      'an adapter → another adapter',
+      'src/platform/memory/x.ts',
+      "import { x } from '../capacitor/ble';",
+    ],
+    [
+      'an adapter → the adapters chosen',
+      'src/platform/web/x.ts',
+      "import { x } from '@/platform';",
+    ],
+    [
+      'a widget → the app state',
+      'src/widgets/x.tsx',
+      "import { useApp as x } from '@/providers/app_context';",
+    ],
+    [
+      'a widget → the link state',
+      'src/widgets/button.tsx',
+      "import { useBtSelect as x } from '@/providers/app_context';",
+    ],
+    [
+      'a screen → another screen',
+      'src/screens/zephlon/x.tsx',
+      "import { x } from './history_screen';",
+    ],
+    [
+      "a screen → another module's screen",
+      'src/screens/zephlon/x.tsx',
+      "import { x } from '../orvex/settings_page';",
+    ],
+    [
+      'a screen → another screen by import()',
+      'src/screens/x.tsx',
+      "const x = import('./home_screen');",
+    ],
+    ['a React-only hook', 'src/screens/x.tsx', "import { useOptimistic as x } from 'react';"],
+    ['a React-only component', 'src/main.tsx', "import { StrictMode as x } from 'react';"],
+    [
+      'a React-DOM-only hook',
+      'src/widgets/x.tsx',
+      "import { useFormStatus as x } from 'react-dom';",
+    ],
+    ["Node's Buffer in the app", 'src/utils/x.ts', 'const x = Buffer.from("a");'],
+    ["Node's process in the app", 'src/providers/x.ts', 'const x = process.env.X;'],
   ])('refuses %s', async (_, filePath, code) => {
     expect(await importErrors(filePath, code)).toHaveLength(1);
   });
@@ -65,16 +137,48 @@ describe('import layers', { timeout: 20_000 }, () => {
     ['providers → utils, relative', 'src/providers/x.ts', "import { x } from '../utils/utils';"],
     ['utils → platform ports', 'src/utils/x.ts', "import type { x } from '@/platform/ports';"],
     [
-      'the REST client → the login state',
-      'src/utils/rest_client.ts',
-      "import { x } from '@/providers/auth_state';",
-    ],
-    [
       'a screen test → an adapter',
       'src/screens/x.test.tsx',
       "import { x } from '@/platform/memory';",
     ],
     ['main.tsx → the adapters', 'src/main.tsx', "import { x } from '@/platform';"],
+    [
+      'the route table → a screen by import()',
+      'src/routes.tsx',
+      "const x = () => import('@/screens/login_screen');",
+    ],
+    ['a screen → the frame', 'src/screens/zephlon/x.tsx', "import { x } from '../abs_screen';"],
+    [
+      'an adapter → ports and models',
+      'src/platform/capacitor/x.ts',
+      "import type { x } from '@/platform/ports';\nimport { y } from '@/models/new_tank';\nconst z = y;",
+    ],
+    [
+      'the simulator → the memory stack it drives',
+      'src/platform/sim/x.ts',
+      "import type { x } from '@/platform/memory';",
+    ],
+    [
+      'the adapter chooser → an adapter by import()',
+      'src/platform/index.ts',
+      "const x = () => import('./capacitor/ble');",
+    ],
+    [
+      'a widget → the texts',
+      'src/widgets/x.tsx',
+      "import { useL10n as x } from '@/providers/app_context';",
+    ],
+    [
+      'the link gate → the link state',
+      'src/widgets/link_gate.tsx',
+      "import { useBtSelect as x } from '@/providers/app_context';",
+    ],
+    [
+      'a hook preact/compat has',
+      'src/screens/x.tsx',
+      "import { useSyncExternalStore as x } from 'react';",
+    ],
+    ["Node's process in the stand-in", 'server/x.ts', 'const x = process.env.X;'],
   ])('allows %s', async (_, filePath, code) => {
     expect(await importErrors(filePath, code)).toEqual([]);
   });

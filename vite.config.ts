@@ -4,6 +4,9 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+import { licenceNotices } from './scripts/licence_notices.ts';
+import { checkBaseUrl } from './src/utils/api_config.ts';
+
 // The development server runs inline scripts and styles and a web socket of its own, which
 // the app's policy refuses: it serves the page without the policy.
 const policyOnlyInBuild: Plugin = {
@@ -11,6 +14,29 @@ const policyOnlyInBuild: Plugin = {
   apply: 'serve',
   transformIndexHtml: (html) =>
     html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+};
+
+// A build for the field without its web API would start and then fail at the first login:
+// outside the demo it is refused, with the one line that says what to set.
+const apiBaseUrlRequired: Plugin = {
+  name: 'api-base-url-required',
+  apply: 'build',
+  configResolved({ env }) {
+    if (env.VITE_DEMO === 'true') return;
+    const url = env.VITE_API_BASE_URL as string | undefined;
+    let problem = 'VITE_API_BASE_URL is not set';
+    try {
+      if (url) {
+        checkBaseUrl(url);
+        return;
+      }
+    } catch (error) {
+      problem = `VITE_API_BASE_URL is refused: ${(error as Error).message}`;
+    }
+    // One line and no stack: the build tool would bury the line under its own.
+    console.error(`${problem}. Set it to the web API's https URL, or VITE_DEMO=true for the demo.`);
+    process.exit(1);
+  },
 };
 
 /**
@@ -25,6 +51,8 @@ export default defineConfig(({ command }) => ({
   // TypeScript settings say, and a changed screen reloads the page in development.
   plugins: [
     policyOnlyInBuild,
+    apiBaseUrlRequired,
+    licenceNotices(),
     // The installed web app: the shell is precached so a stored login starts offline. A new
     // version waits until the app is next started, so it never interrupts a calibration.
     command === 'build' &&
@@ -53,8 +81,16 @@ export default defineConfig(({ command }) => ({
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+          // Fonts are kept as they are used: each language needs only its own subsets.
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg}'],
           navigateFallback: 'index.html',
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/[^/]+\.woff2$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'fonts', expiration: { maxEntries: 32 } },
+            },
+          ],
         },
       }),
   ],
@@ -110,6 +146,8 @@ export default defineConfig(({ command }) => ({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A step's outcome is waited for, not timed: a busy machine may take seconds over it.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

@@ -1,10 +1,9 @@
 // The simulated pistol at 50 lines per second for ten minutes of simulated time, through
-// the real link manager and the calibration screen's data handler.
+// the real link manager, which frames, decodes and judges each line.
 import { AppLocalizations } from '@/l10n/localizations';
 import { createMemoryPlatform } from '@/platform/memory';
 import { addSimulatedDevices } from '@/platform/sim/devices';
 import { BT_STATE, BtState } from '@/providers/bt_state';
-import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
 import type { BenchResult } from './result';
 
@@ -28,18 +27,23 @@ export async function btStream(): Promise<BenchResult[]> {
   const log = console.log;
   console.log = () => {}; // the handler's log lines would dominate the figures
 
-  let count = 0;
   let lines = 0;
   let handlerMs = 0;
-  bt.init((bytes) => {
-    const start = performance.now();
-    const next = takeCalibrationChunk(bt, bytes, count, false);
-    handlerMs += performance.now() - start;
-    if (next !== null) {
-      count = next;
-      lines++;
-    }
-  });
+  // Each notification timed from the stack handing it to the link until the link is done.
+  const startNotifications = memory.ble.startNotifications.bind(memory.ble);
+  memory.ble.startNotifications = (id, service, characteristic, stream) =>
+    startNotifications(id, service, characteristic, {
+      ...stream,
+      onValue: (bytes) => {
+        const start = performance.now();
+        const frame = bt.calibrationFrame;
+        stream.onValue(bytes);
+        handlerMs += performance.now() - start;
+        if (bt.calibrationFrame !== frame) lines++;
+      },
+    });
+  bt.init();
+  bt.startCalibration();
   await memory.clock.advance(0);
   bt.device = devices.pistol.device;
   await bt.connectDevice({ l10n, showSnackbar: () => {}, pickDevice: async () => null });

@@ -1,6 +1,8 @@
-// The JavaScript a start with a stored login loads before and while showing the home screen,
-// and the style sheets that hold its first paint back, gzipped: of the demo build and of a
-// build against a real API, which has no simulators. Sizes in kB of 1000 bytes.
+// What a start with a stored login fetches for the home screen and its first paint waits for:
+// the JavaScript loaded before and while showing it, the style sheets that hold the paint back
+// and the fonts preloaded beside them, gzipped; of the demo build, of a build against a real
+// API (no simulators) and of the bare Preact and React pages of the same shape. Sizes in kB of
+// 1000 bytes.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,34 +14,58 @@ import { startApiServer } from '../server/main';
 import { chromiumOrSkip, launchProfile } from './chromium';
 import type { ServedPage } from './chromium';
 import type { BenchResult } from './result';
-import { buildApp, logIn } from './startup';
+import { buildApp, buildReferences, logIn } from './startup';
 
 const gzip = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/**
- * The paths of every script the page fetched (service worker scripts are not the page's) and
- * of every render-blocking style sheet.
- */
-async function filesOfHome(context: BrowserContext, url: string): Promise<string[]> {
+interface Fetched {
+  /** Every script the page asked for before its first paint with content (service worker
+   * scripts are not the page's), every render-blocking style sheet and preloaded font. */
+  counted: string[];
+  /** Fonts that came when a style asked for them; the paint did not wait. */
+  lateFonts: string[];
+}
+
+async function filesOfHome(context: BrowserContext, url: string): Promise<Fetched> {
   const page = await context.newPage();
   try {
     await page.goto(url);
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     // Chunks fetched on the way to the home screen may still be arriving.
     await page.waitForLoadState('networkidle');
-    return await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => {
-          const u = new URL(entry.name);
-          if (u.origin !== location.origin) return false;
-          if (u.pathname.endsWith('.js')) return true;
+    // Plain data out of the page: tsx would wrap named functions in a helper it lacks.
+    const { entries, painted } = await page.evaluate(() => ({
+      entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        (entry) => ({
+          url: entry.name,
+          start: entry.startTime,
+          initiator: entry.initiatorType,
+          blocking: (entry as { renderBlockingStatus?: string }).renderBlockingStatus,
+        }),
+      ),
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+    }));
+    // What was asked for before the first paint with content, the home screen's: what it
+    // may have waited for. Later requests are the app's own after-start loading.
+    const own = entries
+      .map((entry) => ({ ...entry, url: new URL(entry.url) }))
+      .filter((entry) => entry.url.origin === new URL(url).origin && entry.start < painted)
+      .map((entry) => ({ ...entry, path: entry.url.pathname }));
+    const font = (path: string) => /\.woff2?$/.test(path);
+    return {
+      counted: own
+        .filter(({ path, initiator, blocking }) => {
+          if (path.endsWith('.js')) return true;
+          if (font(path)) return initiator === 'link';
           // Chromium tells which resources held the first paint back.
-          const blocking = (entry as { renderBlockingStatus?: string }).renderBlockingStatus;
-          return u.pathname.endsWith('.css') && blocking === 'blocking';
+          return path.endsWith('.css') && blocking === 'blocking';
         })
-        .map((entry) => new URL(entry.name).pathname),
-    );
+        .map(({ path }) => path),
+      lateFonts: own
+        .filter(({ path, initiator }) => font(path) && initiator !== 'link')
+        .map(({ path }) => path),
+    };
   } finally {
     await page.close();
   }
@@ -70,27 +96,42 @@ function contents(chunk: Rolldown.OutputChunk): string {
     .join(', ');
 }
 
-async function measure(context: BrowserContext, app: ServedPage, what: string): Promise<number> {
-  const first = await context.newPage();
-  await first.goto(app.url);
-  await logIn(first);
-  await first.close();
-  const paths = await filesOfHome(context, app.url);
+/** The first screen's bytes of `served`, after a login when it is the app. */
+async function measure(
+  context: BrowserContext,
+  served: ServedPage,
+  what: string,
+  login: boolean,
+): Promise<number> {
+  if (login) {
+    const first = await context.newPage();
+    await first.goto(served.url);
+    await logIn(first);
+    await first.close();
+  }
+  const { counted, lateFonts } = await filesOfHome(context, served.url);
+  const sizeOf = async (path: string) => gzip(await readFile(join(served.outDir, path)));
   let total = 0;
-  let css = 0;
+  const kinds = { js: 0, css: 0, font: 0 };
   const files: string[] = [];
-  for (const path of paths) {
-    const size = gzip(await readFile(join(app.outDir, path)));
+  for (const path of counted) {
+    const size = await sizeOf(path);
     total += size;
-    if (path.endsWith('.css')) css += size;
+    kinds[path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : 'font'] += size;
     files.push(`${path.split('/').pop()} ${kb(size)}`);
   }
-  console.log(
-    `first screen JS and render-blocking CSS, ${what}: ${kb(total)} gzipped (CSS ${kb(css)}) ` +
-      `in ${paths.length} files: ${files.join(', ')}`,
+  const late = await Promise.all(
+    lateFonts.map(async (path) => `${path.split('/').pop()} ${kb(await sizeOf(path))}`),
   );
-  const entry = app.chunks.find((c) => c.isEntry);
-  if (entry) console.log(`  its entry chunk holds about: ${contents(entry)}`);
+  console.log(
+    `first screen, ${what}: ${kb(total)} gzipped (JS ${kb(kinds.js)}, CSS ${kb(kinds.css)}, ` +
+      `preloaded fonts ${kb(kinds.font)}) in ${counted.length} files: ${files.join(', ')}` +
+      (late.length > 0
+        ? `; fonts fetched as styles asked, not waited for: ${late.join(', ')}`
+        : ''),
+  );
+  const entry = served.chunks.find((c) => c.isEntry);
+  if (login && entry) console.log(`  its entry chunk holds about: ${contents(entry)}`);
   return total;
 }
 
@@ -101,25 +142,30 @@ export async function bundle(): Promise<BenchResult[]> {
   const demo = await buildApp({ VITE_DEMO: 'true', VITE_API_BASE_URL: api.url });
   // Built against the stand-in: the page's content policy lets it reach only the build's API.
   const web = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
+  const references = await buildReferences();
   const profile = await launchProfile(executablePath);
   try {
-    const demoBytes = await measure(profile.context, demo, 'demo build');
-    const webBytes = await measure(profile.context, web, 'web build, no simulators');
+    const demoBytes = await measure(profile.context, demo, 'demo build', true);
+    const webBytes = await measure(profile.context, web, 'web build, no simulators', true);
+    const preactBytes = await measure(profile.context, references.preact, 'bare Preact', false);
+    const reactBytes = await measure(profile.context, references.react, 'bare React', false);
     console.log(
-      `first screen JS + CSS: demo build ${kb(demoBytes)}, web build ${kb(webBytes)} (the ` +
-        `target's)`,
+      `first screen: demo build ${kb(demoBytes)}, web build ${kb(webBytes)} (the target's), ` +
+        `bare Preact ${kb(preactBytes)}, bare React ${kb(reactBytes)}; web build ` +
+        `${(webBytes / preactBytes).toFixed(1)} × bare Preact`,
     );
     return [
       {
-        name: 'first screen JS + render-blocking CSS, gzipped (web build)',
+        name: 'first screen JS + render-blocking CSS + preloaded fonts, gzipped (web build)',
         figure: webBytes / 1000,
         unit: 'kB',
-        target: 90,
+        target: 40,
         kind: 'max',
       },
     ];
   } finally {
     await profile.close();
+    await references.close();
     await web.close();
     await demo.close();
     await api.close();

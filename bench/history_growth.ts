@@ -115,12 +115,16 @@ export async function historyGrowth(): Promise<BenchResult[]> {
       return { name, figure: median, spread, unit: 'ms', target, kind: 'max' };
     };
     return [
-      row('a save at 50,000 records', 'save', 1.3),
-      row('a pass with nothing waiting at 50,000 records', 'emptyPass', 1.3),
-      row('the waiting badge at start at 50,000 records', 'badge', 1.3),
-      row('the history root with its counts at 50,000 records', 'rootView', 1.5),
-      at50k('a search keystroke in an open history, 50,000 records', 'keystroke', 100),
-      at50k('the longest task of the start, 50,000 records', 'longest', 50),
+      row('history growth: a save at 50,000 records', 'save', 1.3),
+      row('history growth: a pass with nothing waiting at 50,000 records', 'emptyPass', 1.3),
+      row('history growth: the waiting badge at start at 50,000 records', 'badge', 1.3),
+      row('history growth: the history root with its counts at 50,000 records', 'rootView', 1.5),
+      at50k(
+        'history growth: a search keystroke in an open history, 50,000 records',
+        'keystroke',
+        100,
+      ),
+      at50k('history growth: the longest task of the start, 50,000 records', 'longest', 50),
     ];
   } finally {
     for (const profile of profiles) await profile.close();

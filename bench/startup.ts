@@ -1,12 +1,15 @@
-// Cold start to the home screen with a stored login on a 4x-throttled CPU, against bare React
-// drawing a screen of the same shape the same way: warm, from the service worker's cache, and
-// fresh, every file from the network with no cache and no service worker.
+// Cold start to the home screen with a stored login on a 4x-throttled CPU, against bare Preact
+// (as the app renders) drawing a screen of the same shape the same way, bare React beside it:
+// warm, from the service worker's cache, and fresh, every file from the network with no cache
+// and no service worker; each with an empty store and with a year of records.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
+import { format } from 'date-fns';
+import { cs } from 'date-fns/locale';
 import type { BrowserContext, Page } from 'playwright-core';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -131,14 +134,15 @@ async function coldStart(
   }
 }
 
-function referenceConfig() {
+/** The floor's page, bare Preact (as the app renders) or bare React, with its own service worker. */
+function referenceConfig(framework: 'preact' | 'react') {
+  const page = benchPage(referenceRoot);
   return {
-    ...benchPage(referenceRoot),
-    // React itself, the yardstick, with its own service worker made the same way as the
-    // app's, so both start from a cache.
-    resolve: {},
+    ...page,
+    // React itself without the alias, compiled by its own plugin.
+    resolve: framework === 'react' ? {} : page.resolve,
     plugins: [
-      react(),
+      framework === 'react' && react(),
       VitePWA({
         registerType: 'prompt',
         injectRegister: 'script-defer',
@@ -149,63 +153,208 @@ function referenceConfig() {
   };
 }
 
-/** Cold starts of the app and the reference, alternating, in one profile. */
+export interface References {
+  preact: ServedPage;
+  react: ServedPage;
+  close(): Promise<void>;
+}
+
+/** The bare page of the home screen's shape, built on Preact and on React, and served. */
+export async function buildReferences(): Promise<References> {
+  const built: ServedPage[] = [];
+  const dirs: string[] = [];
+  for (const framework of ['preact', 'react'] as const) {
+    const dir = await mkdtemp(join(tmpdir(), `quarlo-reference-${framework}-`));
+    dirs.push(dir);
+    built.push(await buildAndServe(referenceConfig(framework), dir));
+  }
+  return {
+    preact: built[0]!,
+    react: built[1]!,
+    close: async () => {
+      for (const page of built) await page.close();
+      for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A year of records as the record files keep them (about 27 a day, a few photos' paths and
+ * every one sent), written straight into the web file-system adapter's IndexedDB store.
+ */
+async function storeRecords(page: Page, count: number): Promise<void> {
+  const entries: { path: string; folder: string; type: string; size: number; content?: string }[] =
+    [];
+  const folders = new Set<string>();
+  const addFolder = (path: string) => {
+    if (folders.has(path)) return;
+    folders.add(path);
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    if (parent !== '/DATA') addFolder(parent);
+    entries.push({ path, folder: parent, type: 'directory', size: 0 });
+  };
+  const perDay = Math.ceil(count / 365);
+  for (let i = 0; i < count; i++) {
+    const date = new Date();
+    date.setHours(9, 0, 0, 0);
+    date.setDate(date.getDate() - Math.floor(i / perDay));
+    const folder = `/DATA/logs/${format(date, 'y/MMMM/d', { locale: cs })}`;
+    addFolder(folder);
+    const tag = (0x10000000 + i * 7919).toString(16).toUpperCase();
+    const lpn = `${i % 9}AB ${String(i % 10_000).padStart(4, '0')}`;
+    const content = JSON.stringify({
+      rzFile: `/DATA/photos/${i}-rz.jpg`,
+      tankFile: `/DATA/photos/${i}-tank.jpg`,
+      lpn,
+      description: `Nadrz ${i % 100}`,
+      tagId: tag,
+      rssi: -60.5,
+      pitch: 1.5,
+      roll: -2.5,
+      timestamp: date.getTime() + i * 1000,
+      rssiTolerance: 3,
+      state: 'sended',
+    });
+    entries.push({
+      path: `${folder}/${tag}|${lpn}.log`,
+      folder,
+      type: 'file',
+      size: content.length,
+      content,
+    });
+  }
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction('FileStorage', 'readwrite');
+    const store = transaction.objectStore('FileStorage');
+    const now = Date.now();
+    for (const entry of entries) store.put({ ...entry, ctime: now, mtime: now });
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = resolve;
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }, entries);
+}
+
+const ms = (values: number[]) => {
+  const { median, spread } = quartiles(values);
+  return `${Math.round(median)} ms [${spread.map(Math.round).join('-')}]`;
+};
+
+/** Cold starts of the app and the two floors, taking turns, in one profile. */
 async function measure(
   profile: Profile,
   fresh: boolean,
   app: ServedPage,
-  reference: ServedPage,
+  references: References,
+  records: number,
 ): Promise<BenchResult> {
+  const { context } = profile;
+  const appMs: number[] = [];
+  const preactMs: number[] = [];
+  const reactMs: number[] = [];
+  const appShownMs: number[] = [];
+  // Taking turns, so that drift of the machine hits all alike.
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const a = await coldStart(context, app.url, fresh);
+    const p = await coldStart(context, references.preact.url, fresh);
+    const r = await coldStart(context, references.react.url, fresh);
+    if (run < WARM_UP) continue;
+    appMs.push(a.frame);
+    appShownMs.push(a.shown);
+    preactMs.push(p.frame);
+    reactMs.push(r.frame);
+  }
+  const ratio = (floor: number[]) => quartiles(appMs.map((a, i) => a / floor[i]!));
+  const toPreact = ratio(preactMs);
+  const toReact = ratio(reactMs);
+  const how = fresh
+    ? 'fresh: no cache, no service worker'
+    : "warm: from the service worker's cache";
+  const stored = records > 0 ? `, ${records.toLocaleString('en-US')} records stored` : '';
+  console.log(
+    `start-up ${how}${stored}, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, ` +
+      `navigation start to the frame painting the tiles: app (web build) ${ms(appMs)}, bare ` +
+      `Preact ${ms(preactMs)}, bare React ${ms(reactMs)}; app ${toPreact.median.toFixed(2)} × ` +
+      `bare Preact, ${toReact.median.toFixed(2)} × bare React [${toReact.spread
+        .map((v) => v.toFixed(2))
+        .join('-')}]; the app's home screen fully shown (any fade-in done) at ${ms(appShownMs)}`,
+  );
+  return {
+    name: `start-up to home with a stored login${stored}, ${fresh ? 'fresh' : 'warm'}`,
+    figure: toPreact.median,
+    spread: toPreact.spread,
+    unit: '× bare Preact',
+    target: 1.25,
+    kind: 'max',
+  };
+}
+
+/**
+ * The main thread's time in tasks from the tiles' paint to `seconds` after it, over a few
+ * starts: the work a start leaves for later (the record sender's first walk, say).
+ */
+async function workAfterPaint(
+  context: BrowserContext,
+  url: string,
+  seconds: number,
+): Promise<number[]> {
+  const busy: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const page = await context.newPage();
+    try {
+      const cdp = await throttleCpu(page, CPU_SLOWDOWN);
+      await cdp.send('Performance.enable');
+      const taskTime = async () => {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      };
+      const painted = new Promise<void>((resolve) => reported.set(page, () => resolve()));
+      await page.goto(url, { waitUntil: 'commit' });
+      await painted;
+      const atPaint = await taskTime();
+      await page.waitForTimeout(seconds * 1000);
+      busy.push((await taskTime()) - atPaint);
+    } finally {
+      await page.close();
+    }
+  }
+  return busy.map((s) => s * 1000);
+}
+
+/** Stores the login in the profile and, when warm, installs the three service workers. */
+async function firstVisits(
+  profile: Profile,
+  fresh: boolean,
+  app: ServedPage,
+  references: References,
+): Promise<Page> {
   const { context } = profile;
   await context.exposeBinding('benchTiles', ({ page }, marks: TileMarks) => {
     reported.get(page)?.(marks);
   });
   await context.addInitScript(WATCH_TILES);
-  // First visits: store the login, and in the warm profile install both service workers.
+  for (const reference of [references.preact, references.react]) {
+    const page = await context.newPage();
+    await page.goto(reference.url);
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+    if (!fresh) await serviceWorkerReady(page);
+    await page.close();
+  }
   const first = await context.newPage();
   await first.goto(app.url);
   await logIn(first);
   if (!fresh) await serviceWorkerReady(first);
-  await first.goto(reference.url);
-  await first.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
-  if (!fresh) await serviceWorkerReady(first);
-  await first.close();
-
-  const appMs: number[] = [];
-  const referenceMs: number[] = [];
-  const appShownMs: number[] = [];
-  // Alternating, so that drift of the machine hits both alike.
-  for (let run = 0; run < WARM_UP + RUNS; run++) {
-    const a = await coldStart(context, app.url, fresh);
-    const r = await coldStart(context, reference.url, fresh);
-    if (run < WARM_UP) continue;
-    appMs.push(a.frame);
-    appShownMs.push(a.shown);
-    referenceMs.push(r.frame);
-  }
-  const ms = (values: number[]) => {
-    const { median, spread } = quartiles(values);
-    return `${Math.round(median)} ms [${spread.map(Math.round).join('-')}]`;
-  };
-  const ratio = quartiles(appMs.map((a, i) => a / referenceMs[i]!));
-  const how = fresh
-    ? 'fresh: no cache, no service worker'
-    : "warm: from the service worker's cache";
-  console.log(
-    `start-up ${how}, ${RUNS} cold starts each, CPU ${CPU_SLOWDOWN}x slower, navigation ` +
-      `start to the frame painting the tiles: app (web build) ${ms(appMs)}, reference ` +
-      `${ms(referenceMs)}, ratio ${ratio.median.toFixed(2)}; the app's home screen fully ` +
-      `shown (any fade-in done) at ${ms(appShownMs)}`,
-  );
-  return {
-    name: `start-up to home with a stored login, ${fresh ? 'fresh' : 'warm'}`,
-    figure: ratio.median,
-    spread: ratio.spread,
-    unit: '× reference',
-    target: 1.3,
-    kind: 'max',
-  };
+  // Kept open on the app's origin, to store records in later.
+  return first;
 }
+
+const RECORDS = 10_000;
 
 export async function startup(): Promise<BenchResult[]> {
   const executablePath = chromiumOrSkip('start-up');
@@ -214,17 +363,35 @@ export async function startup(): Promise<BenchResult[]> {
   // The build the technicians install, against the stand-in API: the demo's simulators are
   // not part of it.
   const app = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
-  const referenceOut = await mkdtemp(join(tmpdir(), 'quarlo-reference-'));
-  const reference = await buildAndServe(referenceConfig(), referenceOut);
+  const references = await buildReferences();
   const warm = await launchProfile(executablePath);
   const fresh = await launchProfile(executablePath, [], 'block');
   try {
-    return [await measure(fresh, true, app, reference), await measure(warm, false, app, reference)];
+    const results: BenchResult[] = [];
+    for (const [profile, isFresh] of [
+      [fresh, true],
+      [warm, false],
+    ] as const) {
+      const appPage = await firstVisits(profile, isFresh, app, references);
+      results.push(await measure(profile, isFresh, app, references, 0));
+      await storeRecords(appPage, RECORDS);
+      await appPage.close();
+      results.push(await measure(profile, isFresh, app, references, RECORDS));
+      if (!isFresh) {
+        const seconds = 6;
+        const busy = await workAfterPaint(profile.context, app.url, seconds);
+        console.log(
+          `after the home screen's paint, warm, ${RECORDS.toLocaleString('en-US')} records: ` +
+            `the main thread busy ${busy.map(Math.round).join(', ')} ms in the next ${seconds} s ` +
+            `of 3 starts (CPU ${CPU_SLOWDOWN}x slower)`,
+        );
+      }
+    }
+    return results;
   } finally {
     await warm.close();
     await fresh.close();
-    await reference.close();
-    await rm(referenceOut, { recursive: true, force: true });
+    await references.close();
     await app.close();
     await api.close();
   }

@@ -215,7 +215,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
     await fillTankForm(page, '1AB 2345');
     await page.getByRole('button', { name: 'Další' }).click();
     await page.getByRole('heading', { name: 'Kalibrace nádrže' }).waitFor();
-    await top(page).getByText('Není připojené zařízení').waitFor();
+    await top(page).getByText('Není připojeno žádné zařízení').waitFor();
     await audit(page, 'calibration without a device', foreign);
 
     await page.getByRole('button', { name: 'Připojit' }).click();
@@ -271,7 +271,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen, in Czech', () => {
   it('controller settings, profiles, logging, logs and a log file', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-    await top(page).getByText('Není připojené zařízení').waitFor();
+    await top(page).getByText('Není připojeno žádné zařízení').waitFor();
     await audit(page, 'controller settings without a device', foreign);
 
     await page.getByRole('button', { name: 'Připojit' }).click();

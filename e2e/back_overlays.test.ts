@@ -6,9 +6,18 @@ import { phonePerJourney, pickDevice } from './journey';
 
 /** The browser's back, which is what Android's back button does in the app's WebView. */
 async function back(page: Page) {
-  await page.evaluate(() => history.back());
-  // The history step and the redraw after it.
-  await page.waitForTimeout(300);
+  // Done once the history step has reached the app and the frame after it is drawn.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -75,7 +84,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await expectBackCloses(
       page.getByRole('dialog', { name: 'Čerpací stanice Brno – nafta' }),
       menuButton,
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
     );
   });
 
@@ -85,7 +94,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
     await expectBackCloses(
       page.getByRole('switch', { name: /Bluetooth telefonu/ }),
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
       page.getByRole('button', { name: 'Zephlon', exact: true }),
     );
   });

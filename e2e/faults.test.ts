@@ -23,7 +23,7 @@ import {
 const WAITING = 'Čekání na odeslání';
 const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
-const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
+const CONNECT_FAILED = 'Bohužel se nepodařilo navázat spojení';
 const DISCONNECTED = 'Zařízení se odpojilo';
 const SAVE_FAILED = 'Záznam se nepodařilo uložit';
 
@@ -322,16 +322,20 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     });
 
     const spinner = () => phone.page.getByRole('progressbar', { name: 'Přihlásit' });
+    const SERVER_FAILED = 'Chyba na straně serveru. Zkuste to později.';
 
     it.each([
-      ['401', 'AxiosError: Request failed with status code 401'],
-      ['500', 'AxiosError: Request failed with status code 500'],
-      ['not-json', 'TypeError: "ApiResponse": expected object, got string'],
-    ])('get_token %s: the snackbar says %j, nothing stored', async (mode, shown) => {
+      ['401', 'Nesprávné jméno nebo heslo', 'ApiError: Request failed with status code 401'],
+      ['500', SERVER_FAILED, 'ApiError: Request failed with status code 500'],
+      ['not-json', SERVER_FAILED, 'TypeError: "ApiResponse": expected object, got string'],
+    ])('get_token %s: the message says %j, nothing stored', async (mode, first, detail) => {
       const { page } = phone;
       await control('fail', { endpoint: 'get_token', mode });
       await logIn(page);
-      await expect.poll(() => shownSnackbars(page)).toEqual([shown]);
+      await expect
+        .poll(() => page.getByRole('alert').locator('p').allTextContents())
+        .toEqual([first, detail]);
+      expect(await shownSnackbars(page)).toEqual([]);
       expect(await spinner().count()).toBe(0);
       expect(await page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
       expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(

@@ -29,6 +29,7 @@ const TEXTS = {
     ok: 'Ok',
     history: 'Historie',
     today: 'Dnešní činnost',
+    sections: ['Komunikace', 'Parametry výdeje', 'Měření hladin'],
   },
   en: {
     login: 'Enter your login',
@@ -36,33 +37,35 @@ const TEXTS = {
     signIn: 'Log in',
     plate: 'License plate number',
     description: 'Description',
-    tank: 'Tank, retraced QuarloGun and Tag',
+    tank: 'Tank, inserted QuarloGun and tag',
     next: 'Next',
     connect: 'Connect',
     disconnect: 'Disconnect',
     change: 'Change',
     save: 'Save and send',
     done: 'Done',
-    ok: 'Ok',
+    ok: 'OK',
     history: 'History',
-    today: "Today's Activity",
+    today: "Today's activity",
+    sections: ['Communication', 'Dispensing parameters', 'Level measuring'],
   },
   'ru-RU': {
     login: 'Введите свой логин',
     password: 'Введите свой пароль',
     signIn: 'Войти',
-    plate: 'Номер машины',
+    plate: 'Госномер',
     description: 'Описание',
-    tank: 'Танк, восстановленный QuarloGun и Tag',
+    tank: 'Бак, вставленный QuarloGun и метка',
     next: 'Далее',
     connect: 'Подключить',
-    disconnect: 'Одключить',
-    change: 'Изменение',
+    disconnect: 'Отключить',
+    change: 'Изменить',
     save: 'Сохранить и отправить',
     done: 'Готово',
-    ok: 'да',
+    ok: 'ОК',
     history: 'История',
-    today: 'Сегодняшняя активность',
+    today: 'Работа за сегодня',
+    sections: ['Связь', 'Параметры выдачи', 'Измерение уровня'],
   },
 };
 type Texts = (typeof TEXTS)['en'];
@@ -196,13 +199,13 @@ describe.skipIf(!hasBrowser).each(Object.entries(TEXTS))(
       await page.getByRole('button', { name: 'Orvex', exact: true }).click();
       // The pistol is remembered now: the list opens from the second button.
       await pick(page, t, t.change, 'ORVEX-12');
-      for (const section of ['Komunikace', 'Parametry výdeje', 'Měření hladin']) {
+      for (const section of t.sections) {
         await page.getByText(section, { exact: true }).click();
       }
       await expectOneButtonRow(page, t);
       expect(await misfits(page)).toEqual([]);
       const content = page.locator('.route[data-top] main');
-      for (const [i, section] of ['SN HW', 'Parametry výdeje', 'Měření hladin'].entries()) {
+      for (const [i, section] of ['SN HW', ...t.sections.slice(1)].entries()) {
         await page.getByText(section, { exact: true }).scrollIntoViewIfNeeded();
         await content.evaluate((main, label) => {
           const target = [...main.querySelectorAll('*')].find((e) => e.textContent === label);
@@ -226,11 +229,11 @@ describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
     await page.getByLabel(t.login).fill(DEMO_LOGIN);
     await page.getByLabel(t.password).fill('not the password');
     await page.getByRole('button', { name: t.signIn }).click();
-    const snackbar = page.getByTestId('snackbar');
-    await snackbar.waitFor();
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const refusal = page.getByRole('alert');
+    await refusal.getByText('Nesprávné jméno nebo heslo').waitFor();
     const signIn = await page.getByRole('button', { name: t.signIn }).boundingBox();
-    expect(overlaps((await snackbar.boundingBox())!, signIn!)).toBe(false);
+    expect(overlaps((await refusal.boundingBox())!, signIn!)).toBe(false);
+    const snackbar = page.getByTestId('snackbar');
 
     await page.getByLabel(t.password).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: t.signIn }).click();

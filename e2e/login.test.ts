@@ -55,9 +55,13 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
   it('refuses a wrong password with the server body and stores nothing', async () => {
     const { page } = phone;
     await logIn(page, DEMO_LOGIN, 'wrong');
+    const alert = page.getByRole('alert');
     await expect
-      .poll(() => snackbar(page).textContent())
-      .toBe('Exception: Failed to load post {is_ok: false, error_code: 3, data: null, cmds: null}');
+      .poll(() => alert.locator('p').allTextContents())
+      .toEqual([
+        'Nesprávné jméno nebo heslo',
+        'Exception: Failed to load post {is_ok: false, error_code: 3, data: null, cmds: null}',
+      ]);
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
       'CapacitorStorage.login',
     );
@@ -77,7 +81,7 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
     const { consoleLines, tokens } = await watchSecrets(page);
     // The steps of the logged-in journeys below, one after the other.
     await logIn(page, DEMO_LOGIN, 'wrong');
-    await snackbar(page).waitFor();
+    await page.getByRole('alert').getByText('Nesprávné jméno nebo heslo').waitFor();
     await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
@@ -106,7 +110,7 @@ describe.skipIf(!hasBrowser)('login journey, logged in', () => {
   it('answers the Corvanta tile with the permission message and stays', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
-    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte opravnění');
+    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte oprávnění');
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 

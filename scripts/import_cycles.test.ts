@@ -59,12 +59,20 @@ describe('import cycles', () => {
     ],
     ['a module importing itself', { 'a.ts': "export * from './a';" }, [['a.ts', 'a.ts']]],
     [
-      'an import() back (not a cycle)',
+      'an import() back, however deep in the code',
       {
-        'bar.tsx': "const home = import('./home');",
+        'bar.tsx': "export const open = () => () => import('./home').then((m) => m.Home);",
         'home.tsx': "import { Bar } from './bar';",
       },
-      [],
+      [['bar.tsx', 'home.tsx', 'bar.tsx']],
+    ],
+    [
+      'an import type back',
+      {
+        'a.ts': "export let b: import('./b').B;",
+        'b.ts': "import { a } from './a';",
+      },
+      [['a.ts', 'b.ts', 'a.ts']],
     ],
     [
       'a chain with a shared leaf (not a cycle)',

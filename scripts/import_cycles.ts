@@ -1,7 +1,6 @@
-// Fails when modules of a source folder import each other in a circle. Every static import and
-// re-export counts, `import type` too: a cycle of types is still two layers leaning on each
-// other. An import() does not: it runs once both modules are loaded, which is how screens that
-// lead to each other reach one another.
+// Fails when modules of a source folder import each other in a circle. Every import counts:
+// static imports and re-exports, `import type` (a cycle of types is still two layers leaning
+// on each other), and import() and import types, which only put the same lean off till later.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,22 +33,42 @@ function resolveImport(root: string, from: string, specifier: string): string | 
   return candidates.find((c) => SOURCE.test(c) && existsSync(c) && statSync(c).isFile()) ?? null;
 }
 
-function staticImports(file: string): string[] {
+/** Every module a file names: in import and export declarations, import() and import types. */
+function imports(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
-  return source.statements.flatMap((statement) =>
-    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
-    statement.moduleSpecifier &&
-    ts.isStringLiteral(statement.moduleSpecifier)
-      ? [statement.moduleSpecifier.text]
-      : [],
-  );
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (
+      (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
 /** Each module of `root` (absolute paths) with the modules of `root` it imports. */
 export function importGraph(root: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourceFiles(root)) {
-    const targets = staticImports(file).map((s) => resolveImport(root, file, s));
+    const targets = imports(file).map((s) => resolveImport(root, file, s));
     graph.set(file, [...new Set(targets.filter((t): t is string => t !== null))]);
   }
   return graph;

@@ -1,7 +1,7 @@
 import './fonts.css';
 import './main.css';
 
-import { lazy, StrictMode, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
@@ -11,15 +11,50 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { SplashScreen, startApp } from '@/screens/splash_screen';
+import { ROUTES } from '@/routes';
+import { askPermissions, SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
 import { Navigator, NavigatorView } from '@/utils/navigator';
 import { SnackbarView } from '@/widgets/snackbar';
 
-// Only the demo shows it, so only the demo loads it.
-const DemoPanel = lazy(() =>
-  import('@/platform/sim/demo_panel').then((m) => ({ default: m.DemoPanel })),
-);
+// Only the demo shows it, so only the demo loads it; a field build does not even hold it.
+const DemoPanel =
+  import.meta.env.VITE_DEMO === 'true'
+    ? lazy(() => import('@/platform/sim/demo_panel').then((m) => ({ default: m.DemoPanel })))
+    : null;
+
+/** Runs `work` once the frame now being prepared has been painted. */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Letters of each language's texts, so that only its font subsets are fetched. */
+const FONT_SAMPLES: Readonly<Record<string, string>> = {
+  cs: 'AaÁáČčĎďÉéĚěÍíŇňÓóŘřŠšŤťÚúŮůÝýŽž',
+  ru: 'AaЖж',
+};
+const FONT_WEIGHTS = [300, 400, 600, 700];
+
+/**
+ * After the first screen: the font subsets of the language in use, in every weight the app
+ * uses, so that the service worker keeps them for offline starts. The first paint does not
+ * wait for them (the fonts swap in).
+ */
+function loadFontsLater(languageCode: string): void {
+  const sample = FONT_SAMPLES[languageCode] ?? 'Aa';
+  afterPaint(() => {
+    for (const weight of FONT_WEIGHTS) {
+      document.fonts.load(`${weight} 16px "Open Sans"`, sample).catch((e: unknown) => {
+        console.log(`font ${weight} ${String(e)}`);
+      });
+    }
+  });
+}
 
 /** The device's preferred locale, e.g. "cs-CZ" -> { cs, CZ }. */
 function deviceLocale(): Locale {
@@ -40,23 +75,47 @@ export function MyApp({
   outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  // The outbox counts at once and sends by itself for the whole run.
-  useEffect(() => services.records.outbox.start(), [services]);
+  // The outbox counts and sends by itself for the whole run, from after the first paint.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const cancel = afterPaint(() => {
+      stop = services.records.outbox.start();
+    });
+    return () => {
+      cancel();
+      stop?.();
+    };
+  }, [services]);
   const [navigator] = useState(
-    () => new Navigator({ screen: <SplashScreen outcome={outcome} />, transition: 'none' }),
+    () =>
+      new Navigator(
+        { screen: <SplashScreen outcome={outcome} />, transition: 'none' },
+        undefined,
+        ROUTES,
+      ),
   );
 
-  useEffect(() => navigator.attachBackAction(), [navigator]);
+  // With nothing to close or pop, Android's own back leaves the app.
+  useEffect(
+    () =>
+      navigator.attachBackAction((guarded) =>
+        services.platform.systemChrome.takeBackAction?.(guarded),
+      ),
+    [navigator, services],
+  );
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;
+    loadFontsLater(services.l10n.locale.languageCode);
   }, [services]);
+  // After the first screen's paint: its dialogs come over that screen.
+  useEffect(() => afterPaint(() => void askPermissions(services.platform)), [services]);
 
   return (
     <AppContext.Provider value={services}>
       <NavigatorView navigator={navigator} />
       <SnackbarView messenger={services.messenger} />
-      {demo && (
+      {demo && DemoPanel && (
         <Suspense fallback={null}>
           <DemoPanel {...demo} l10n={services.l10n} overlays={navigator} />
         </Suspense>
@@ -76,10 +135,6 @@ if (root) {
   // The start runs while the page shows its own indicator, so the first screen drawn is the
   // one the start chose and no start screen is rendered only to be replaced unseen.
   void startApp(services).then((outcome) =>
-    createRoot(root).render(
-      <StrictMode>
-        <MyApp services={services} outcome={outcome} demo={demo} />
-      </StrictMode>,
-    ),
+    createRoot(root).render(<MyApp services={services} outcome={outcome} demo={demo} />),
   );
 }

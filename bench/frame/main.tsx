@@ -1,9 +1,9 @@
 // Runs in Chromium: calibration frames pushed through the in-memory link into the real
-// screen, each timed from its notification to the screen showing its value.
-import { useRef } from 'react';
+// screen, each timed from its notification to the end of the first frame painted after the
+// screen shows its value: the canvases' drawing, style, layout, paint and commit included.
+import { useEffect } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
-import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
@@ -11,7 +11,6 @@ import { systemClock } from '@/platform/web/clock';
 import { useApp, useBtSelect } from '@/providers/app_context';
 import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
-import { takeCalibrationChunk } from '@/screens/zephlon/calibration_judge';
 
 import { mountCalibration } from '../calibration_page';
 
@@ -66,33 +65,45 @@ const observer = new MutationObserver(() => {
   }
 });
 
-const nextFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/**
+ * Resolves once the next frame has been drawn, with the time its work began (the frame's
+ * own time, before its animation-frame callbacks) and ended: a task posted from an
+ * animation-frame callback runs after that frame's other callbacks (the canvases draw in
+ * them), its style, layout, paint and commit.
+ */
+const afterNextPaint = () =>
+  new Promise<{ began: number; ended: number }>((resolve) =>
+    requestAnimationFrame((began) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve({ began, ended: performance.now() });
+      channel.port2.postMessage(null);
+    }),
+  );
 
 export interface FrameTimes {
   /** Notification to the DOM holding the new value, ms. */
   commit: number[];
-  /** The same, then style and layout of the page done, ms. */
-  layout: number[];
+  /**
+   * The main thread's time from the notification to the end of the first frame painted
+   * after it, ms: the wait for that frame to begin (the display's pace) left out.
+   */
+  painted: number[];
+  /** Whether the frame changed the calibration state. */
+  stateChanged: boolean[];
   /** How many frames found the screen in each state. */
   states: Record<string, number>;
 }
 
 /**
- * What any screen must spend on a frame: the same handler, log line and link state, and the
+ * What any screen must spend on a frame: the same link, log line and link state, and the
  * frame's one number shown in an otherwise static screen.
  */
 function BareScreen() {
   const { btState } = useApp();
-  const count = useRef(0);
-  const rssi = useBtSelect((bt) =>
-    bt.message instanceof CalibrationMessage ? bt.message.tag?.rssi : null,
-  );
-  const onData = (bytes: Uint8Array) => {
-    count.current = takeCalibrationChunk(btState, bytes, count.current, false) ?? count.current;
-  };
+  const rssi = useBtSelect((bt) => bt.calibrationFrame?.tag?.rssi);
+  useEffect(() => btState.startCalibration(), [btState]);
   return (
-    <AbsScreen title="Kalibrace" onData={onData}>
+    <AbsScreen title="Kalibrace">
       <span role="group" aria-label="RSSI">
         {rssi === null || rssi === undefined ? '' : Math.trunc(rssi)}
       </span>
@@ -100,25 +111,46 @@ function BareScreen() {
   );
 }
 
+/** The floor's circle: one glowing disc, red to green, drawn once per step. */
+function drawStep(ctx: CanvasRenderingContext2D, step: number): void {
+  const size = ctx.canvas.width;
+  const colour = ['#f44336', '#ff6e40', '#ffc107', '#c0ca33', '#00c853'][step]!;
+  ctx.clearRect(0, 0, size, size);
+  ctx.fillStyle = colour;
+  ctx.shadowColor = colour;
+  ctx.shadowBlur = 16 * devicePixelRatio;
+  ctx.beginPath();
+  ctx.arc(size / 2, size / 2, (size / 4) * (1 - step / 10), 0, 2 * Math.PI);
+  ctx.fill();
+}
+
 /**
- * The floor: the same handler, log line and link state, with the frame's number written into
- * the page by hand, no React at all.
+ * The floor: the same link, log line and link state, with the frame's number written into
+ * the page by hand and the stable count's step drawn on a canvas in an animation frame when
+ * it changes, no React at all.
  */
 async function mountFloor(): Promise<{ btState: BtState }> {
   const btState = new BtState(memory.platform);
   const cell = document.createElement('span');
   cell.setAttribute('role', 'group');
   cell.setAttribute('aria-label', 'RSSI');
-  document.body.append(cell);
-  let count = 0;
-  btState.init((bytes) => {
-    count = takeCalibrationChunk(btState, bytes, count, false) ?? count;
-  });
+  const canvas = document.createElement('canvas');
+  canvas.style.width = canvas.style.height = '144px';
+  canvas.width = canvas.height = Math.round(144 * devicePixelRatio);
+  document.body.append(cell, canvas);
+  const ctx = canvas.getContext('2d')!;
+  let drawn = -1;
+  btState.init();
+  btState.startCalibration();
   btState.subscribe(() => {
-    const message = btState.message;
-    const rssi = message instanceof CalibrationMessage ? message.tag?.rssi : null;
+    const rssi = btState.calibrationFrame?.tag?.rssi;
     const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
     if (cell.textContent !== text) cell.textContent = text;
+    const step = Math.max(0, Math.min(btState.stableCount, 4));
+    if (step !== drawn) {
+      drawn = step;
+      requestAnimationFrame(() => drawStep(ctx, step));
+    }
   });
   // As the screens do it: the remembered device is read first.
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -146,8 +178,10 @@ async function setup(mode: Mode): Promise<void> {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }
 
+let lastState: string | null = null;
+
 async function run(frames: number): Promise<FrameTimes> {
-  const times: FrameTimes = { commit: [], layout: [], states: {} };
+  const times: FrameTimes = { commit: [], painted: [], stateChanged: [], states: {} };
   for (let n = 0; n < frames; n++, next++) {
     const parts = chunks(next);
     const expected = String(tagRssi(next));
@@ -157,20 +191,33 @@ async function run(frames: number): Promise<FrameTimes> {
     const t0 = performance.now();
     for (const part of parts) pistol.notify(part);
     const committed = await done;
-    // Reading a layout value makes the browser finish style and layout now.
-    void document.body.offsetHeight;
-    const laidOut = performance.now();
+    const frame = await afterNextPaint();
     clearTimeout(timeout);
     times.commit.push(committed - t0);
-    times.layout.push(laidOut - t0);
-    const state = services!.btState.bt_state;
+    times.painted.push(committed - t0 + frame.ended - Math.max(frame.began, committed));
+    const state = String(services!.btState.bt_state);
+    times.stateChanged.push(lastState !== null && state !== lastState);
+    lastState = state;
     times.states[state] = (times.states[state] ?? 0) + 1;
-    await nextFrame();
+    // A frame between two lines, as the pistol's are apart.
+    await afterNextPaint();
   }
   return times;
 }
 
-const bench = { setup, run, isolated: () => crossOriginIsolated };
+/** A live calibration: `perSecond` lines for `seconds`, as the pistol sends them. */
+async function stream(seconds: number, perSecond: number): Promise<number> {
+  const start = performance.now();
+  let sent = 0;
+  for (; sent < seconds * perSecond; sent++) {
+    for (const part of chunks(next++)) pistol.notify(part);
+    const due = start + ((sent + 1) * 1000) / perSecond;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+  return sent;
+}
+
+const bench = { setup, run, stream, isolated: () => crossOriginIsolated };
 
 export type FrameBench = typeof bench;
 

@@ -1,5 +1,6 @@
-// The floor a start is measured against: bare React drawing a screen of the home screen's
-// shape (app bar, four tiles) with no logic, from its own service worker's cache.
+// The floor a start is measured against: a screen of the home screen's shape (app bar, four
+// tiles) with no logic, from its own service worker's cache; built on Preact as the app is,
+// and on React beside it.
 import { createRoot } from 'react-dom/client';
 
 import './reference.css';

@@ -16,11 +16,11 @@ let state = '';
 async function setup(linesPerSecond: number): Promise<void> {
   const devices = addSimulatedDevices(memory.ble, memory.clock, { linesPerSecond });
   const services = await mountCalibration(memory, devices.pistol.device);
-  // Every decoded line is a new message object in the link state.
+  // Every decoded line is a new frame object in the link state.
   let last: unknown = null;
   services.btState.subscribe(() => {
-    if (services.btState.message !== last) {
-      last = services.btState.message;
+    if (services.btState.calibrationFrame !== last) {
+      last = services.btState.calibrationFrame;
       lines++;
     }
     state = services.btState.bt_state;

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import type {
+  AdapterControl,
   BleClient,
   Camera,
   Clock,
@@ -61,6 +62,9 @@ export function registerOfflineShell(): void {
 
 function android(): Platform {
   const fileSystem = new CapacitorFileSystem();
+  const adapter = lazyAdapterControl(() =>
+    import('./capacitor/adapter_control').then((m) => new m.CapacitorAdapterControl()),
+  );
   return {
     isAndroid: true,
     preferences: new CapacitorPreferences(),
@@ -71,10 +75,8 @@ function android(): Platform {
     systemChrome: new CapacitorSystemChrome(),
     network: androidNetwork(),
     clock: systemClock,
-    ble: capacitorBle(systemClock, 'android'),
-    adapter: lazyAdapterControl(() =>
-      import('./capacitor/adapter_control').then((m) => new m.CapacitorAdapterControl()),
-    ),
+    ble: capacitorBle(systemClock, 'android', adapter),
+    adapter,
     camera: lazyCamera(fileSystem, systemClock, 'android'),
   };
 }
@@ -159,8 +161,10 @@ function androidNetwork(): Network {
 
 // The Bluetooth plugin and the link's adapter load when a module screen first uses the link,
 // so the first screen's script goes without them.
-function capacitorBle(clock: Clock, kind: 'android' | 'web'): BleClient {
-  return lazyBle(() => import('./capacitor/ble').then((m) => new m.CapacitorBle(clock, kind)));
+function capacitorBle(clock: Clock, kind: 'android' | 'web', adapter?: AdapterControl): BleClient {
+  return lazyBle(() =>
+    import('./capacitor/ble').then((m) => new m.CapacitorBle(clock, kind, { adapter })),
+  );
 }
 
 function androidPermissions(): Permissions {

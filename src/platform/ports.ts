@@ -172,10 +172,14 @@ export interface PhotoOptions {
 /** The camera cannot be used: the user refused its permission. */
 export class CameraPermissionError extends Error {}
 
+/** The file handed over as the photo is no picture (a browser's file picker allows any). */
+export class PhotoNotImageError extends Error {}
+
 export interface Camera {
   /**
    * Takes a new photo with the camera; the file's path, or null when cancelled. Throws
-   * CameraPermissionError when the permission is refused.
+   * CameraPermissionError when the permission is refused, PhotoNotImageError when what came
+   * back is no picture.
    */
   takePhoto(options: PhotoOptions): Promise<string | null>;
   /**
@@ -203,6 +207,11 @@ export interface SystemChrome {
   setDarkOverlayStyle(): Promise<void>;
   /** Resolves once the platform has applied the lock. */
   lockPortrait(): Promise<void>;
+  /**
+   * Android: whether the app takes the back action (as a step back in the page's history).
+   * Not taken, it is Android's own, which leaves the app and may preview the home screen.
+   */
+  takeBackAction?(taken: boolean): void;
 }
 
 /** Whether the phone has a connection; a "true" does not promise that the web API answers. */

@@ -17,9 +17,9 @@ export function createAppServices(
   /** In place of the web API's upload (screen tests). */
   options: { upload?: Upload } = {},
 ): AppServices {
-  const btState = new BtState(platform);
-  // The controller's log follows the app's one link for the whole run, as the link does.
+  // The controller's log follows the app's one link for the whole run, whichever screen shows.
   const orvexLog = new OrvexLogWriter(platform.fileSystem, platform.clock);
+  const btState = new BtState(platform, orvexLog);
   orvexLog.linkChanged(btState.isConnected);
   btState.subscribe(() => orvexLog.linkChanged(btState.isConnected));
   const authState = new AuthState(platform.preferences, platform.secureStorage);

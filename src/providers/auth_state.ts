@@ -39,12 +39,12 @@ class MissingEntry extends Error {
 
 export class AuthState extends ChangeNotifier {
   /**
-   * The logged-in user with the access token, one for the whole app: the web API client
-   * and the side menu read it without the state object. Cleared by logout().
+   * The logged-in user with the access token: the screens hand it to the web API client, the
+   * side menu shows it. Cleared by logout().
    */
-  static appData: AppData | null = null;
+  appData: AppData | null = null;
   /** The server configuration, its modules in rank order. Cleared by logout(). */
-  static configuration: Configuration | null = null;
+  configuration: Configuration | null = null;
 
   status: AuthStatus = AuthStatus.NOT_DETERMINED;
   /**
@@ -81,13 +81,13 @@ export class AuthState extends ChangeNotifier {
       this.storedLoginLost = lost;
       console.log(String(error));
     }
-    this.status = AuthState.appData ? AuthStatus.LOGGED_IN : AuthStatus.NOT_LOGGED_IN;
+    this.status = this.appData ? AuthStatus.LOGGED_IN : AuthStatus.NOT_LOGGED_IN;
     this.notifyListeners();
   }
 
   /** Null stores "null", which loadApp reads as no login. */
   async setAppData(data: AppData | null): Promise<void> {
-    AuthState.appData = data;
+    this.appData = data;
     await this.#secureStorage.write(TOKEN_KEY, JSON.stringify(data?.toJson() ?? null));
   }
 
@@ -99,7 +99,7 @@ export class AuthState extends ChangeNotifier {
       ),
     );
     const ordered = new Configuration({ modules });
-    AuthState.configuration = ordered;
+    this.configuration = ordered;
     await this.#preferences.setString(CONFIG_KEY, JSON.stringify(ordered.toJson()));
     this.status = AuthStatus.LOGGED_IN;
     this.notifyListeners();
@@ -108,8 +108,8 @@ export class AuthState extends ChangeNotifier {
   /** Forgets the login at once, so a caller that does not wait already sees it gone. */
   async logout(): Promise<void> {
     this.status = AuthStatus.NOT_LOGGED_IN;
-    AuthState.configuration = null;
-    AuthState.appData = null;
+    this.configuration = null;
+    this.appData = null;
     // On a shared phone the next technician must not log in as this one with one tap. First,
     // as the login screen shown at once reads it.
     await this.#secureStorage.delete(PASSWORD_KEY);
@@ -119,17 +119,17 @@ export class AuthState extends ChangeNotifier {
   }
 
   async #restore(): Promise<void> {
-    if (AuthState.appData === null) {
+    if (this.appData === null) {
       if (!(await this.#secureStorage.containsKey(TOKEN_KEY))) throw new MissingEntry();
       const json: unknown = JSON.parse((await this.#secureStorage.read(TOKEN_KEY)) ?? '{}');
       // What setAppData(null) leaves: no user.
       if (json === null) throw new MissingEntry();
-      AuthState.appData = AppData.fromJson(json);
+      this.appData = AppData.fromJson(json);
     }
-    if (AuthState.configuration === null) {
+    if (this.configuration === null) {
       if (!(await this.#preferences.containsKey(CONFIG_KEY))) throw new MissingEntry();
       const json: unknown = JSON.parse((await this.#preferences.getString(CONFIG_KEY)) ?? '{}');
-      AuthState.configuration = Configuration.fromJson(json);
+      this.configuration = Configuration.fromJson(json);
     }
   }
 }

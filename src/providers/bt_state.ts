@@ -1,6 +1,8 @@
 import type { AppLocalizations } from '@/l10n/localizations';
-import type { CalibrationMessage } from '@/models/calibration_message';
-import type { OrvexMessage } from '@/models/orvex_message';
+import { judgeFrame, unjudged } from '@/models/calibration_judge';
+import type { Judgement } from '@/models/calibration_judge';
+import { CalibrationMessage } from '@/models/calibration_message';
+import { OrvexMessage } from '@/models/orvex_message';
 import { ADAPTER_ON } from '@/platform/ports';
 import type {
   AdapterControl,
@@ -29,18 +31,29 @@ export const BT_STATE = {
 export type BT_STATE = (typeof BT_STATE)[keyof typeof BT_STATE];
 
 /** The text form used in log lines, e.g. "BT_STATE.READY_TO_SAVE". */
-export function btStateText(state: BT_STATE): string {
+function btStateText(state: BT_STATE): string {
   return `BT_STATE.${state}`;
 }
 
 /** Placeholder adapter state until the adapter has reported its real one. */
-export const ADAPTER_UNKNOWN = -2;
+const ADAPTER_UNKNOWN = -2;
 
 /** The data service, the 16-bit UUID FFE0 on the Bluetooth base UUID. */
 export const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const CONNECT_TIMEOUT_MS = 20_000;
 
-export type DataHandler = (bytes: Uint8Array) => void;
+/** What a linked device is, learnt from the first line one of the decoders reads. */
+export type DeviceKind = 'pistol' | 'controller';
+
+/** Where the lines of a linked controller go, whichever screen shows. */
+export interface ControllerLog {
+  write(deviceName: string, line: string): void;
+  /** The link's own report (a line dropped as too long). */
+  writeError(deviceName: string, report: string): void;
+}
+
+/** Lines of a device of unknown kind kept for the controller's log until its kind is known. */
+const PENDING_LIMIT = 20;
 
 /** What the link manager needs of the screen that asked: its texts, snackbars and device list. */
 export interface LinkContext {
@@ -50,23 +63,34 @@ export interface LinkContext {
   pickDevice(): Promise<BleDevice | null>;
 }
 
-export interface BtStateDeps {
+interface BtStateDeps {
   ble: BleClient;
   adapter: AdapterControl;
   preferences: Preferences;
   clock: Clock;
 }
 
-/** The app's single Bluetooth link: one device, its state and its decoded messages. */
+/**
+ * The app's single Bluetooth link: one device, its state, and what it sends. The link frames
+ * the bytes into lines, decodes each with the decoder of the device's kind and publishes the
+ * outcome in a slot of that kind: the pistol's last frame with its judgement, the controller's
+ * last configuration (and each of its lines to the controller's log). Screens only read them.
+ */
 export class BtState extends ChangeNotifier {
   device: BleDevice | null = null;
   bluetoothState = ADAPTER_UNKNOWN;
   readonly lineBuffer = new LineBuffer();
-  dataHandler: DataHandler | null = null;
   stateSubscription: Unsubscribe | null = null;
   dataSubscription: Unsubscribe | null = null;
-  /** Receives the live link's chunks: the handler in force at connect, or a reading screen's since. */
-  #linkHandler: DataHandler | null = null;
+  /** The kind of each device learnt this run, by identifier. */
+  readonly #kinds = new Map<string, DeviceKind>();
+  /** The pistol's last frame and how the calibration judged it. */
+  #judgement: Judgement = unjudged();
+  /** Whether pistol frames are judged (a calibration is shown) or only shown. */
+  #judging = false;
+  #controllerMessage: OrvexMessage | null = null;
+  /** Lines of the live link while its kind is unknown: the log's, should it be a controller. */
+  #pending: ({ line: string } | { report: string })[] = [];
   /** The disconnect watcher of the last connect attempt. */
   #connectionSubscription: Unsubscribe | null = null;
   /** Ends the link of the last connect attempt at once, as its disconnect watcher would. */
@@ -74,12 +98,13 @@ export class BtState extends ChangeNotifier {
   /** A connect attempt is running: a second one would subscribe to the data twice. */
   #connecting = false;
   #bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
-  #message: CalibrationMessage | OrvexMessage | null = null;
   readonly #deps: BtStateDeps;
+  readonly #controllerLog: ControllerLog | null;
 
-  constructor(deps: BtStateDeps) {
+  constructor(deps: BtStateDeps, controllerLog: ControllerLog | null = null) {
     super();
     this.#deps = deps;
+    this.#controllerLog = controllerLog;
   }
 
   get adapter(): AdapterControl {
@@ -95,20 +120,37 @@ export class BtState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get message(): CalibrationMessage | OrvexMessage | null {
-    return this.#message;
+  /** The pistol's last frame; none once its link has ended. */
+  get calibrationFrame(): CalibrationMessage | null {
+    return this.#judgement.frame;
   }
 
-  set message(message: CalibrationMessage | OrvexMessage | null) {
-    this.#message = message;
+  /** Stable frames in a row of the calibration shown. */
+  get stableCount(): number {
+    return this.#judgement.stableCount;
+  }
+
+  /** The controller's last configuration; none once its link has ended. */
+  get controllerMessage(): OrvexMessage | null {
+    return this.#controllerMessage;
+  }
+
+  /** The kind of `device`, once a link to it has shown it. */
+  get deviceKind(): DeviceKind | null {
+    return this.device ? (this.#kinds.get(this.device.remoteId) ?? null) : null;
+  }
+
+  /** A new calibration starts unjudged, whatever an earlier one left on a live link. */
+  startCalibration(): void {
+    this.#judgement = unjudged(this.#judgement.frame);
+    if (this.isConnected) this.#bt_state = BT_STATE.WAIT_FOR_DATA;
+    this.#judging = true;
     this.notifyListeners();
   }
 
-  /** A judged frame and the state it leads to, told to the listeners once. */
-  takeFrame(message: CalibrationMessage, state: BT_STATE): void {
-    this.#message = message;
-    this.#bt_state = state;
-    this.notifyListeners();
+  /** Whether the pistol's frames are judged (a calibration shows) or only shown. */
+  judgeFrames(judge: boolean): void {
+    this.#judging = judge;
   }
 
   get isConnected(): boolean {
@@ -119,9 +161,8 @@ export class BtState extends ChangeNotifier {
     return this.#bt_state === BT_STATE.READY_TO_SAVE || this.#bt_state === BT_STATE.READY_TO_SEND;
   }
 
-  /** Called by every frame screen after its first build with its own data handler. */
-  init(handler: DataHandler): void {
-    this.dataHandler = handler;
+  /** Called by every frame screen after its first build: the remembered device, the adapter. */
+  init(): void {
     void Utils.loadLastDevice(this.#deps.preferences)
       .then((device) => {
         this.device = device;
@@ -144,17 +185,6 @@ export class BtState extends ChangeNotifier {
     this.bluetoothState = state;
     if (state !== ADAPTER_ON && this.isConnected) this.#endLink?.();
     this.notifyListeners();
-  }
-
-  /**
-   * A screen that reads the device takes the data of the live link as well as of the next
-   * one: without this a reading screen opened over a live link would show nothing, while the
-   * link fed a screen that is gone. Screens that do not read the device never call it, so a
-   * screen opened over a reading one (the live text, say) leaves the data where it is.
-   */
-  claimLink(handler: DataHandler): void {
-    this.dataHandler = handler;
-    this.#linkHandler = handler;
   }
 
   /**
@@ -213,15 +243,14 @@ export class BtState extends ChangeNotifier {
       }
       console.log('BT start listen data');
       this.lineBuffer.clear();
+      this.#pending = [];
       this.notifyListeners();
-      // The handler in force now keeps receiving, whichever screen calls init later.
-      this.#linkHandler = this.dataHandler;
       const subscription = await ble.startNotifications(
         device.remoteId,
         service.uuid,
         characteristic.uuid,
         {
-          onValue: (bytes) => this.#linkHandler?.(bytes),
+          onValue: (bytes) => this.#take(device, bytes),
           onEnd: () => {
             console.log('BT end listen data');
             this.lineBuffer.clear();
@@ -297,6 +326,82 @@ export class BtState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** One chunk of the live link: its whole lines decoded, the outcome told once. */
+  #take(device: BleDevice, bytes: Uint8Array): void {
+    const name = device.name || device.remoteId;
+    const lines = this.lineBuffer.take(bytes, (report) => this.#logReport(device, name, report));
+    for (const line of lines) this.#takeLine(device, name, line);
+    this.notifyListeners();
+  }
+
+  #takeLine(device: BleDevice, name: string, line: string): void {
+    const kind = this.#kinds.get(device.remoteId) ?? this.#learnKind(device, name, line);
+    if (kind === 'pistol') this.#takePistolLine(line);
+    else if (kind === 'controller') this.#takeControllerLine(name, line);
+    else {
+      console.log(`error parsing message no decoder reads it (${line.length} characters)`);
+      this.#pending = [...this.#pending.slice(1 - PENDING_LIMIT), { line }];
+    }
+  }
+
+  /** The kind of the decoder that reads `line`, if one does; the controller gets what came first. */
+  #learnKind(device: BleDevice, name: string, line: string): DeviceKind | null {
+    const kind = lineKind(line);
+    if (kind === null) return null;
+    this.#kinds.set(device.remoteId, kind);
+    const pending = this.#pending;
+    this.#pending = [];
+    if (kind === 'controller') {
+      for (const p of pending) {
+        if ('line' in p) this.#controllerLog?.write(name, p.line);
+        else this.#controllerLog?.writeError(name, p.report);
+      }
+    }
+    return kind;
+  }
+
+  #logReport(device: BleDevice, name: string, report: string): void {
+    const kind = this.#kinds.get(device.remoteId);
+    if (kind === 'controller') this.#controllerLog?.writeError(name, report);
+    else if (kind === undefined)
+      this.#pending = [...this.#pending.slice(1 - PENDING_LIMIT), { report }];
+  }
+
+  #takePistolLine(line: string): void {
+    let frame: CalibrationMessage;
+    try {
+      frame = CalibrationMessage.fromHEX(line);
+    } catch (error) {
+      console.log(`error parsing message ${String(error)}`);
+      return;
+    }
+    // A line per frame costs more than the frame's screen: a production build writes it only
+    // with the debug setting on, and it is built only to be written. (Plain Node, as the
+    // benchmarks run it, has no import.meta.env.)
+    if (import.meta.env?.DEV !== false || globalThis.QUARLO_FRAME_LOG === true)
+      console.log(`message ${frame.toString()}`);
+    if (!this.#judging) {
+      this.#judgement = { ...this.#judgement, frame };
+      return;
+    }
+    this.#judgement = judgeFrame(this.#judgement, frame);
+    const verdict = this.#judgement.verdict!;
+    if (verdict === BT_STATE.READY_TO_SAVE)
+      console.log(`set new state ${btStateText(this.#bt_state)} to ready to save`);
+    this.#bt_state = verdict;
+  }
+
+  #takeControllerLine(name: string, line: string): void {
+    this.#controllerLog?.write(name, line);
+    try {
+      this.#controllerMessage = OrvexMessage.fromHEX(line);
+    } catch (error) {
+      console.log(`error parsing message ${String(error)}`);
+      return;
+    }
+    console.log(`message ${this.#controllerMessage.toString()}`);
+  }
+
   #failConnect(context: LinkContext): void {
     context.showSnackbar(context.l10n.calibration_error);
     this.bt_state = BT_STATE.NO_CONNECTION;
@@ -338,7 +443,9 @@ export class BtState extends ChangeNotifier {
       this.#connectionSubscription = null;
       this.dataSubscription?.();
       this.dataSubscription = null;
-      this.message = null;
+      this.#judgement = { ...this.#judgement, frame: null };
+      this.#controllerMessage = null;
+      this.#pending = [];
       if (this.isConnected) context.showSnackbar(context.l10n.calibration_disconnect);
       this.bt_state = BT_STATE.NO_CONNECTION;
     };
@@ -350,5 +457,21 @@ export class BtState extends ChangeNotifier {
     if (link.ended) stop();
     else this.#connectionSubscription = stop;
     return link;
+  }
+}
+
+/** Which decoder reads `line`: a pistol's frame or a controller's configuration. */
+function lineKind(line: string): DeviceKind | null {
+  try {
+    CalibrationMessage.fromHEX(line);
+    return 'pistol';
+  } catch {
+    // not a pistol's frame
+  }
+  try {
+    OrvexMessage.fromHEX(line);
+    return 'controller';
+  } catch {
+    return null;
   }
 }

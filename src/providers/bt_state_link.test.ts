@@ -1,13 +1,14 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations } from '@/l10n/localizations';
-import { CalibrationMessage } from '@/models/calibration_message';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleDevice, BleService } from '@/platform/ports';
+import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { orvexConfigLine } from '@/platform/sim/frames';
 
 import { BT_STATE, BtState, CONNECT_TIMEOUT_MS, DATA_SERVICE } from './bt_state';
-import type { LinkContext } from './bt_state';
+import type { ControllerLog, LinkContext } from './bt_state';
 
 const dataService: BleService = {
   uuid: DATA_SERVICE,
@@ -57,39 +58,22 @@ describe('BtState connect', () => {
     t = setup();
   });
 
-  it('ends in WAIT_FOR_DATA and hands every chunk to the handler bound at connect time', async () => {
+  it('ends in WAIT_FOR_DATA and decodes the lines of the live link, split or not', async () => {
     const pistol = t.add('P1', [otherService, dataService]);
-    const first: string[] = [];
-    const later: string[] = [];
-    t.bt.init((b) => first.push(String.fromCharCode(...b)));
+    t.bt.init();
     await t.settle();
     t.bt.device = device('P1');
     await t.bt.connectDevice(t.context);
     expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
     expect(t.bt.isConnected).toBe(true);
 
-    // A screen opened later replaces the handler for the next connection only.
-    t.bt.init((b) => later.push(String.fromCharCode(...b)));
-    pistol.notify(bytes('abc'));
-    pistol.notify(bytes('def\n'));
+    pistol.notify(bytes(FRAME.slice(0, 10)));
+    pistol.notify(bytes(`${FRAME.slice(10)}\n`));
     await t.settle();
-    expect(first).toEqual(['abc', 'def\n']);
-    expect(later).toEqual([]);
+    expect(t.bt.calibrationFrame?.pistol.id).toBe('A1B2C3');
+    expect(t.bt.deviceKind).toBe('pistol');
+    expect(t.bt.controllerMessage).toBeNull();
     expect(t.snackbars).toEqual([]);
-  });
-
-  it('a reading screen that claims the link gets the live data at once', async () => {
-    const pistol = t.add('P1', [dataService]);
-    const first: number[] = [];
-    const claimed: number[] = [];
-    t.bt.init((b) => first.push(b[0]!));
-    await t.settle();
-    t.bt.device = device('P1');
-    await t.bt.connectDevice(t.context);
-    t.bt.claimLink((b) => claimed.push(b[0]!));
-    pistol.notify(Uint8Array.of(7));
-    await t.settle();
-    expect([first, claimed]).toEqual([[], [7]]);
   });
 
   it('a device without the data service ends in NO_CONNECTION, no snackbar, device kept', async () => {
@@ -113,7 +97,7 @@ describe('BtState connect', () => {
     await t.settle(1);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     expect(t.bt.device?.remoteId).toBe('S1');
     expect(t.memory.clock.pendingTimers()).toBe(0);
   });
@@ -126,7 +110,7 @@ describe('BtState connect', () => {
     await t.settle(1000);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it('disconnects devices the client still holds before a new attempt', async () => {
@@ -145,10 +129,11 @@ describe('BtState losing and ending the link', () => {
   beforeEach(async () => {
     t = setup();
     pistol = t.add('P1', [dataService]);
-    t.bt.init(() => {});
+    t.bt.init();
     await t.settle();
     t.bt.device = device('P1');
     await t.bt.connectDevice(t.context);
+    pistol.notify(bytes(`${FRAME}\n`));
     await t.settle();
   });
 
@@ -172,12 +157,12 @@ describe('BtState losing and ending the link', () => {
     expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
   });
 
-  it('a device lost mid-stream clears the message and says so', async () => {
-    t.bt.message = CalibrationMessage.fromHEX(FRAME);
+  it('a device lost mid-stream clears the frame and says so', async () => {
+    expect(t.bt.calibrationFrame).not.toBeNull();
     t.bt.bt_state = BT_STATE.WAIT_FOR_STABILIZATION;
     pistol.powerOff();
     await t.settle();
-    expect(t.bt.message).toBeNull();
+    expect(t.bt.calibrationFrame).toBeNull();
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
     expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
   });
@@ -217,15 +202,16 @@ describe('BtState link state tells the truth', () => {
   it('ignores a connect while another runs, so every chunk arrives once', async () => {
     const t = setup();
     const pistol = t.add('P1', [dataService]);
-    const chunks: string[] = [];
-    t.bt.init((b) => chunks.push(String.fromCharCode(...b)));
+    t.bt.init();
     await t.settle();
     t.bt.device = device('P1');
     await Promise.all([t.bt.connectDevice(t.context), t.bt.connectDevice(t.context)]);
-    pistol.notify(bytes('x\n'));
+    // A line taken twice would be judged twice: the count would run ahead.
+    t.bt.startCalibration();
+    pistol.notify(bytes(`${FRAME}\n${FRAME}\n`));
     await t.settle();
-    expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    expect(chunks).toEqual(['x\n']);
+    expect(t.bt.bt_state).toBe(BT_STATE.WAIT_FOR_STABILIZATION);
+    expect(t.bt.stableCount).toBe(1);
     // Once the attempt has ended, a new one may start.
     await t.bt.disconnect();
     t.bt.device = device('P1');
@@ -257,7 +243,7 @@ describe('BtState link state tells the truth', () => {
     t.bt.device = device('P1');
     await t.bt.connectDevice(t.context);
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it.each([
@@ -268,18 +254,19 @@ describe('BtState link state tells the truth', () => {
     async (_, state) => {
       const t = setup();
       const pistol = t.add('P1', [dataService]);
-      t.bt.init(() => {});
+      t.bt.init();
       await t.settle();
       t.bt.device = device('P1');
       await t.bt.connectDevice(t.context);
-      t.bt.message = CalibrationMessage.fromHEX(FRAME);
+      pistol.notify(bytes(`${FRAME}\n`));
+      await t.settle();
       t.bt.bt_state = BT_STATE.READY_TO_SAVE;
       // The memory stack keeps the link: Android may skip the device's callback too.
       t.memory.adapter.setState(state);
       await t.settle();
       expect(pistol.isConnected).toBe(true);
       expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-      expect(t.bt.message).toBeNull();
+      expect(t.bt.calibrationFrame).toBeNull();
       expect(t.bt.dataSubscription).toBeNull();
       expect(t.snackbars).toEqual(['Zařízení se odpojilo']);
       // The device's own report, if it comes later, says nothing twice.
@@ -316,8 +303,8 @@ describe('BtState device picker', () => {
       'lastDevice',
       '{"name":"Old","remoteId":"AA:BB","type":"classic"}',
     );
-    t.bt.init(() => {});
-    t.bt.init(() => {});
+    t.bt.init();
+    t.bt.init();
     await t.settle();
     expect(t.bt.device).toEqual({ name: 'Old', remoteId: 'AA:BB', type: 'le' });
     expect(t.bt.bluetoothState).toBe(12);
@@ -334,7 +321,7 @@ describe('BtState resources', () => {
     const pistol = t.add('P1', [dataService]);
     t.bt.device = device('P1');
     for (let i = 0; i < 1000; i++) {
-      t.bt.init(() => {});
+      t.bt.init();
       await t.settle();
       t.bt.device = device('P1');
       await t.bt.connectDevice(t.context);
@@ -347,5 +334,114 @@ describe('BtState resources', () => {
     expect(t.memory.ble.activeListenerCount()).toBe(0);
     expect(t.memory.clock.pendingTimers()).toBe(0);
     expect(t.memory.adapter.listenerCount()).toBe(1);
+  });
+});
+
+describe('BtState decodes by the kind of device linked', () => {
+  const CONFIG = orvexConfigLine(CONTROLLER_CONFIG);
+
+  function logged() {
+    const lines: string[] = [];
+    const log: ControllerLog = {
+      write: (_, line) => lines.push(line),
+      writeError: (_, report) => lines.push(`E ${report}`),
+    };
+    return { lines, log };
+  }
+
+  async function linked(name: string, log: ControllerLog) {
+    const memory = createMemoryPlatform();
+    const bt = new BtState(memory.platform, log);
+    const context: LinkContext = { l10n, showSnackbar: () => {}, pickDevice: async () => null };
+    const peripheral = memory.ble.addPeripheral({
+      device: device(name),
+      rssi: -50,
+      services: [dataService],
+    });
+    bt.device = device(name);
+    await bt.connectDevice(context);
+    const send = async (...lines: string[]) => {
+      for (const line of lines) peripheral.notify(bytes(`${line}\n`));
+      await memory.clock.advance(0);
+    };
+    return { bt, send, peripheral, reconnect: () => bt.connectDevice(context) };
+  }
+
+  it('a controller: its configuration published, every line logged, the early ones too', async () => {
+    const { lines, log } = logged();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { bt, send } = await linked('ORVEX-12', log);
+    await send('STATUS ok', CONFIG, 'STATUS door open');
+    expect(bt.deviceKind).toBe('controller');
+    expect(bt.controllerMessage?.orvexDevice.sn.value).toBe(CONTROLLER_CONFIG.sn);
+    expect(bt.calibrationFrame).toBeNull();
+    expect(lines).toEqual(['STATUS ok', CONFIG, 'STATUS door open']);
+    // A line that is no configuration keeps the last one.
+    const shown = bt.controllerMessage;
+    await send('V2 broken');
+    expect(bt.controllerMessage).toBe(shown);
+  });
+
+  it('a pistol: frames published, nothing reaches the controller log', async () => {
+    const { lines, log } = logged();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { bt, send } = await linked('P1', log);
+    await send('garbage', FRAME, 'A1B2C3 broken', FRAME);
+    expect(bt.deviceKind).toBe('pistol');
+    expect(bt.calibrationFrame?.tag?.id).toBe('12345678');
+    expect(bt.controllerMessage).toBeNull();
+    expect(lines).toEqual([]);
+  });
+
+  it('a kind once learnt holds for the next link to the device', async () => {
+    const { log } = logged();
+    const { bt, send, peripheral, reconnect } = await linked('ORVEX-12', log);
+    await send(CONFIG);
+    peripheral.powerOff();
+    peripheral.powerOn();
+    await reconnect();
+    expect(bt.isConnected).toBe(true);
+    expect(bt.deviceKind).toBe('controller');
+    expect(bt.controllerMessage).toBeNull();
+  });
+
+  it('judges pistol frames only while a calibration shows, from 0 at its start', async () => {
+    const { log } = logged();
+    const { bt, send } = await linked('P1', log);
+    await send(FRAME, FRAME);
+    expect([bt.bt_state, bt.stableCount]).toEqual([BT_STATE.WAIT_FOR_DATA, 0]);
+    bt.startCalibration();
+    await send(...Array.from({ length: 7 }, () => FRAME));
+    expect([bt.bt_state, bt.stableCount]).toEqual([BT_STATE.READY_TO_SAVE, 7]);
+    bt.judgeFrames(false);
+    await send(FRAME.replace(' FE ', ' 10 '));
+    expect([bt.bt_state, bt.stableCount]).toEqual([BT_STATE.READY_TO_SAVE, 7]);
+    bt.startCalibration();
+    expect([bt.bt_state, bt.stableCount]).toEqual([BT_STATE.WAIT_FOR_DATA, 0]);
+  });
+});
+
+describe('the log line per frame', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    globalThis.QUARLO_FRAME_LOG = undefined;
+  });
+
+  it.each([
+    ['a development build', true, undefined, true],
+    ['a production build', false, undefined, false],
+    ['a production build with the debug setting', false, true, true],
+  ])('%s: written %s', async (_, dev, setting, written) => {
+    vi.stubEnv('DEV', dev);
+    globalThis.QUARLO_FRAME_LOG = setting;
+    const t = setup();
+    const pistol = t.add('P1', [dataService]);
+    t.bt.device = device('P1');
+    await t.bt.connectDevice(t.context);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    pistol.notify(bytes(`${FRAME}\n`));
+    await t.settle();
+    const text = t.bt.calibrationFrame!.toString();
+    expect(log.mock.calls.some(([l]) => l === `message ${text}`)).toBe(written);
   });
 });

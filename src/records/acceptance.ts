@@ -1,6 +1,6 @@
 // The one rule for whether the web API took a record, and what it said when it did not.
 import type { NewTank } from '@/models/new_tank';
-import { isUploadAccepted, mapText } from '@/utils/rest_client';
+import { ApiError, isUploadAccepted, mapText } from '@/utils/rest_client';
 import type { ProgressHandler, RestClient } from '@/utils/rest_client';
 
 /** Why the web API did not take a record: its envelope's code and text, or the HTTP status. */
@@ -38,9 +38,30 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The HTTP answer an error of the web API client carries, if it carries one. */
 function answerOf(error: unknown): { status: number; data: unknown } | null {
-  if (!isJsonObject(error) || !isJsonObject(error.response)) return null;
-  const { status, data } = error.response;
-  return typeof status === 'number' ? { status, data } : null;
+  if (!(error instanceof ApiError) || error.status === null) return null;
+  let data: unknown = null;
+  try {
+    data = JSON.parse(error.body ?? '');
+  } catch {
+    // No envelope: the status alone says why.
+  }
+  return { status: error.status, data };
+}
+
+/**
+ * No HTTP answer came (no network, a dropped connection, a time-out), and whether the body
+ * had gone out before: then the web API may have the record. Null for any other failure.
+ */
+export function withoutAnswer(error: unknown): { bodySent: boolean } | null {
+  if (error instanceof ApiError) {
+    return error.kind === 'network' || error.kind === 'timeout'
+      ? { bodySent: error.bodySent }
+      : null;
+  }
+  // A fake of the client in tests, or a browser's own words for a lost connection.
+  return error instanceof Error && /network ?error|failed to fetch|load failed/i.test(error.message)
+    ? { bodySent: false }
+    : null;
 }
 
 function refusalOf(status: number | null, data: unknown): Refusal {

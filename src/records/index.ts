@@ -36,7 +36,8 @@ export class Records {
     // Each upload makes its client, so that it carries the login in force at that moment.
     const upload: Upload =
       options.upload ??
-      ((tank, onProgress) => postRecord(new RestClient(platform), tank, onProgress));
+      ((tank, onProgress) =>
+        postRecord(new RestClient(platform, authState.appData), tank, onProgress));
     this.outbox = new Outbox(
       this.files,
       lock,

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
+import type { AppData } from '@/models/configuration';
 import { NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { GetTokenResponse } from '@/models/responses';
 import { createMemoryPlatform } from '@/platform/memory';
@@ -406,15 +407,15 @@ describe('the cost of the outbox', () => {
 
 describe('the acceptance rule, against the stand-in web API', () => {
   let server: RunningApiServer;
+  let appData: AppData | null = null;
   beforeAll(async () => {
     server = await startApiServer({ port: 0, log: () => {} });
     globalThis.QUARLO_API_BASE_URL = server.url;
     const hash = await passwordHashToSend('quarlo2026');
-    const answer = await new RestClient(createMemoryPlatform()).getToken('technik', hash);
-    AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+    const answer = await new RestClient(createMemoryPlatform(), null).getToken('technik', hash);
+    appData = GetTokenResponse.fromJson(answer.data).data;
   });
   afterAll(async () => {
-    AuthState.appData = null;
     globalThis.QUARLO_API_BASE_URL = undefined;
     await server.close();
   });
@@ -430,7 +431,8 @@ describe('the acceptance rule, against the stand-in web API', () => {
   ])('answer %s: %s', async (mode, verdict) => {
     if (mode) server.state.failNext('postTankId', mode);
     const tank = Object.assign(new NewTank(), { lpn: '1AB', tagId: 'T', timestamp: Date.now() });
-    const outcome = await postRecord(new RestClient(createMemoryPlatform()), tank, () => {}).then(
+    const client = new RestClient(createMemoryPlatform(), appData);
+    const outcome = await postRecord(client, tank, () => {}).then(
       () => 'sent',
       (error: unknown) => {
         if (error instanceof UploadRefused) {

@@ -12,7 +12,7 @@ import { OnRecordsChanged } from '@/utils/eventbus';
 import type { EventBus } from '@/utils/eventbus';
 import type { ProgressHandler } from '@/utils/rest_client';
 
-import { LoginRefused, UnreadableReply, UploadRefused } from './acceptance';
+import { LoginRefused, UploadRefused, withoutAnswer } from './acceptance';
 import type { Refusal } from './acceptance';
 import type { OutboxLock } from './outbox_lock';
 import { OutboxStates, recordKey } from './outbox_state';
@@ -365,8 +365,9 @@ export class Outbox extends ChangeNotifier {
       await this.#states.set(key, path, { kind: 'refused', refusal: error.refusal, at });
       return { kind: 'refused', refusal: error.refusal };
     }
-    const offline = isWithoutAnswer(error);
-    const uncertain = offline && mayHaveIt;
+    const lost = withoutAnswer(error);
+    const offline = lost !== null;
+    const uncertain = offline && (mayHaveIt || lost.bodySent);
     const state: SendingState | null = uncertain ? { kind: 'uncertain', at } : null;
     if (state) await this.#states.set(key, path, state);
     else await this.#states.delete(key);
@@ -522,23 +523,4 @@ export class Outbox extends ChangeNotifier {
 
 function keyOf(record: IndexedRecord): string {
   return recordKey(record.tagId, record.timestamp);
-}
-
-/** Codes and names of the web API client's failures without an answer. */
-const NO_ANSWER = ['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'AbortError', 'TimeoutError'];
-
-/**
- * No HTTP answer came: no network, a dropped connection, a time-out. Anything else (a photo
- * that cannot be read, an answer that is no answer) is about this record alone.
- */
-function isWithoutAnswer(error: unknown): boolean {
-  if (error instanceof LoginRefused || error instanceof UnreadableReply) return false;
-  if (!(error instanceof Error)) return false;
-  const code = 'code' in error ? error.code : undefined;
-  return (
-    NO_ANSWER.includes(String(code)) ||
-    NO_ANSWER.includes(error.name) ||
-    // A browser's fetch says so in its message alone.
-    /network ?error|failed to fetch|load failed/i.test(error.message)
-  );
 }

@@ -95,11 +95,11 @@ describe('BluetoothDeviceListScreen', () => {
     return { ...t, picked: () => picked };
   }
 
-  it('lists what the 30-second scan finds, an unnamed device as "Unnamed"', async () => {
+  it('lists what the 30-second scan finds, an unnamed device as "Bez jména"', async () => {
     await open();
     expect(screen.getByRole('heading').textContent).toBe('Vyhledávám zařízení');
     screen.getByText('QuarloPistol');
-    screen.getByText('Unnamed');
+    screen.getByText('Bez jména');
     expect(screen.queryByRole('button', { name: 'Vyhledávám zařízení' })).toBeNull();
   });
 
@@ -108,7 +108,7 @@ describe('BluetoothDeviceListScreen', () => {
     await act(() => t.memory.clock.advance(SCAN_MS - 1));
     expect(screen.getByRole('heading').textContent).toBe('Vyhledávám zařízení');
     await act(() => t.memory.clock.advance(1));
-    expect(screen.getByRole('heading').textContent).toBe('Vyhledané zařízení');
+    expect(screen.getByRole('heading').textContent).toBe('Nalezená zařízení');
     t.memory.ble.addPeripheral({ device: le('E0:3B', 'Beacon'), rssi: -70, services: [] });
     await t.user.click(screen.getByRole('button', { name: 'Vyhledávám zařízení' }));
     await act(() => t.memory.clock.advance(0));

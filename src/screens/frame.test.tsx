@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
+import { to } from '@/utils/navigator';
 import { SNACKBAR_MS } from '@/utils/snackbar_messenger';
 import { Utils } from '@/utils/utils';
 import { BottomBar } from '@/widgets/bottom_bar';
@@ -11,8 +12,8 @@ import { AbsScreen } from './abs_screen';
 
 function ModuleScreen({ name, selected }: { name: string; selected: number }) {
   const items = [
-    { title: 'First', screen: <ModuleScreen name="first" selected={0} /> },
-    { title: 'Second', screen: <ModuleScreen name="second" selected={1} /> },
+    { title: 'First', screen: to('logs') },
+    { title: 'Second', screen: to('logging') },
   ];
   return (
     <AbsScreen title={name} bottomBar={<BottomBar selectedIndex={selected} items={items} />}>
@@ -22,30 +23,16 @@ function ModuleScreen({ name, selected }: { name: string; selected: number }) {
 }
 
 describe('screen frame', () => {
-  it('hands its data handler to the link manager after the first build', async () => {
+  it('after its first build the link loads the remembered device', async () => {
     const t = await renderApp(<AbsScreen title="T" />);
-    expect(t.services.btState.dataHandler).toBeNull();
+    await Utils.saveLastDevice(t.memory.platform.preferences, {
+      remoteId: 'P1',
+      name: 'Pistol',
+      type: 'le',
+    });
+    expect(t.services.btState.device).toBeNull();
     await act(() => t.memory.clock.advance(0));
-    expect(t.services.btState.dataHandler).not.toBeNull();
-  });
-
-  it('takes the data handler back when the screens above it close', async () => {
-    const got: string[] = [];
-    const t = await renderApp(<AbsScreen title="A" onData={() => got.push('A')} />);
-    await act(() => t.memory.clock.advance(0));
-    expect(t.services.btState.dataHandler).not.toBeNull();
-    act(
-      () =>
-        void t.navigator.push({
-          screen: <AbsScreen title="B" onData={() => got.push('B')} />,
-          transition: 'page',
-        }),
-    );
-    await act(() => t.memory.clock.advance(0));
-    t.services.btState.dataHandler?.(new Uint8Array([1]));
-    act(() => t.navigator.pop());
-    t.services.btState.dataHandler?.(new Uint8Array([1]));
-    expect(got).toEqual(['B', 'A']);
+    expect(t.services.btState.device?.remoteId).toBe('P1');
   });
 
   it('shows no bottom bar unless the screen has one', async () => {
@@ -71,7 +58,7 @@ describe('screen frame', () => {
     });
     expect(screen.getAllByTestId('snackbar').map((e) => e.textContent)).toEqual(['two']);
     act(() => Utils.showSnackbar(t.services));
-    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
   });
 
   it('a snackbar goes after its time, counted from the last one shown', async () => {

@@ -12,7 +12,7 @@ describe('home screen and side menu', () => {
     async (tile) => {
       const t = await renderApp(<HomeScreen />);
       await t.user.click(screen.getByRole('button', { name: tile }));
-      expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+      expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
       expect(t.navigator.routes).toHaveLength(1);
     },
   );
@@ -23,7 +23,7 @@ describe('home screen and side menu', () => {
     const menu = screen.getByRole('dialog', { name: 'Dashboard' });
     await t.user.click(within(menu).getByRole('button', { name: 'Nápověda' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
   });
 
   it('"Domů" stacks a second home screen', async () => {

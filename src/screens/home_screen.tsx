@@ -1,12 +1,10 @@
-import type { ReactNode } from 'react';
-
 import { useApp, useL10n, useOutbox } from '@/providers/app_context';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
+import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { LoginScreen, NewTankScreen, SettingsScreen } from './module_screens';
 import { LoginNeededBar } from './zephlon/record_sender_view';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
@@ -17,7 +15,7 @@ export function HomeScreen() {
   const outbox = useOutbox();
   const waiting = outbox.waitingCount ?? 0;
   const refused = outbox.refusedCount;
-  const open = (screen: ReactNode | null) =>
+  const open = (screen: Destination | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
       : Utils.showSnackbar(app, l10n.permission_denied);
@@ -30,7 +28,7 @@ export function HomeScreen() {
           <Tile
             image="assets/img/zephlon.svg"
             label="Zephlon"
-            onTap={() => open(<NewTankScreen />)}
+            onTap={() => open(to('newTank'))}
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
             refused={refused > 0 ? refused : null}
@@ -39,7 +37,7 @@ export function HomeScreen() {
           <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
         </div>
         <div className={styles.row}>
-          <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(<SettingsScreen />)} />
+          <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(to('settings'))} />
           <Tile image="assets/img/vahy.svg" label={l10n.scales} onTap={() => open(null)} />
         </div>
       </div>
@@ -90,5 +88,5 @@ function Tile({
 /** The web API refused the token: the login screen, after which the waiting records go. */
 function logInAgain(app: ReturnType<typeof useApp>, navigator: ReturnType<typeof useNavigator>) {
   app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
-  navigator.removeAllAndPush(Utils.createRoute(<LoginScreen />));
+  navigator.removeAllAndPush(Utils.createRoute(to('login')));
 }

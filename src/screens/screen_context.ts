@@ -1,12 +1,10 @@
-import { createElement, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import type { BleDevice } from '@/platform/ports';
 import { useApp } from '@/providers/app_context';
 import type { LinkContext } from '@/providers/bt_state';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { ScreenContext } from '@/utils/screen_context';
-
-import { BluetoothDeviceListScreen } from './bt_device_list_screen';
 
 /**
  * What the shared helpers and the link manager need of the calling screen; the same object
@@ -21,8 +19,7 @@ export function useScreenContext(): ScreenContext & LinkContext {
       messenger: app.messenger,
       showSnackbar: (message: string) => app.messenger.show(message),
       pickDevice: async () =>
-        (await navigator.push<BleDevice>(pageRoute(createElement(BluetoothDeviceListScreen)))) ??
-        null,
+        (await navigator.push<BleDevice>(pageRoute(to('deviceList')))) ?? null,
     }),
     [app, navigator],
   );

@@ -6,11 +6,9 @@ import { useApp } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
 import type { AuthState } from '@/providers/auth_state';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import { Spinner } from '@/widgets/spinner';
 
-import { HomeScreen } from './home_screen';
-import { LoginScreen, NewTankScreen } from './module_screens';
 import { loadDraft } from './zephlon/new_tank_draft';
 
 async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<void> {
@@ -25,17 +23,24 @@ async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<vo
 }
 
 /**
- * Prepares the device and restores the stored login. True means a login is in force
+ * Prepares the screen and restores the stored login. True means a login is in force
  * and the home screen follows. No network request is made, so a stored login starts
- * offline.
+ * offline. The permissions are asked once the chosen screen is shown (askPermissions).
  */
 export async function loadApp(platform: Platform, authState: AuthState): Promise<boolean> {
   await platform.systemChrome.setDarkOverlayStyle();
   await platform.systemChrome.lockPortrait();
-  await askIfDenied(platform, 'camera');
-  await askIfDenied(platform, 'location');
   await authState.loadApp();
   return authState.status !== AuthStatus.NOT_LOGGED_IN;
+}
+
+/**
+ * The camera, then the location permission, each asked for if it may still be granted. The
+ * first screen needs neither, so it does not wait for the platform's answers or dialogs.
+ */
+export async function askPermissions(platform: Platform): Promise<void> {
+  await askIfDenied(platform, 'camera');
+  await askIfDenied(platform, 'location');
 }
 
 /** The screen a start leads to. */
@@ -70,7 +75,7 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
     const reopenNewTank = async () => {
       try {
         const draft = await loadDraft(platform.preferences);
-        if (alive && draft) void navigator.push(pageRoute(<NewTankScreen />));
+        if (alive && draft) void navigator.push(pageRoute(to('newTank')));
       } catch (e) {
         console.log(`draft error ${String(e)}`);
       }
@@ -80,14 +85,16 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
       if (!alive) return;
       setOutcome(next);
       if (next === 'home') void reopenNewTank();
+      // A start run before this screen asks them itself, after its first screen.
+      if (!started) void askPermissions(platform);
     });
     return () => {
       alive = false;
     };
   }, [services, platform, navigator, started]);
 
-  if (outcome === 'home') return <HomeScreen />;
-  if (outcome === 'login') return <LoginScreen />;
+  if (outcome === 'home') return navigator.build(to('home'));
+  if (outcome === 'login') return navigator.build(to('login'));
   return (
     <div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
       <Spinner label="Quarlo Master" />

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
 
-import { SplashScreen, startApp } from './splash_screen';
+import { askPermissions, SplashScreen, startApp } from './splash_screen';
 
 const USER =
   '{"token":"T0K3N","userRole":"Technik","user_id":7,"lastName":"Nováková","firstName":"Eva"}';
@@ -13,7 +13,7 @@ describe('start-up', () => {
     const t = await renderApp(<SplashScreen />);
     await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.memory.systemChrome.calls).toEqual(['overlay', 'portrait']);
-    expect(t.memory.permissions.requests).toEqual(['camera', 'location']);
+    await vi.waitFor(() => expect(t.memory.permissions.requests).toEqual(['camera', 'location']));
   });
 
   it.each([
@@ -30,7 +30,7 @@ describe('start-up', () => {
     },
   );
 
-  it('the whole start, run before any screen, keeps its steps in order and chooses the screen', async () => {
+  it('the whole start, run before any screen, keeps its steps in order, chooses the screen and leaves the permissions for after it', async () => {
     const t = await renderApp(null);
     await t.memory.secureStorage.write('token', USER);
     const order: string[] = [];
@@ -58,7 +58,9 @@ describe('start-up', () => {
       platform.secureStorage.read.bind(platform.secureStorage),
     );
     expect(await startApp(t.services)).toBe('home');
-    expect(order).toEqual(['overlay', 'portrait', 'status', 'status', 'login']);
+    expect(order).toEqual(['overlay', 'portrait', 'login']);
+    await askPermissions(platform);
+    expect(order).toEqual(['overlay', 'portrait', 'login', 'status', 'status']);
   });
 
   it('a permanently refused camera is not asked again, and start-up goes on', async () => {
@@ -66,7 +68,7 @@ describe('start-up', () => {
       permissions: { statuses: { camera: 'permanentlyDenied' } },
     });
     await screen.findByRole('button', { name: 'Přihlásit' });
-    expect(t.memory.permissions.requests).toEqual(['location']);
+    await vi.waitFor(() => expect(t.memory.permissions.requests).toEqual(['location']));
   });
 
   it('a stored user without a stored configuration ends on the home screen', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Navigator, pageRoute } from './navigator';
+import { Navigator, pageRoute, to } from './navigator';
+import type { RouteTable } from './navigator';
 
 /** Just enough of window.history to follow the back-action guard. */
 class FakeHistory {
@@ -18,6 +19,17 @@ class FakeHistory {
 const names = (n: Navigator) => n.routes.map((r) => r.screen);
 
 describe('Navigator', () => {
+  it('builds a screen pushed by name from its route table, with what it was given', () => {
+    const table = new Proxy({} as RouteTable, {
+      get: (_, name) => (args: unknown) => `${String(name)} ${JSON.stringify(args ?? null)}`,
+    });
+    const nav = new Navigator(pageRoute(to('home')), null, table);
+    void nav.push(pageRoute(to('history', { folderPath: '/logs/2027' })));
+    expect(names(nav)).toEqual(['home null', 'history {"folderPath":"/logs/2027"}']);
+    expect(nav.build(to('logging'))).toBe('logging null');
+    expect(() => new Navigator(pageRoute(to('home')), null)).toThrow('no route table for "home"');
+  });
+
   it('pushes, pops with a result, and never pops the first screen', async () => {
     const nav = new Navigator(pageRoute('home'), null);
     const result = nav.push(pageRoute('list'));

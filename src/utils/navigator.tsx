@@ -2,13 +2,53 @@ import {
   createContext,
   Suspense,
   useContext,
-  useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
 
+import type { NewTank } from '@/models/new_tank';
+
 import { ChangeNotifier } from './change_notifier';
+
+/** Every screen by its route name, with what it is opened with (undefined: nothing). */
+export interface RouteArgs {
+  splash: undefined;
+  login: undefined;
+  home: undefined;
+  deviceList: undefined;
+  newTank: undefined;
+  /** Without a record: the control mode. */
+  calibration: { newTank?: NewTank };
+  /** Without a folder: the day folders. */
+  history: { folderPath?: string };
+  logDetail: { filePath: string };
+  settings: undefined;
+  profiles: undefined;
+  logs: undefined;
+  logFile: { lines: readonly string[] };
+  logging: undefined;
+}
+export type RouteName = keyof RouteArgs;
+
+/** The route table: what shows each named screen (main.tsx has the app's). */
+export type RouteTable = { [N in RouteName]: (args: RouteArgs[N]) => ReactNode };
+
+const DESTINATION = Symbol('destination');
+
+/** A screen by its name, to push or show. */
+export type Destination = {
+  [N in RouteName]: { [DESTINATION]: true; name: N; args: RouteArgs[N] };
+}[RouteName];
+
+/** The screen named `name`, opened with `args`. */
+export function to<N extends RouteName>(
+  name: N,
+  ...args: RouteArgs[N] extends undefined ? [] : [args: RouteArgs[N]]
+): Destination {
+  return { [DESTINATION]: true, name, args: args[0] } as Destination;
+}
 
 /**
  * How a screen comes in: the platform's page transition, a fade from transparent, or at once
@@ -17,18 +57,25 @@ import { ChangeNotifier } from './change_notifier';
 export type Transition = 'page' | 'fade' | 'none';
 
 export interface RouteSpec {
-  screen: ReactNode;
+  /** A screen by name, or one built in place (tests and benchmarks do). */
+  screen: Destination | ReactNode;
   transition: Transition;
 }
 
-interface Route extends RouteSpec {
+interface Route {
+  screen: ReactNode;
+  transition: Transition;
   key: number;
   complete: (result: unknown) => void;
 }
 
 /** The standard page route. */
-export function pageRoute(screen: ReactNode): RouteSpec {
+export function pageRoute(screen: Destination | ReactNode): RouteSpec {
   return { screen, transition: 'page' };
+}
+
+function isDestination(screen: Destination | ReactNode): screen is Destination {
+  return typeof screen === 'object' && screen !== null && DESTINATION in screen;
 }
 
 const GUARD = { quarloBackGuard: true };
@@ -53,19 +100,32 @@ export class Navigator extends ChangeNotifier {
   #skipPop = 0;
   #syncQueued = false;
   #listening = false;
+  #onGuard: ((guarded: boolean) => void) | undefined;
+  #reportedGuard: boolean | undefined;
   readonly #history: History | null;
+  readonly #table: RouteTable | null;
 
   constructor(
     first: RouteSpec,
     history: History | null = typeof window === 'undefined' ? null : window.history,
+    table: RouteTable | null = null,
   ) {
     super();
     this.#history = history;
+    this.#table = table;
     this.#stack = [this.#route(first, () => {})];
   }
 
-  get routes(): readonly (RouteSpec & { key: number })[] {
+  get routes(): readonly { screen: ReactNode; transition: Transition; key: number }[] {
     return this.#stack;
+  }
+
+  /** What shows `screen`: a named one from the route table. */
+  build(screen: Destination | ReactNode): ReactNode {
+    if (!isDestination(screen)) return screen;
+    if (!this.#table) throw new Error(`no route table for "${screen.name}"`);
+    const build = this.#table[screen.name] as (args: unknown) => ReactNode;
+    return build(screen.args);
   }
 
   get canPop(): boolean {
@@ -116,8 +176,11 @@ export class Navigator extends ChangeNotifier {
     };
   }
 
-  /** Listens for the back action; returns the function that stops listening. */
-  attachBackAction(): () => void {
+  /**
+   * Listens for the back action; returns the function that stops listening. `onGuard` hears
+   * whether our entry catches the next back action: without it back leaves the app.
+   */
+  attachBackAction(onGuard?: (guarded: boolean) => void): () => void {
     const onPopState = () => {
       if (this.#skipPop > 0) {
         this.#skipPop--;
@@ -133,18 +196,24 @@ export class Navigator extends ChangeNotifier {
         this.#syncHistory();
       } else if (this.canPop) this.pop();
       else this.#syncHistory();
+      this.#reportGuard();
     };
     window.addEventListener('popstate', onPopState);
     this.#listening = true;
+    this.#onGuard = onGuard;
     this.#syncHistory();
+    this.#reportGuard();
     return () => {
       this.#listening = false;
+      this.#onGuard = undefined;
+      this.#reportedGuard = undefined;
       window.removeEventListener('popstate', onPopState);
     };
   }
 
   #route(next: RouteSpec, complete: (result: unknown) => void): Route {
-    return { ...next, key: this.#nextKey++, complete };
+    const screen = this.build(next.screen);
+    return { screen, transition: next.transition, key: this.#nextKey++, complete };
   }
 
   #changed(): void {
@@ -170,15 +239,23 @@ export class Navigator extends ChangeNotifier {
     if (guardNeeded && !this.#guarded) {
       this.#history.pushState(GUARD, '');
       this.#guarded = true;
+      this.#reportGuard();
     } else if (!guardNeeded && this.#guarded) {
       this.#guarded = false;
       this.#skipPop++;
       this.#history.back();
+      this.#reportGuard();
     }
+  }
+
+  #reportGuard(): void {
+    if (!this.#onGuard || this.#reportedGuard === this.#guarded) return;
+    this.#reportedGuard = this.#guarded;
+    this.#onGuard(this.#guarded);
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext(true);
 
 /** Whether the calling screen is the one showing (screens below the top stay mounted). */
@@ -201,7 +278,8 @@ export function useBackCloses(onBack?: () => void): void {
   const navigator = useContext(NavigatorContext);
   const dismissible = onBack !== undefined;
   const close = useEffectEvent(() => onBack?.());
-  useEffect(
+  // Before the overlay is drawn: a back pressed as soon as it shows must find it.
+  useLayoutEffect(
     () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
     [navigator, dismissible],
   );

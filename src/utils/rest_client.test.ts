@@ -1,10 +1,7 @@
-// @vitest-environment node
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import axios from 'axios';
-import type { AxiosAdapter, AxiosProgressEvent } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppData } from '@/models/configuration';
@@ -19,7 +16,7 @@ import { startApiServer } from '../../server/main';
 import type { RunningApiServer } from '../../server/main';
 import { Constants } from './constants';
 import { computeHashToSave, getHashToSend } from './password_hash';
-import { isUploadAccepted, mapText, RestClient } from './rest_client';
+import { ApiError, isUploadAccepted, mapText, RestClient } from './rest_client';
 
 const LOGIN = 'technik';
 const PASSWORD = 'quarlo2026';
@@ -89,7 +86,66 @@ afterEach(() => {
   globalThis.QUARLO_API_BASE_URL = undefined;
 });
 
-const client = () => new RestClient({ fileSystem, clock });
+// The caller hands over the login in force, as the screens do.
+const client = () => new RestClient({ fileSystem, clock }, authState.appData);
+
+/** An ApiError of the given kind and status. */
+const failedWith =
+  (kind: ApiError['kind'], status: number | null = null) =>
+  (error: unknown) =>
+    error instanceof ApiError && error.kind === kind && error.status === status;
+
+/**
+ * Stands in for the browser's XMLHttpRequest: each `send` reports the given upload events
+ * to the client's listeners and then answers with `answer`, or never when it is null; an
+ * abort ends it with the "abort" event, as the browser does.
+ */
+class FakeRequest extends EventTarget {
+  static script: { events: { loaded: number; total?: number }[]; answer: string | null } = {
+    events: [],
+    answer: null,
+  };
+  static last: FakeRequest | null = null;
+  readonly upload = new EventTarget();
+  status = 0;
+  responseText = '';
+  open() {}
+  setRequestHeader() {}
+  getResponseHeader(name: string) {
+    return name.toLowerCase() === 'content-type' ? 'application/json' : null;
+  }
+  abort() {
+    this.dispatchEvent(new Event('abort'));
+  }
+  /** Reports `loaded` of `total` bytes sent. */
+  report(loaded: number, total?: number) {
+    const event = Object.assign(new Event('progress'), {
+      loaded,
+      total: total ?? 0,
+      lengthComputable: total !== undefined && total > 0,
+    });
+    this.upload.dispatchEvent(event);
+  }
+  send() {
+    FakeRequest.last = this;
+    const { events, answer } = FakeRequest.script;
+    for (const { loaded, total } of events) this.report(loaded, total);
+    if (answer === null) return;
+    this.upload.dispatchEvent(new Event('load'));
+    this.status = 200;
+    this.responseText = answer;
+    this.dispatchEvent(new Event('load'));
+  }
+}
+
+function fakeRequests(script: typeof FakeRequest.script) {
+  FakeRequest.script = script;
+  vi.stubGlobal('XMLHttpRequest', FakeRequest);
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 /** Logs in against the stand-in as the login screen does; the new token. */
 async function login(): Promise<string> {
@@ -221,23 +277,32 @@ describe('getConfig', () => {
 
 describe('failures', () => {
   it.each([
-    ['401', 401, 'ERR_BAD_REQUEST'],
-    ['500', 500, 'ERR_BAD_RESPONSE'],
-  ] as const)('a %s answer rejects and is logged with its text', async (mode, status, kind) => {
-    await login();
-    api.state.failNext('get_configuration', mode);
-    lines.length = 0;
+    ['401', 401],
+    ['500', 500],
+  ] as const)(
+    'a %s answer rejects with its status and body and is logged',
+    async (mode, status) => {
+      await login();
+      api.state.failNext('get_configuration', mode);
+      lines.length = 0;
 
-    const failure = client().getConfig();
+      const failure = client().getConfig();
 
-    await expect(failure).rejects.toSatisfy(
-      (error) => axios.isAxiosError(error) && error.response?.status === status,
-    );
-    expect(lines).toEqual([
-      expect.stringMatching(/^request GET /),
-      `error ${kind} {is_ok: false, error_code: ${status}, data: null, cmds: null}`,
-    ]);
-  });
+      await expect(failure).rejects.toSatisfy(failedWith('status', status));
+      const error = (await failure.catch((e: unknown) => e)) as ApiError;
+      expect(error.message).toBe(`Request failed with status code ${status}`);
+      expect(JSON.parse(error.body!)).toEqual({
+        is_ok: false,
+        error_code: status,
+        data: null,
+        cmds: null,
+      });
+      expect(lines).toEqual([
+        expect.stringMatching(/^request GET /),
+        `error status_${status} {is_ok: false, error_code: ${status}, data: null, cmds: null}`,
+      ]);
+    },
+  );
 
   it('a refused token passes as an answer for the caller to judge', async () => {
     const response = await client().getToken(LOGIN, 'wrong');
@@ -252,11 +317,24 @@ describe('failures', () => {
     expect(lines.at(-1)).toMatch(/^response <!DOCTYPE html>/);
   });
 
-  it('a dropped connection rejects and is logged without an answer', async () => {
+  it('a dropped connection rejects as no network, with the cause, and is logged without an answer', async () => {
     api.state.setOffline(true);
 
-    await expect(client().getToken(LOGIN, PASSWORD_HASH)).rejects.toSatisfy(axios.isAxiosError);
-    expect(lines.at(-1)).toMatch(/^error [A-Z_]+ null$/);
+    const failure = client().getToken(LOGIN, PASSWORD_HASH);
+
+    await expect(failure).rejects.toSatisfy(failedWith('network'));
+    expect(((await failure.catch((e: unknown) => e)) as ApiError).cause).toBeInstanceOf(Error);
+    expect(lines.at(-1)).toBe('error network null');
+  });
+
+  it('nothing listening at all is no network too', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    globalThis.QUARLO_API_BASE_URL = `http://127.0.0.1:${port}/api/`;
+
+    await expect(client().getConfig()).rejects.toSatisfy(failedWith('network'));
   });
 });
 
@@ -272,9 +350,7 @@ describe('time-outs', () => {
   }
 
   const timedOut = (ms: number) => (error: unknown) =>
-    axios.isAxiosError(error) &&
-    error.code === 'ECONNABORTED' &&
-    error.message === `timeout of ${ms}ms exceeded`;
+    failedWith('timeout')(error) && (error as Error).message === `timeout of ${ms}ms exceeded`;
 
   it.each([
     ['get_token', Constants.tokenTimeoutMs, () => client().getToken(LOGIN, PASSWORD_HASH)],
@@ -288,7 +364,7 @@ describe('time-outs', () => {
     expect(outcome.settled).toBe(false);
     await clock.advance(1);
     await expect(request).rejects.toSatisfy(timedOut(ms));
-    expect(lines.at(-1)).toBe('error ECONNABORTED null');
+    expect(lines.at(-1)).toBe('error timeout null');
     expect(clock.pendingTimers()).toBe(0);
   });
 
@@ -302,48 +378,54 @@ describe('time-outs', () => {
     const caller = new AbortController();
     const request = client().getToken(LOGIN, PASSWORD_HASH, caller.signal);
     caller.abort();
-    await expect(request).rejects.toSatisfy(axios.isCancel);
-    expect(lines.at(-1)).toBe('error ERR_CANCELED null');
+    await expect(request).rejects.toSatisfy(failedWith('cancelled'));
+    expect(lines.at(-1)).toBe('error cancelled null');
+  });
+
+  it('an upload ended by its caller fails as cancelled', async () => {
+    fakeRequests({ events: [{ loaded: 10, total: 1000 }], answer: null });
+    const caller = new AbortController();
+    const request = client().postNewTank(await tankRecord({}), () => {}, caller.signal);
+    await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
+    caller.abort();
+    await expect(request).rejects.toSatisfy(failedWith('cancelled'));
+    expect(clock.pendingTimers()).toBe(0);
   });
 
   describe('of the upload', () => {
-    const original = axios.defaults.adapter;
-    afterEach(() => {
-      axios.defaults.adapter = original;
+    beforeEach(() => {
+      FakeRequest.last = null;
+      // The body goes out slowly and no answer ever comes.
+      fakeRequests({ events: [], answer: null });
     });
-
-    /** Sends the body slowly and never answers; ends as a transport does when aborted. */
-    function slowTransport() {
-      const sent: { report?: (loaded: number) => void } = {};
-      const adapter: AxiosAdapter = (config) =>
-        new Promise((_, reject) => {
-          sent.report = (loaded) =>
-            config.onUploadProgress?.({ loaded, total: 1000 } as AxiosProgressEvent);
-          const signal = config.signal as AbortSignal;
-          signal.addEventListener('abort', () =>
-            reject(new axios.CanceledError(undefined, config)),
-          );
-        });
-      return { adapter, sent };
-    }
 
     it('a slow body that keeps sending is not cut; 60 s with neither progress nor an answer is', async () => {
       const ms = Constants.uploadIdleTimeoutMs;
       expect(ms).toBe(60_000);
-      const { adapter, sent } = slowTransport();
-      axios.defaults.adapter = adapter;
       const request = client().postNewTank(await tankRecord({}), () => {});
       const outcome = watch(request);
-      await clock.advance(0);
+      await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
       // Three minutes for the body, a report every 59 s.
       for (const loaded of [300, 600, 1000]) {
         await clock.advance(ms - 1_000);
-        sent.report!(loaded);
+        FakeRequest.last!.report(loaded, 1000);
       }
       await clock.advance(ms - 1);
       expect(outcome.settled).toBe(false);
       await clock.advance(1);
       await expect(request).rejects.toSatisfy(timedOut(ms));
+      // Nothing says the whole body went out.
+      await expect(request).rejects.toMatchObject({ bodySent: false });
+    });
+
+    it('a body that went out whole and got no answer says so', async () => {
+      const request = client().postNewTank(await tankRecord({}), () => {});
+      await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
+      FakeRequest.last!.report(1000, 1000);
+      FakeRequest.last!.upload.dispatchEvent(new Event('load'));
+      const failed = expect(request).rejects.toMatchObject({ kind: 'timeout', bodySent: true });
+      await clock.advance(Constants.uploadIdleTimeoutMs);
+      await failed;
     });
   });
 
@@ -468,18 +550,8 @@ describe('postNewTank', () => {
   });
 
   describe('over a transport that reports given byte counts', () => {
-    const original = axios.defaults.adapter;
-
-    afterEach(() => {
-      axios.defaults.adapter = original;
-    });
-
-    function reportingTransport(events: Partial<AxiosProgressEvent>[]): AxiosAdapter {
-      return async (config) => {
-        for (const event of events) config.onUploadProgress?.(event as AxiosProgressEvent);
-        return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
-      };
-    }
+    const reportingTransport = (events: { loaded: number; total?: number }[]) =>
+      fakeRequests({ events, answer: '{}' });
 
     it.each([
       [2, 3, 'sending progress 66%'],
@@ -488,7 +560,7 @@ describe('postNewTank', () => {
       [999, 1000, 'sending progress 99%'],
       [1000, 1000, 'sending progress 100%'],
     ])('after %i of %i bytes logs "%s"', async (loaded, total, line) => {
-      axios.defaults.adapter = reportingTransport([{ loaded, total }]);
+      reportingTransport([{ loaded, total }]);
       const onProgress = vi.fn();
 
       await client().postNewTank(await tankRecord({}), onProgress);
@@ -498,7 +570,7 @@ describe('postNewTank', () => {
     });
 
     it('reports nothing while the total is unknown', async () => {
-      axios.defaults.adapter = reportingTransport([{ loaded: 10 }, { loaded: 20, total: 0 }]);
+      reportingTransport([{ loaded: 10 }, { loaded: 20, total: 0 }]);
       const onProgress = vi.fn();
 
       await client().postNewTank(await tankRecord({}), onProgress);

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { asObject, readString } from '@/models/json';
 import type { BleDevice, Preferences } from '@/platform/ports';
 
-import type { RouteSpec } from './navigator';
+import type { Destination, RouteSpec } from './navigator';
 import type { ScreenContext } from './screen_context';
 
 const LAST_DEVICE = 'lastDevice';
@@ -15,7 +15,7 @@ export const Utils = {
   },
 
   /** A route that fades the screen in (ease-out circular). */
-  createRoute(screen: ReactNode): RouteSpec {
+  createRoute(screen: Destination | ReactNode): RouteSpec {
     return { screen, transition: 'fade' };
   },
 

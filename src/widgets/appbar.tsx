@@ -2,8 +2,9 @@ import { mdiClose, mdiMagnify } from '@mdi/js';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useL10n } from '@/providers/app_context';
 import { OnNewSearchTerm } from '@/utils/eventbus';
+import type { EventBus } from '@/utils/eventbus';
 
 import styles from './appbar.module.css';
 // The bar's shared styles first, so that the search title's own come after them.
@@ -17,6 +18,8 @@ interface SearchAppBarProps {
   /** The screen's own actions, after the search button. */
   actions?: ReactNode;
   onMenu: () => void;
+  /** The app's event bus, which carries each new term to every history screen. */
+  bus: EventBus;
 }
 
 /**
@@ -24,8 +27,7 @@ interface SearchAppBarProps {
  * OnNewSearchTerm; closing fires the empty term but keeps the text for the next opening.
  * Its state lives as long as the screen that shows it, across the screen's rebuilds.
  */
-export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
-  const { bus } = useApp();
+export function SearchAppBar({ title, actions, onMenu, bus }: SearchAppBarProps) {
   const l10n = useL10n();
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');

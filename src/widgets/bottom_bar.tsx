@@ -1,16 +1,12 @@
-import type { ReactNode } from 'react';
-
 import { pageRoute, useNavigator } from '@/utils/navigator';
+import type { Destination } from '@/utils/navigator';
 
 import styles from './bottom_bar.module.css';
 
-export interface BottomItem {
+interface BottomItem {
   title: string;
-  /**
-   * A ready-made screen, which pressing the entry shows as it is, or one loaded when pressed
-   * (a module's screens all show its bar, so the bar cannot import them).
-   */
-  screen: ReactNode | (() => Promise<ReactNode>);
+  /** The screen the entry opens, by name. */
+  screen: Destination;
 }
 
 /** A module's bottom bar: entries push their screens on top of the current one. */
@@ -22,12 +18,6 @@ export function BottomBar({
   items: BottomItem[];
 }) {
   const navigator = useNavigator();
-  const show = ({ screen }: BottomItem) => {
-    if (typeof screen !== 'function') return void navigator.push(pageRoute(screen));
-    screen()
-      .then((loaded) => navigator.push(pageRoute(loaded)))
-      .catch((e: unknown) => console.log(String(e)));
-  };
   return (
     <nav className={styles.bar}>
       {items.map((item, i) =>
@@ -36,7 +26,12 @@ export function BottomBar({
             {item.title}
           </span>
         ) : (
-          <button key={i} type="button" className={styles.item} onClick={() => show(item)}>
+          <button
+            key={i}
+            type="button"
+            className={styles.item}
+            onClick={() => void navigator.push(pageRoute(item.screen))}
+          >
             {item.title}
           </button>
         ),

@@ -1,6 +1,7 @@
 import { mdiBluetooth } from '@mdi/js';
 
 import type { BleDevice } from '@/platform/ports';
+import { useL10n } from '@/providers/app_context';
 import { cssColor } from '@/utils/constants';
 
 import styles from './bt_device_tile.module.css';
@@ -16,6 +17,7 @@ export function BluetoothDeviceTile({
   onTap: () => void;
   rssi: number;
 }) {
+  const l10n = useL10n();
   // A touch lighter than the bars: the weakest signal's red is too faint as text.
   const colour = cssColor(blend(getSignalColor(rssi), 0xffffffff, 0.15));
   return (
@@ -23,7 +25,7 @@ export function BluetoothDeviceTile({
       <button type="button" className={styles.tile} onClick={onTap}>
         <Icon path={mdiBluetooth} size={24} color={0xff65dbcd} />
         <span className={styles.text}>
-          <span className={styles.name}>{device.name || 'Unnamed'}</span>
+          <span className={styles.name}>{device.name || l10n.device_unnamed}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>
         </span>
         {Number.isFinite(rssi) && (

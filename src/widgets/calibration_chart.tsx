@@ -4,7 +4,7 @@
 // drawn at most once per animation frame; React renders the canvas once and never per frame.
 import { memo, useEffect, useRef } from 'react';
 
-import { CalibrationMessage } from '@/models/calibration_message';
+import type { CalibrationMessage } from '@/models/calibration_message';
 import { useApp } from '@/providers/app_context';
 import type { BtState } from '@/providers/bt_state';
 import { Constants, Material, cssColor } from '@/utils/constants';
@@ -39,8 +39,8 @@ export class ChartSamples {
   }
 
   /** Takes the link's frame when it is a new one; true when the chart must be drawn again. */
-  take(frame: unknown, now: number): boolean {
-    if (!(frame instanceof CalibrationMessage) || frame === this.#last) return false;
+  take(frame: CalibrationMessage | null, now: number): boolean {
+    if (frame === null || frame === this.#last) return false;
     const previous = this.#last;
     this.#last = frame;
     const rssi = frame.tag?.rssi ?? null;
@@ -69,7 +69,7 @@ const GRID = 'rgba(255, 255, 255, 0.14)';
 const TEXT = 'rgba(255, 255, 255, 0.8)';
 
 /** Draws the samples into a canvas `width` by HEIGHT CSS pixels wide, at the device's scale. */
-export function drawChart(
+function drawChart(
   ctx: CanvasRenderingContext2D,
   width: number,
   samples: readonly Sample[],
@@ -269,7 +269,7 @@ export const CalibrationChart = memo(function CalibrationChart({
     observer.observe(element);
     resize();
     const take = (bt: BtState) => {
-      if (samples.take(bt.message, platform.clock.now())) request();
+      if (samples.take(bt.calibrationFrame, platform.clock.now())) request();
     };
     take(btState);
     const stop = btState.subscribe(() => take(btState));

@@ -1,11 +1,10 @@
 import { mdiAccount, mdiHomeOutline } from '@mdi/js';
 import { useState } from 'react';
-import type { ReactNode } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
-import { useBackCloses, useNavigator } from '@/utils/navigator';
+import { to, useBackCloses, useNavigator } from '@/utils/navigator';
+import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AppVersionText } from './app_version_text';
@@ -15,39 +14,17 @@ import { Icon } from './icon';
 import { SmallListTile } from './small_list_tile';
 import { VarnetVerticalDivider } from './vertical_divider';
 
-/** The screens the menu's entries open; the frame hands them in, as a widget knows no screen. */
-export interface MenuDestinations {
-  /** Loaded when asked for: the home screen itself shows the menu. */
-  home: () => Promise<ReactNode>;
-  zephlon: ReactNode;
-  orvex: ReactNode;
-  login: ReactNode;
-}
-
 /** The side menu of every frame screen; built when opened, so it shows the user in force. */
-export function LeftDrawer({
-  destinations,
-  onClose,
-}: {
-  destinations: MenuDestinations;
-  onClose: () => void;
-}) {
+export function LeftDrawer({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const user = AuthState.appData;
+  const user = app.authState.appData;
   useBackCloses(onClose);
 
-  const open = (screen: ReactNode) => {
+  const open = (screen: Destination) => {
     onClose();
     void navigator.push(Utils.createRoute(screen));
-  };
-  const openHome = () => {
-    onClose();
-    destinations
-      .home()
-      .then((screen) => navigator.push(Utils.createRoute(screen)))
-      .catch((e: unknown) => console.log(String(e)));
   };
   const _showAccesDenied = () => {
     onClose();
@@ -57,7 +34,7 @@ export function LeftDrawer({
   const [asking, setAsking] = useState<number | null>(null);
   const logoutNow = () => {
     app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
-    navigator.removeAllAndPush(Utils.createRoute(destinations.login));
+    navigator.removeAllAndPush(Utils.createRoute(to('login')));
   };
   const logout = () => {
     const { outbox } = app.records;
@@ -90,12 +67,12 @@ export function LeftDrawer({
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
-            onTap={openHome}
+            title={l10n.home}
+            onTap={() => open(to('home'))}
           />
-          <SmallListTile title="Zephlon" onTap={() => open(destinations.zephlon)} />
+          <SmallListTile title="Zephlon" onTap={() => open(to('newTank'))} />
           <SmallListTile title="Corvanta" onTap={_showAccesDenied} />
-          <SmallListTile title="Orvex" onTap={() => open(destinations.orvex)} />
+          <SmallListTile title="Orvex" onTap={() => open(to('settings'))} />
           <SmallListTile title={l10n.scales} onTap={_showAccesDenied} />
           <hr className={styles.accentLine} />
           <SmallListTile

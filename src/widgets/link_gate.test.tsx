@@ -3,8 +3,12 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
+import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { orvexConfigLine } from '@/platform/sim/frames';
+import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
+import { CONTROLLER, linkDevice, PISTOL } from '@/test/linked_device';
 
 import { BluetoothAction, LinkGate } from './link_gate';
 
@@ -22,7 +26,7 @@ async function gate(options: HarnessOptions) {
   const t = await renderApp(
     <>
       <BluetoothAction />
-      <LinkGate context={context}>
+      <LinkGate context={context} accepts="pistol">
         <p>device view</p>
       </LinkGate>
     </>,
@@ -33,7 +37,7 @@ async function gate(options: HarnessOptions) {
     'lastDevice',
     '{"name":"Pistol","remoteId":"P1","type":"le"}',
   );
-  act(() => t.services.btState.init(() => {}));
+  act(() => t.services.btState.init());
   await act(() => t.memory.clock.advance(0));
   return t;
 }
@@ -49,7 +53,7 @@ describe('link gate', () => {
   it("on Android without the Bluetooth permissions, says so and opens the app's settings", async () => {
     const t = await gate({ isAndroid: true, adapterState: ADAPTER_NO_PERMISSION });
     screen.getByText('Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)');
-    expect(screen.queryByText('Bluetooth je vypnuty')).toBeNull();
+    expect(screen.queryByText('Bluetooth je vypnutý')).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Otevřít nastavení' }));
     await act(() => t.memory.clock.advance(0));
     expect(t.memory.adapter.requests).toEqual(['settings']);
@@ -80,7 +84,40 @@ describe('link gate', () => {
   });
 
   it('shows the pick control without a device', async () => {
-    await renderApp(<LinkGate context={context}>view</LinkGate>, { isAndroid: false });
-    screen.getByText('Není připojené zařízení');
+    await renderApp(
+      <LinkGate context={context} accepts="pistol">
+        view
+      </LinkGate>,
+      { isAndroid: false },
+    );
+    screen.getByText('Není připojeno žádné zařízení');
   });
+
+  it.each([
+    [
+      'pistol',
+      CONTROLLER,
+      orvexConfigLine(CONTROLLER_CONFIG),
+      'Připojeno: ORVEX-12, to není pistole',
+    ],
+    ['controller', PISTOL, pistolLine(), 'Připojeno: QuarloPistol, to není řídicí jednotka'],
+  ] as const)(
+    'a module for a %s names a linked device of the other kind and offers another',
+    async (accepts, device, line, named) => {
+      const t = await renderApp(
+        <LinkGate context={context} accepts={accepts}>
+          device view
+        </LinkGate>,
+        { isAndroid: false },
+      );
+      const { send } = await linkDevice(t, device);
+      // Until it has said what it is, the device is taken for what the module reads.
+      screen.getByText('device view');
+      await send(line);
+      screen.getByText(named);
+      expect(screen.queryByText('device view')).toBeNull();
+      screen.getByRole('button', { name: 'Odpojit' });
+      screen.getByRole('button', { name: 'Změnit' });
+    },
+  );
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ADAPTER_BLE_ON, ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
-import type { BtState, LinkContext } from '@/providers/bt_state';
+import type { BtState, DeviceKind, LinkContext } from '@/providers/bt_state';
 import { Material } from '@/utils/constants';
 
 import { Button } from './button';
@@ -16,9 +16,18 @@ import styles from './link_controls.module.css';
 
 /**
  * Decides what fills a module screen: the turn-on control (Android only), the pick
- * control, the connecting spinner, or the screen's device view.
+ * control, the connecting spinner, a linked device of another kind than the module
+ * `accepts` (named, with the link's buttons), or the screen's device view.
  */
-export function LinkGate({ context, children }: { context: LinkContext; children: ReactNode }) {
+export function LinkGate({
+  context,
+  accepts,
+  children,
+}: {
+  context: LinkContext;
+  accepts: DeviceKind;
+  children: ReactNode;
+}) {
   const { platform, btState: bt } = useApp();
   const adapterOn = useBtSelect(
     (b) => b.bluetoothState === ADAPTER_ON || b.bluetoothState === ADAPTER_BLE_ON,
@@ -26,6 +35,7 @@ export function LinkGate({ context, children }: { context: LinkContext; children
   const hasDevice = useBtSelect((b) => b.device !== null);
   const connecting = useBtSelect((b) => b.bt_state === BT_STATE.CONNECTING);
   const noPermission = useBtSelect((b) => b.bluetoothState === ADAPTER_NO_PERMISSION);
+  const otherKind = useBtSelect((b) => b.isConnected && (b.deviceKind ?? accepts) !== accepts);
   if (platform.isAndroid && noPermission && bt.adapter.openAppSettings) {
     const open = bt.adapter.openAppSettings.bind(bt.adapter);
     return <DisabledBluetoothButton noPermission onPressed={() => void open()} />;
@@ -35,7 +45,24 @@ export function LinkGate({ context, children }: { context: LinkContext; children
   }
   if (!hasDevice) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
   if (connecting) return <DeviceConnectingSpinner />;
+  if (otherKind) return <OtherDevice context={context} accepts={accepts} />;
   return <>{children}</>;
+}
+
+/** The linked device is not what the module reads: say which it is, and offer another. */
+function OtherDevice({ context, accepts }: { context: LinkContext; accepts: DeviceKind }) {
+  const l10n = useL10n();
+  const name = useBtSelect((b) => b.device?.name || b.device?.remoteId || '');
+  const text = accepts === 'pistol' ? l10n.link_not_pistol : l10n.link_not_controller;
+  return (
+    <div className={styles.centred}>
+      <p className={styles.caption} role="status">
+        {text.replace('{name}', name)}
+      </p>
+      <div className={styles.gap} />
+      <DeviceButtonRow context={context} />
+    </div>
+  );
 }
 
 /** Connect or disconnect, then change the device. */

@@ -5,14 +5,14 @@ import {
   mdiSignalCellularOutline,
   mdiSignalOff,
 } from '@mdi/js';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { CalibrationMessage } from '@/models/calibration_message';
 import type { BtState } from '@/providers/bt_state';
 import { recordCanvases } from '@/test/canvas';
-import { pistolFrame } from '@/test/frames';
+import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
+import { linkDevice } from '@/test/linked_device';
 import { cssColor } from '@/utils/constants';
 
 import {
@@ -50,8 +50,7 @@ describe('signal glyph', () => {
   });
 });
 
-const tagRssi = (bt: BtState) =>
-  bt.message instanceof CalibrationMessage ? (bt.message.tag?.rssi ?? null) : null;
+const tagRssi = (bt: BtState) => bt.calibrationFrame?.tag?.rssi ?? null;
 
 describe('live signal indicator', () => {
   afterEach(() => {
@@ -62,12 +61,9 @@ describe('live signal indicator', () => {
   it('draws each new value in its glyph and colour, and hides while there is none', async () => {
     const canvases = recordCanvases();
     const t = await renderApp(<LiveSignalIndicator rssi={tagRssi} />);
-    const tell = (value: number | null) => {
-      act(() => {
-        t.services.btState.message = pistolFrame(3, 14, value);
-      });
-    };
-    tell(-35);
+    const { send } = await linkDevice(t);
+    const tell = (value: number | null) => send(pistolLine({ roll: 3, pitch: 14, tagRssi: value }));
+    await tell(-35);
     const icon = screen.getByRole('img', { name: '-35 dBm' });
     const fills = () => canvases.fills(icon);
     expect(fills()).toEqual([
@@ -80,19 +76,19 @@ describe('live signal indicator', () => {
       },
     ]);
 
-    tell(-60);
+    await tell(-60);
     expect(icon.getAttribute('aria-label')).toBe('-60 dBm');
     expect(fills().at(-1)).toMatchObject({
       path: mdiSignalCellular1,
       fillStyle: cssColor(getSignalColor(-60)),
     });
     // A new frame with the same signal is not drawn again.
-    tell(-60);
+    await tell(-60);
     expect(fills()).toHaveLength(2);
 
-    tell(null);
+    await tell(null);
     expect(screen.queryByRole('img')).toBeNull();
-    tell(-90);
+    await tell(-90);
     expect(screen.getByRole('img', { name: '-90 dBm' })).toBe(icon);
     expect(fills().at(-1)).toMatchObject({ path: mdiSignalOff, fillStyle: 'rgb(255, 82, 82)' });
   });

@@ -5,7 +5,9 @@ import type {
   ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
 
+import { ADAPTER_OFF } from '@/platform/ports';
 import type {
+  AdapterControl,
   BleClient,
   BleDevice,
   BleService,
@@ -16,6 +18,8 @@ import type {
   TimerHandle,
   Unsubscribe,
 } from '@/platform/ports';
+
+import { androidVersion } from './android_version';
 
 // The browser lets a page use only the services named when the user picks the device.
 const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -87,14 +91,20 @@ export class CapacitorBle implements BleClient {
   #chooser: Promise<BleDevice | null> | undefined;
   readonly #userAgent: string;
 
+  /** `adapter`: the phone's Bluetooth, watched on Android so that switching it off ends the links. */
   constructor(
     clock: Clock,
     platform: 'android' | 'web',
-    userAgent: string = globalThis.navigator?.userAgent ?? '',
+    { userAgent, adapter }: { userAgent?: string; adapter?: AdapterControl } = {},
   ) {
     this.#clock = clock;
     this.#web = platform === 'web';
-    this.#userAgent = userAgent;
+    this.#userAgent = userAgent ?? globalThis.navigator?.userAgent ?? '';
+    if (!this.#web) {
+      adapter?.onStateChanged((state) => {
+        if (state === ADAPTER_OFF) this.#adapterOff();
+      });
+    }
   }
 
   /**
@@ -103,8 +113,7 @@ export class CapacitorBle implements BleClient {
    */
   async locationNeeded(): Promise<boolean> {
     if (this.#web) return false;
-    const version = /Android (\d+)/.exec(this.#userAgent)?.[1];
-    if (version !== undefined && Number(version) >= 12) return false;
+    if ((androidVersion(this.#userAgent) ?? 0) >= 12) return false;
     await initializeBle();
     return !(await Plugin.isLocationEnabled());
   }
@@ -332,6 +341,24 @@ export class CapacitorBle implements BleClient {
     if (scan.timer) this.#clock.clearTimeout(scan.timer);
     if (failure) scan.reject(failure.error);
     else scan.resolve();
+  }
+
+  /**
+   * Android may close every connection without calling back when Bluetooth goes off, and the
+   * plugin would then take the device as connected for good (Device.kt connect answers
+   * "Already connected."; its disconnect waits 5 s for a callback that never comes). The
+   * plugin is patched to end its devices then (patches/ in the project). Here each link ends
+   * at once and is also closed through the plugin, which still reaches Android while it
+   * turns off, and every device counts as unheard, so the next connect looks for it first.
+   */
+  #adapterOff(): void {
+    this.#heard.clear();
+    for (const deviceId of [...this.#links.keys()]) {
+      this.#linkDown(deviceId);
+      Plugin.disconnect(deviceId).catch((error: unknown) =>
+        console.log(`BT disconnect error ${String(error)}`),
+      );
+    }
   }
 
   #deviceOf(deviceId: string): BleDevice {

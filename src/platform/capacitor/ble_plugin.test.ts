@@ -3,8 +3,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import { ManualClock, MemoryAdapterControl, MemoryPreferences } from '@/platform/memory';
+import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { ConnectionState, ScanResult } from '@/platform/ports';
 import { BT_STATE, BtState } from '@/providers/bt_state';
+import { pistolLine } from '@/test/frames';
 
 import type { CapacitorBle as CapacitorBleType } from './ble';
 import { FakeBlePlugin } from './fake_ble_plugin';
@@ -35,7 +37,7 @@ function setup(options?: FakePluginOptions, userAgent = 'Mozilla/5.0 (Linux; And
   const clock = new ManualClock(0);
   const fake = new FakeBlePlugin(clock, options);
   holder.client = fake.client;
-  const ble = new CapacitorBle(clock, 'android', userAgent);
+  const ble = new CapacitorBle(clock, 'android', { userAgent });
   return { clock, fake, ble };
 }
 
@@ -76,7 +78,7 @@ describe('CapacitorBle over the plugin', () => {
     await clock.advance(20_000);
     await attempt;
     expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     // A state check or a scan asked now is answered now.
     const check = track(ble.connectedDevices());
     await clock.advance(0);
@@ -171,5 +173,105 @@ describe('CapacitorBle over the plugin', () => {
   ])('tells when a scan needs the location switch: %s', async (_, ua, on, needed) => {
     const { ble } = setup({ locationEnabled: on }, `Mozilla/5.0 (${ua})`);
     await expect(ble.locationNeeded()).resolves.toBe(needed);
+  });
+});
+
+describe('Bluetooth switched off and on', () => {
+  const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; TC58)';
+  const line = (text: string) => Uint8Array.from(`${text}\n`, (c) => c.charCodeAt(0));
+
+  function phone() {
+    const clock = new ManualClock(0);
+    const fake = new FakeBlePlugin(clock);
+    holder.client = fake.client;
+    const adapter = new MemoryAdapterControl();
+    const ble = new CapacitorBle(clock, 'android', { userAgent: ANDROID_14, adapter });
+    const bt = new BtState({ ble, adapter, preferences: new MemoryPreferences(), clock });
+    bt.init();
+    /** The tag's signal of the last frame the link decoded. */
+    const tagRssi = () => bt.calibrationFrame?.tag?.rssi;
+    fake.add({ deviceId: 'P1', name: 'Pistol' });
+    const snackbars: string[] = [];
+    const context = {
+      l10n,
+      showSnackbar: (m: string) => snackbars.push(m),
+      pickDevice: async () => null,
+    };
+    /** "Připojit", with the 5 s look for a device not heard since Bluetooth came on. */
+    const connect = async () => {
+      const attempt = bt.connectDevice(context);
+      await clock.advance(5_000);
+      await attempt;
+    };
+    /** Android's broadcast reaches the plugin's receivers and the adapter control alike. */
+    const switchBluetooth = async (on: boolean) => {
+      if (!on) fake.adapterOff();
+      adapter.setState(on ? ADAPTER_ON : ADAPTER_OFF);
+      await clock.advance(0);
+    };
+    return { clock, fake, ble, bt, adapter, tagRssi, snackbars, connect, switchBluetooth };
+  }
+
+  /** The remembered pistol, once the link manager has read what it remembers. */
+  async function phoneWithPistol() {
+    const p = phone();
+    await p.clock.advance(0);
+    p.bt.device = { remoteId: 'P1', name: 'Pistol', type: 'le' };
+    return p;
+  }
+
+  it('off, on, "Připojit": the pistol connects anew and its frames arrive', async () => {
+    const { clock, fake, ble, bt, tagRssi, snackbars, connect, switchBluetooth } =
+      await phoneWithPistol();
+    // Heard in the device list: the first connect goes straight ahead.
+    const scan = ble.scan(30_000, () => {});
+    await clock.advance(0);
+    await ble.stopScan();
+    await scan;
+    await connect();
+    expect(fake.ran.map((r) => r.call).filter((c) => c === 'requestLEScan')).toHaveLength(1);
+    expect(bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    fake.notify('P1', line(pistolLine({ tagRssi: -50 })));
+    expect(tagRssi()).toBe(-50);
+
+    await switchBluetooth(false);
+    expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
+    await switchBluetooth(true);
+    fake.ran.length = 0;
+    await connect();
+
+    // Looked for first (not heard since Bluetooth came on), then a real connect: the plugin's
+    // device was ended, so it neither answers "Already connected." nor waits 5 s to disconnect.
+    expect(fake.ran.map((r) => r.call)).toEqual([
+      'getConnectedDevices',
+      'requestLEScan',
+      'stopLEScan',
+      'connect',
+      'getServices',
+      'startNotifications',
+    ]);
+    expect(bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    fake.notify('P1', line(pistolLine({ tagRssi: -42 })));
+    expect(tagRssi()).toBe(-42);
+    expect(snackbars).toEqual(['Zařízení se odpojilo']);
+  });
+
+  it('ends its side at once and looks for the device again, though nothing reports the drop', async () => {
+    const { clock, fake, ble, adapter, connect } = await phoneWithPistol();
+    await connect();
+    const states: ConnectionState[] = [];
+    ble.onConnectionState('P1', (s) => states.push(s));
+    // Neither Android nor the plugin tells of it: Device.kt stays "connected".
+    fake.dropSilently('P1');
+    adapter.setState(ADAPTER_OFF);
+    await clock.advance(0);
+    expect(states).toEqual(['connected', 'disconnected']);
+
+    // The plugin's disconnects of the stale device each hold its queue for 5 s.
+    adapter.setState(ADAPTER_ON);
+    fake.ran.length = 0;
+    void ble.connect('P1').catch(() => {});
+    await clock.advance(10_000);
+    expect(fake.ran.map((r) => r.call)).toContain('requestLEScan');
   });
 });

@@ -1,6 +1,7 @@
 // A stand-in for the BLE plugin's BleClient that behaves as its sources do, for tests of the
 // adapters: node_modules/@capacitor-community/bluetooth-le, dist/esm/bleClient.js and queue.js
-// (the client), android/.../BluetoothLe.kt, Device.kt and DeviceScanner.kt (Android).
+// (the client), android/.../BluetoothLe.kt, Device.kt and DeviceScanner.kt (Android), with
+// the project's patch of them (patches/@capacitor-community+bluetooth-le+*.patch) applied.
 import type {
   BleDevice as PluginDevice,
   ScanResult as PluginScanResult,
@@ -28,7 +29,15 @@ export interface FakePeripheral {
   advertising: boolean;
 }
 
-type Gatt = 'none' | 'connected' | 'closed';
+/**
+ * Device.kt's connection: none (bluetoothGatt null), connected, closed by its connect time-out
+ * (setConnectionTimeout: closed, yet kept), or stale: gone without a callback while
+ * connectionState still says STATE_CONNECTED.
+ */
+type Gatt = 'none' | 'connected' | 'closed' | 'stale';
+
+const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const DATA_CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb';
 
 interface DeviceState {
   gatt: Gatt;
@@ -47,6 +56,7 @@ export class FakeBlePlugin {
   readonly #clock: Clock;
   readonly #devices = new Map<string, DeviceState>();
   readonly #disconnectListeners = new Map<string, () => void>();
+  readonly #notifications = new Map<string, (value: DataView) => void>();
   #granted: Set<AndroidPermission>;
   #initialized = false;
   #scanListener: ((result: PluginScanResult) => void) | null = null;
@@ -87,10 +97,35 @@ export class FakeBlePlugin {
     listener(result);
   }
 
-  /** Android closes the link without calling back (the adapter switched off, say). */
+  /**
+   * Android ends the link without calling back: Device.kt keeps connectionState at
+   * STATE_CONNECTED (only onConnectionStateChange and the connect time-out change it).
+   */
   dropSilently(deviceId: string): void {
     const device = this.#devices.get(deviceId);
-    if (device?.gatt === 'connected') device.gatt = 'closed';
+    if (device?.gatt === 'connected') device.gatt = 'stale';
+  }
+
+  /**
+   * Bluetooth switched off, with Android calling nobody back. The patched BluetoothLe.kt
+   * (load, its adapter receiver) ends every device at STATE_TURNING_OFF as a reported
+   * disconnection does (Device.kt endOnAdapterOff: onDisconnect, close, forgotten).
+   */
+  adapterOff(): void {
+    this.#scanListener = null;
+    const devices = [...this.#devices];
+    this.#devices.clear();
+    for (const [deviceId, device] of devices) {
+      if (device.gatt === 'none') continue;
+      this.#notifications.delete(deviceId);
+      this.#disconnectListeners.get(deviceId)?.();
+    }
+  }
+
+  /** A notification of the data characteristic, delivered only over a live connection. */
+  notify(deviceId: string, bytes: Uint8Array): void {
+    if (this.#devices.get(deviceId)?.gatt !== 'connected') return;
+    this.#notifications.get(deviceId)?.(new DataView(bytes.slice().buffer));
   }
 
   #queue<T>(call: string, run: () => Promise<T>): Promise<T> {
@@ -156,7 +191,8 @@ export class FakeBlePlugin {
       }),
     /**
      * Device.kt connect and setConnectionTimeout: a silent device is given up after the
-     * time-out, its connection closed but kept, so a later disconnect gets no callback.
+     * time-out, its connection closed but kept, so a later disconnect gets no callback. A
+     * stale one answers "Already connected." at once (Device.kt connect, isConnected).
      */
     connect: (
       deviceId: string,
@@ -167,7 +203,7 @@ export class FakeBlePlugin {
         this.#assertInitialized();
         if (onDisconnect) this.#disconnectListeners.set(deviceId, () => onDisconnect(deviceId));
         const device = this.#deviceOf(deviceId);
-        if (device.gatt === 'connected') return;
+        if (device.gatt === 'connected' || device.gatt === 'stale') return;
         const p = this.peripherals.get(deviceId);
         if (p?.answers) {
           device.gatt = 'connected';
@@ -186,15 +222,55 @@ export class FakeBlePlugin {
         this.#assertInitialized();
         const device = this.#deviceOf(deviceId);
         if (device.gatt === 'none') return;
-        if (device.gatt === 'closed') {
+        if (device.gatt === 'closed' || device.gatt === 'stale') {
           await this.#sleep(PLUGIN_DEFAULT_TIMEOUT_MS);
           throw new Error('Disconnection timeout.');
         }
         device.gatt = 'none';
         this.#devices.delete(deviceId);
+        this.#notifications.delete(deviceId);
         this.#disconnectListeners.get(deviceId)?.();
       }),
+    /** BluetoothLe.kt getServices: getDevice wants isConnected, which a stale device is. */
+    getServices: (deviceId: string) =>
+      this.#queue('getServices', async () => {
+        this.#assertConnected(deviceId);
+        return [
+          {
+            uuid: DATA_SERVICE,
+            characteristics: [{ uuid: DATA_CHARACTERISTIC, properties: {}, descriptors: [] }],
+          },
+        ];
+      }),
+    /**
+     * Device.kt setNotifications: on a stale connection Android refuses the descriptor write,
+     * and the plugin rejects.
+     */
+    startNotifications: (
+      deviceId: string,
+      _service: string,
+      _characteristic: string,
+      callback: (value: DataView) => void,
+    ) =>
+      this.#queue('startNotifications', async () => {
+        this.#assertConnected(deviceId);
+        if (this.#devices.get(deviceId)?.gatt === 'stale') {
+          throw new Error('Setting notification failed.');
+        }
+        this.#notifications.set(deviceId, callback);
+      }),
+    stopNotifications: (deviceId: string) =>
+      this.#queue('stopNotifications', async () => {
+        this.#notifications.delete(deviceId);
+      }),
   };
+
+  /** BluetoothLe.kt getDevice. */
+  #assertConnected(deviceId: string): void {
+    this.#assertInitialized();
+    const gatt = this.#devices.get(deviceId)?.gatt;
+    if (gatt !== 'connected' && gatt !== 'stale') throw new Error('Not connected to device.');
+  }
 
   /** BluetoothLe.kt getOrCreateDevice: a Device without a connection until connect. */
   #deviceOf(deviceId: string): DeviceState {

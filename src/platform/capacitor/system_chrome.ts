@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -15,5 +16,16 @@ export class CapacitorSystemChrome implements SystemChrome {
 
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  }
+
+  /**
+   * The app plugin's back callback is always on (AppPlugin.java load): with nothing to step
+   * back to in the page it swallows the press, and Android cannot show its back preview. It
+   * is on only while the page has a step to take back.
+   */
+  takeBackAction(taken: boolean): void {
+    App.toggleBackButtonHandler({ enabled: taken }).catch((error: unknown) =>
+      console.log(`back handler error ${String(error)}`),
+    );
   }
 }

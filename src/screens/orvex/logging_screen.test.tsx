@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import { orvexConfigLine } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
 import { renderApp } from '@/test/harness';
 
@@ -8,7 +10,7 @@ import { SettingsScreen } from './settings_page';
 
 const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
-/** Connects from the settings screen, whose handler fills the buffer, then opens "Logování". */
+/** Connects the controller from the settings screen, then opens "Logování". */
 async function loggingOverSettings() {
   const t = await renderApp(<SettingsScreen />);
   const controller = t.memory.ble.addPeripheral({
@@ -16,12 +18,12 @@ async function loggingOverSettings() {
     rssi: -67,
     services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
   });
-  // The screen takes the link after its first build.
   await act(() => t.memory.clock.advance(0));
   await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
   await t.user.click(await screen.findByText('ORVEX-12'));
   await screen.findByRole('button', { name: 'Odpojit' });
   await t.user.click(screen.getByRole('button', { name: 'Logování' }));
+  await screen.findByRole('region', { name: 'Logování' });
   const chunk = async (text: string) => {
     await act(async () => {
       controller.notify(bytes(text));
@@ -49,7 +51,8 @@ describe('LoggingScreen', () => {
 
   it('shows the part of a line in flight, and the written lines newest first', async () => {
     const t = await loggingOverSettings();
-    await t.chunk('GSM CSQ 17\nCFG ');
+    const config = orvexConfigLine(CONTROLLER_CONFIG);
+    await t.chunk(`${config}\nGSM CSQ 17\nCFG `);
     await waitFor(() => expect(buffer()).toBe('CFG '));
     await t.chunk('V2 not yet\nW lo');
     await waitFor(() => expect(buffer()).toBe('W lo'));
@@ -65,6 +68,7 @@ describe('LoggingScreen', () => {
       ['W low supply', 'rgb(255, 235, 59)'],
       ['CFG V2 not yet', 'rgb(76, 175, 80)'],
       ['GSM CSQ 17', 'rgb(76, 175, 80)'],
+      [config, 'rgb(76, 175, 80)'],
     ]);
   });
 });

@@ -1,10 +1,11 @@
 import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
+import { LogLines } from '@/widgets/log_lines';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './logging_screen.module.css';
-import { LogLines } from './logs_screen';
 import { OrvexBottomBar } from './module_bar';
 
+// Exported for the route table, which loads it by import() with the module's other screens.
 /**
  * The link's received text: the partial line in flight, and below it the lines of the
  * connection's log file, newest first, so the line just completed sits under the one arriving.
@@ -18,7 +19,10 @@ export function LoggingScreen() {
     <AbsScreen title="Orvex" bottomBar={<OrvexBottomBar selectedIndex={3} />}>
       <div className={styles.text}>
         <section aria-label={l10n.logging}>
-          <pre className={styles.buffer}>{bt.lineBuffer.text}</pre>
+          {/* What a pistol sends is not the controller's. */}
+          <pre className={styles.buffer}>
+            {bt.deviceKind === 'pistol' ? '' : bt.lineBuffer.text}
+          </pre>
         </section>
         {log.fileName !== null && (
           <section aria-label={log.fileName}>

@@ -77,7 +77,10 @@ describe('LogsScreen', () => {
     await t.user.click(await screen.findByRole('button', { name: 'c.log' }));
     await waitFor(() => expect(t.navigator.routes).toHaveLength(3));
     expect(t.navigator.routes[2]!.transition).toBe('fade');
-    const lines = screen.getAllByRole('listitem').map((li) => [li.textContent, li.style.color]);
+    const lines = (await screen.findAllByRole('listitem')).map((li) => [
+      li.textContent,
+      li.style.color,
+    ]);
     expect(lines).toEqual([
       ['CFG V2x', GREEN],
       ['E GSM CSQ 17', RED],

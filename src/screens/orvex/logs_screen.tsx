@@ -4,13 +4,13 @@ import { useEffect, useReducer, useState } from 'react';
 import type { FileEntry, FileSystem } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { logFolder } from '@/providers/log_writer';
-import { Constants, cssColor, Material } from '@/utils/constants';
-import type { Argb } from '@/utils/constants';
-import { useIsTopRoute, useNavigator } from '@/utils/navigator';
+import { Constants, cssColor } from '@/utils/constants';
+import { to, useIsTopRoute, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
+import { LogLines } from '@/widgets/log_lines';
 import { PopupMenu } from '@/widgets/popup_menu';
 import { Spinner } from '@/widgets/spinner';
 
@@ -24,25 +24,6 @@ export function splitLines(text: string): string[] {
   const lines = text.split(/\r\n|\r|\n/);
   if (/[\r\n]$/.test(text)) lines.pop();
   return lines;
-}
-
-function lineColor(line: string): Argb {
-  if (line.startsWith('E')) return Material.red500;
-  if (line.startsWith('W')) return Material.yellow500;
-  return Material.green500;
-}
-
-/** Log lines in order, coloured by their first letter: "E" red, "W" yellow, the rest green. */
-export function LogLines({ lines }: { lines: readonly string[] }) {
-  return (
-    <ol className={styles.lines}>
-      {lines.map((line, i) => (
-        <li key={i} className={styles.line} style={{ color: cssColor(lineColor(line)) }}>
-          {line}
-        </li>
-      ))}
-    </ol>
-  );
 }
 
 /** One log file's lines as read at the tap; the back action closes it. */
@@ -107,7 +88,7 @@ export function LogsScreen() {
       return;
     }
     console.log(`[${lines.join(', ')}]`);
-    void navigator.push(Utils.createRoute(<LogFileContent lines={lines} />));
+    void navigator.push(Utils.createRoute(to('logFile', { lines })));
   };
 
   const deleteFile = async (entry: FileEntry) => {

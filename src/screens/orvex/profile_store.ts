@@ -1,10 +1,8 @@
 // Adding a profile to the stored list. A list that cannot be read is never written over:
 // the technician's other profiles would be gone.
 import type { OrvexMessage } from '@/models/orvex_message';
-import { Profile, ProfileTime, configOf } from '@/models/profile';
+import { Profile, ProfileTime, configOf, SAVED_PROFILES } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
-
-const SAVED_PROFILES = 'savedProfiles';
 
 export async function readProfiles(preferences: Preferences): Promise<Profile[]> {
   const text = await preferences.getString(SAVED_PROFILES);

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { format } from 'date-fns';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
@@ -70,14 +71,16 @@ describe('ProfilesScreen actions', () => {
     await screen.findByText('Kolín');
     await choose(t.user, 'Brno nafta', 'Prohlédnout');
     const dialog = screen.getByRole('dialog', { name: 'Brno nafta' });
-    within(dialog).getByText('Datum vytvoreni: 2024-03-05 14:03:09.120Z');
+    // In local time, as the language writes it.
+    const created = new Date(Date.UTC(2024, 2, 5, 14, 3, 9, 120));
+    within(dialog).getByText(`Datum vytvoření: 5. března 2024 ${format(created, 'H:mm:ss')}`);
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
     await t.user.click(dialog);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await choose(t.user, 'Kolín', 'Prohlédnout');
     expect(screen.getByRole('dialog', { name: 'Kolín' }).textContent).toContain(
-      'Datum vytvoreni: —',
+      'Datum vytvoření: —',
     );
   });
 

@@ -1,7 +1,8 @@
 import { mdiCheck } from '@mdi/js';
 import { useEffect, useState } from 'react';
 
-import { Profile } from '@/models/profile';
+import { SAVED_PROFILES, SELECTED_PROFILE_ID } from '@/models/profile';
+import type { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { useIsTopRoute } from '@/utils/navigator';
@@ -10,11 +11,10 @@ import { PopupMenu } from '@/widgets/popup_menu';
 
 import { AbsScreen } from '../abs_screen';
 import { OrvexBottomBar } from './module_bar';
+import { readProfiles } from './profile_store';
 import { ProfileViewDialog } from './profile_view_dialog';
 import styles from './profiles_screen.module.css';
 
-const SAVED_PROFILES = 'savedProfiles';
-const SELECTED_PROFILE_ID = 'selectedProfileId';
 const NO_PROFILE = -1;
 
 interface Loaded {
@@ -26,12 +26,7 @@ interface Loaded {
 async function loadProfiles(preferences: Preferences): Promise<Loaded> {
   let profiles: Profile[] = [];
   try {
-    const text = await preferences.getString(SAVED_PROFILES);
-    if (text !== null) {
-      const json: unknown = JSON.parse(text);
-      if (!Array.isArray(json)) throw new TypeError(`"${SAVED_PROFILES}" is not a JSON array`);
-      profiles = json.map((item) => Profile.fromJson(item));
-    }
+    profiles = await readProfiles(preferences);
   } catch (error) {
     console.log(`load profiles error ${String(error)}`);
   }

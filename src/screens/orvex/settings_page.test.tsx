@@ -9,6 +9,7 @@ import { orvexConfigLine } from '@/platform/sim/frames';
 import type { OrvexConfigValues } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
 import { LINE_LIMIT } from '@/providers/line_buffer';
+import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
@@ -28,7 +29,7 @@ async function connectedSettings(locale?: Locale) {
   act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
   // The screen takes the link after its first build.
   await act(() => t.memory.clock.advance(0));
-  const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
+  const connect = { en: 'Connect', ru: 'Подключить' }[locale?.languageCode ?? ''] ?? 'Připojit';
   await t.user.click(await screen.findByRole('button', { name: connect }));
   await t.user.click(await screen.findByText('ORVEX-12'));
   await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
@@ -113,7 +114,7 @@ describe('SettingsScreen link and device view', () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     await screen.findByText('Komunikace');
-    expect(t.services.btState.message).toBeInstanceOf(OrvexMessage);
+    expect(t.services.btState.controllerMessage).toBeInstanceOf(OrvexMessage);
 
     const info = [...document.querySelectorAll('dt')].map((dt) => [
       dt.textContent,
@@ -146,9 +147,9 @@ describe('SettingsScreen link and device view', () => {
   it('a line that is not a configuration is logged and leaves the shown message', async () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
-    const shown = t.services.btState.message;
+    const shown = t.services.btState.controllerMessage;
     await t.send('GSM CSQ 17');
-    expect(t.services.btState.message).toBe(shown);
+    expect(t.services.btState.controllerMessage).toBe(shown);
     expect(rowLabels('Komunikace')).toHaveLength(5);
     const lines = log.mock.calls.map((call) => String(call[0]));
     expect(lines).toContain('error parsing message NotConfigurationError: no "V2" in the line');
@@ -157,16 +158,35 @@ describe('SettingsScreen link and device view', () => {
     );
   });
 
-  it('back from another module screen, a new connection still reaches this screen', async () => {
+  it('a configuration that came while another screen showed is there on coming back', async () => {
     const t = await connectedSettings();
     await t.user.click(screen.getByRole('button', { name: 'Logování' }));
-    act(() => t.navigator.pop());
-    await t.user.click(screen.getByRole('button', { name: 'Odpojit' }));
-    await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
-    await t.user.click(await screen.findByText('ORVEX-12'));
-    await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
     await t.send(orvexConfigLine(CONFIG));
+    act(() => t.navigator.pop());
     await screen.findByText('Komunikace');
+  });
+
+  it('a linked pistol is named, and none of its frames shows here or reaches the log', async () => {
+    const t = await renderApp(<SettingsScreen />);
+    const pistol = t.memory.ble.addPeripheral({
+      device: { remoteId: 'C4:7F', name: 'QuarloPistol P-17', type: 'le' },
+      rssi: -50,
+      services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: '0000ffe1' }] }],
+    });
+    await act(() => t.memory.clock.advance(0));
+    await t.user.click(await screen.findByRole('button', { name: 'Připojit' }));
+    await t.user.click(await screen.findByText('QuarloPistol P-17'));
+    await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
+    await act(async () => {
+      sendLine(pistol, pistolLine());
+      await t.memory.clock.advance(0);
+    });
+    await screen.findByText('Připojeno: QuarloPistol P-17, to není řídicí jednotka');
+    screen.getByRole('button', { name: 'Změnit' });
+    expect(screen.queryByRole('button', { name: 'Tovární nastavení' })).toBeNull();
+    await t.services.orvexLog.flushed();
+    expect(t.services.orvexLog.lines).toEqual([]);
+    expect(await t.memory.fileSystem.exists('/data/user/0/quarlo/files/orvex')).toBe(false);
   });
 
   it('a device without a name shows an empty name beside the symbol', async () => {
@@ -194,7 +214,7 @@ describe('SettingsScreen rows', () => {
     expect(roaming.value).toBe('false');
     await t.user.selectOptions(roaming, 'true');
     expect(roaming.value).toBe('false');
-    const message = t.services.btState.message as OrvexMessage;
+    const message = t.services.btState.controllerMessage!;
     expect(message.orvexCommunication.roaming.value).toBe(false);
   });
 
@@ -208,7 +228,7 @@ describe('SettingsScreen rows', () => {
     expect([pulser.value, pulser.readOnly]).toEqual(['34500', false]);
     await t.user.type(pulser, '9');
     expect(pulser.value).toBe('345009');
-    const message = t.services.btState.message as OrvexMessage;
+    const message = t.services.btState.controllerMessage!;
     expect(message.orvexDispensingParams.pulserConstant1.value).toBe(34500);
 
     // The same value again keeps what is being typed; a new value from the controller shows.
@@ -247,17 +267,19 @@ describe('SettingsScreen rows', () => {
     await t.user.click(within(row).getByRole('button', { name: 'Vrátit hodnotu zařízení' }));
     expect(field.value).toBe(before);
     expect(within(row).queryByText(note)).toBeNull();
-    const message = t.services.btState.message as OrvexMessage;
+    const message = t.services.btState.controllerMessage!;
     expect(String(message.orvexDispensingParams.toJson()[fieldOf(name)]!.value)).toBe(before);
   });
 
-  it('captions in English where the catalog has them; keys without an entry stay Czech', async () => {
-    const t = await connectedSettings({ languageCode: 'en' });
+  it.each<[string, string, string, string]>([
+    ['en', 'Communication', 'Data transfer', 'Load to device'],
+    ['ru', 'Связь', 'Передача данных', 'Загрузить в устройство'],
+  ])('in %s: sections, captions and buttons', async (languageCode, heading, caption, load) => {
+    const t = await connectedSettings({ languageCode });
     await t.send(orvexConfigLine(CONFIG));
-    await screen.findByText('Komunikace');
-    screen.getByRole('button', { name: 'Disconnect' });
-    expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
-    expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
+    await screen.findByText(heading);
+    expect(rowLabels(heading)[0]).toBe(caption);
+    screen.getByRole('button', { name: load });
   });
 });
 
@@ -265,7 +287,7 @@ describe('SettingsScreen buttons', () => {
   it('the two load buttons are disabled; factory settings only writes its debug line', async () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
-    const message = t.services.btState.message;
+    const message = t.services.btState.controllerMessage;
     for (const name of ['Nahrát do zařízení', 'Nahrát do zařízení a uložit profil']) {
       const button = screen.getByRole('button', { name }) as HTMLButtonElement;
       expect(button.disabled).toBe(true);
@@ -273,11 +295,11 @@ describe('SettingsScreen buttons', () => {
     await t.user.click(screen.getByRole('button', { name: 'Tovární nastavení' }));
     expect(log).toHaveBeenLastCalledWith('factory settings');
     expect(await t.memory.preferences.containsKey('savedProfiles')).toBe(false);
-    expect(t.services.btState.message).toBe(message);
+    expect(t.services.btState.controllerMessage).toBe(message);
     expect(t.navigator.routes).toHaveLength(2);
   });
 
-  it('"Zrušit a odejít": "Zrušit" stays, "OK" closes the settings screen', async () => {
+  it('"Zrušit a odejít": "Zrušit" stays, "Ok" closes the settings screen', async () => {
     const t = await connectedSettings();
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
@@ -287,7 +309,7 @@ describe('SettingsScreen buttons', () => {
     expect(t.navigator.routes).toHaveLength(2);
 
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
-    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Ok' }));
     expect(t.navigator.routes).toHaveLength(1);
     screen.getByText('base');
     expect(t.services.btState.isConnected).toBe(true);
@@ -320,13 +342,18 @@ describe('SettingsScreen log files', () => {
 
   it('a line over the limit is not written; one red line in the file says it was dropped', async () => {
     const t = await connectedSettings();
+    const config = orvexConfigLine(CONFIG);
+    // Before its first configuration the device is not known as a controller: what it sent
+    // is kept and written once it is.
     await t.send('GSM CSQ 17');
     await t.send('x'.repeat(LINE_LIMIT + 1));
+    await t.send(config);
     await t.send('W low');
     await t.services.orvexLog.flushed();
     expect(t.services.orvexLog.lines).toEqual([
       'GSM CSQ 17',
       `E BT line dropped: ${LINE_LIMIT + 1} characters without a line feed, over ${LINE_LIMIT}`,
+      config,
       'W low',
     ]);
     const [file] = await t.memory.fileSystem.list('/data/user/0/quarlo/files/orvex');

@@ -1,10 +1,8 @@
 import { mdiBluetooth } from '@mdi/js';
 import { useState } from 'react';
 
-import type { AppLocalizations, MessageKey } from '@/l10n/localizations';
-import { OrvexMessage } from '@/models/orvex_message';
-import type { OrvexParam } from '@/models/orvex_message';
-import { useApp, useBtState, useL10n } from '@/providers/app_context';
+import type { OrvexMessage, OrvexParam } from '@/models/orvex_message';
+import { useBtState, useL10n } from '@/providers/app_context';
 import { Constants } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { Button } from '@/widgets/button';
@@ -15,83 +13,21 @@ import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate'
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
+import { captionOf } from './captions';
 import { OrvexBottomBar } from './module_bar';
 import { SaveProfileDialog } from './save_profile_dialog';
 import styles from './settings_page.module.css';
 
-// Keys of the captions; a numbered parameter's key is that of its name without the number.
-const CAPTION_KEYS: Readonly<Record<string, MessageKey>> = {
-  dataTransfer: 'data_transfer',
-  mobileNetwork: 'mobile_network',
-  roaming: 'roaming',
-  server: 'server',
-  dispensingPlacesCount: 'dispensing_places_count',
-  usePin: 'use_vehicle_pin',
-  vmControl: 'vm_control',
-  unauthorizedDispensing: 'unathorized_dispensing',
-  pulserConstant: 'pulser_constant',
-  dispensingEndingTime: 'dispensing_ending_time',
-  gunSuspensionSignal: 'gun_suspension_signal',
-  mechTotalizerSignal: 'mech_totalizer_signal',
-  tempVmRecount: 'temp_vm_recount',
-  pricePerVmUnit: 'price_per_vm_unit',
-  tankID: 'tank_id',
-  pistolID: 'pistol_id',
-  levelGaugeIsConnected: 'level_gauges',
-  levelGaugeType: 'level_gauge_manufacturer',
-  levelGaugeCount: 'level_gauge_count',
-  levelGaugeInterval: 'level_gauge_interval',
-  levelGaugeAddress: 'level_gauge_address',
-  levelGaugeLength: 'level_gauge_length',
-};
-
-/** A row's caption in the current language, worked out at each build; none for an unknown name. */
-export function captionOf(name: string, l10n: AppLocalizations): string | null {
-  if (name === 'apn') return 'APN';
-  const [, base = name, number = ''] = /^(.*?)(\d?)$/.exec(name) ?? [];
-  const key = CAPTION_KEYS[base];
-  if (key === undefined) return null;
-  if (number === '') return l10n[key];
-  return base === 'levelGaugeLength' ? `${l10n[key]} ${number} (mm)` : `${l10n[key]} ${number}`;
-}
-
 /** The controller's entry screen: the link, the decoded configuration and the module's actions. */
 export function SettingsScreen() {
-  const app = useApp();
   const bt = useBtState();
   const l10n = useL10n();
   const navigator = useNavigator();
   const context = useScreenContext();
   const [leaving, setLeaving] = useState(false);
   const [savingProfile, setSavingProfile] = useState(false);
-  const message = bt.message instanceof OrvexMessage ? bt.message : null;
-
-  const deviceName = () => {
-    const device = app.btState.device;
-    return device?.name || device?.remoteId || '';
-  };
-
-  const onData = (bytes: Uint8Array) => {
-    const lines = app.btState.lineBuffer.take(bytes, (report) =>
-      app.orvexLog.writeError(deviceName(), report),
-    );
-    for (const line of lines) takeLine(line);
-  };
-
-  const takeLine = (line: string) => {
-    const { btState } = app;
-    let decoded: OrvexMessage;
-    try {
-      decoded = OrvexMessage.fromHEX(line);
-    } catch (error) {
-      console.log(`error parsing message ${String(error)}`);
-      app.orvexLog.write(deviceName(), line);
-      return;
-    }
-    app.orvexLog.write(deviceName(), line);
-    console.log(`message ${decoded}`);
-    btState.message = decoded;
-  };
+  // Another kind of device is linked: the gate names it, and nothing of it shows here.
+  const message = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
 
   const _cancelOperation = () => setLeaving(true);
 
@@ -100,10 +36,9 @@ export function SettingsScreen() {
       title="Orvex"
       actions={<BluetoothAction />}
       bottomBar={<OrvexBottomBar selectedIndex={2} />}
-      onData={onData}
     >
       <div className={styles.content}>
-        <LinkGate context={context}>
+        <LinkGate context={context} accepts="controller">
           <div className={styles.device}>
             <section className={styles.panel}>
               <div className={styles.deviceName}>
@@ -144,7 +79,7 @@ export function SettingsScreen() {
           actions={[
             { label: l10n.new_tank_cancel, onPress: () => setLeaving(false) },
             {
-              label: 'OK',
+              label: l10n.gen_ok,
               onPress: () => {
                 setLeaving(false);
                 navigator.pop();
@@ -171,7 +106,7 @@ function DeviceData({ message }: { message: OrvexMessage }) {
       <dl className={styles.info}>
         <DeviceInfo label="SN HW" param={device.snHW} />
         <DeviceInfo label="SN" param={device.sn} />
-        <DeviceInfo label="Firmware" param={device.firmWare} />
+        <DeviceInfo label={l10n.firmware} param={device.firmWare} />
         <DeviceInfo label={l10n.build} param={device.assembly} />
       </dl>
       <InfoSection

@@ -6,10 +6,10 @@ import { GetTokenResponse } from '@/models/responses';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
 import { sendLine } from '@/platform/sim/devices';
-import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
 import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
+import type { HarnessOptions } from '@/test/harness';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
 
@@ -28,8 +28,8 @@ function newTank(): NewTank {
 }
 
 /** The screen connected to a pistol over the in-memory stack; `send` streams lines in 20-byte chunks. */
-async function connected(tank?: NewTank) {
-  const t = await renderApp(<CalibrationScreen newTank={tank} />);
+async function connected(tank?: NewTank, options: HarnessOptions = {}) {
+  const t = await renderApp(<CalibrationScreen newTank={tank} />, options);
   const pistol: MemoryPeripheral = t.memory.ble.addPeripheral({
     device: { remoteId: 'P1', name: 'QuarloPistol', type: 'le' },
     rssi: -50,
@@ -157,7 +157,6 @@ describe('a failed upload after the save', () => {
   });
   afterAll(async () => {
     globalThis.QUARLO_API_BASE_URL = undefined;
-    AuthState.appData = null;
     await server.close();
   });
 
@@ -184,10 +183,10 @@ describe('a failed upload after the save', () => {
     // Logged in as the demo user before the screen is made: its client keeps that login.
     const t0 = await renderApp(<></>);
     const hash = await passwordHashToSend('quarlo2026');
-    const answer = await new RestClient(t0.memory.platform).getToken('technik', hash);
-    AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+    const answer = await new RestClient(t0.memory.platform, null).getToken('technik', hash);
+    const appData = GetTokenResponse.fromJson(answer.data).data;
     t0.unmount();
-    const t = await connected(newTank());
+    const t = await connected(newTank(), { appData });
     await t.memory.fileSystem.createDir('/photos');
     for (const photo of ['/photos/rz.svg', '/photos/tank.svg'])
       await t.memory.fileSystem.writeBytes(photo, new Uint8Array(10));

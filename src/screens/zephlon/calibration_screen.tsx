@@ -3,12 +3,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
-import { CalibrationMessage } from '@/models/calibration_message';
+import { PROXIMITY_DBM, TOLERANCE_MAX, TOLERANCE_MIN } from '@/models/calibration_judge';
 import type { NewTank } from '@/models/new_tank';
 import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
 import { completeRecord, UnsafeFileNameError } from '@/records/record_files';
+import { useIsTopRoute } from '@/utils/navigator';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
@@ -21,12 +22,6 @@ import { StabilizationIndicator } from '@/widgets/stabilisation_indicator';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import {
-  PROXIMITY_DBM,
-  takeCalibrationChunk,
-  TOLERANCE_MAX,
-  TOLERANCE_MIN,
-} from './calibration_judge';
 import styles from './calibration_screen.module.css';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator } from './record_sender_view';
@@ -35,8 +30,7 @@ import { useSendFlow } from './send_flow';
 const whole = (value: number | null | undefined) =>
   value === null || value === undefined ? null : Math.trunc(value);
 
-const calibrationFrame = (bt: BtState) =>
-  bt.message instanceof CalibrationMessage ? bt.message : null;
+const calibrationFrame = (bt: BtState) => bt.calibrationFrame;
 
 // What a frame changes on the screen, each written into its node without a render.
 const pistolRssi = (bt: BtState) => whole(calibrationFrame(bt)?.pistol.rssi);
@@ -79,30 +73,34 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const waitForProximity = useBtSelect((bt) => bt.bt_state === BT_STATE.WAIT_FOR_PROXIMITY);
   const hasFrame = useBtSelect((bt) => calibrationFrame(bt) !== null);
   const [rssiTolerance, setRssiTolerance] = useState(3);
-  // The handler runs once per chunk, ahead of any render: it keeps its count here, and the
-  // stabilisation indicator follows it without a render of the screen.
-  const count = useRef(0);
   // The saved record until it is sent: a retry sends it again instead of saving another.
   const [recordFile, setRecordFile] = useState<string | null>(null);
   // A second press while a save runs would save the record twice.
   const saving = useRef(false);
-  const countViews = useRef(new Set<(count: number) => void>());
-  const followCount = useCallback((show: (count: number) => void) => {
-    countViews.current.add(show);
-    return () => void countViews.current.delete(show);
-  }, []);
+  // The stable count changes with most frames: the indicator follows it without a render.
+  const followCount = useCallback(
+    (show: (count: number) => void) => {
+      let shown = btState.stableCount;
+      return btState.subscribe(() => {
+        if (btState.stableCount === shown) return;
+        shown = btState.stableCount;
+        show(shown);
+      });
+    },
+    [btState],
+  );
 
+  // The link judges the pistol's frames while a calibration shows, and only shows them while
+  // the control mode does: the one on top says which.
   useEffect(() => {
-    // A new record starts unjudged, whatever an earlier calibration left on a live link.
-    if (!_isControlMode && btState.isConnected) btState.bt_state = BT_STATE.WAIT_FOR_DATA;
+    if (_isControlMode) return;
+    btState.startCalibration();
+    return () => btState.judgeFrames(false);
   }, [btState, _isControlMode]);
-
-  const onData = (bytes: Uint8Array) => {
-    const next = takeCalibrationChunk(btState, bytes, count.current, _isControlMode);
-    if (next === null || next === count.current) return;
-    count.current = next;
-    for (const show of countViews.current) show(next);
-  };
+  const isTop = useIsTopRoute();
+  useEffect(() => {
+    if (isTop) btState.judgeFrames(!_isControlMode);
+  }, [btState, isTop, _isControlMode]);
 
   const _sendData = async (file: string | null) => {
     if (_isControlMode) return;
@@ -151,13 +149,8 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   );
 
   return (
-    <AbsScreen
-      title={l10n.calibration_screen_title}
-      actions={actions}
-      bottomBar={bottomBar}
-      onData={onData}
-    >
-      <LinkGate context={context}>
+    <AbsScreen title={l10n.calibration_screen_title} actions={actions} bottomBar={bottomBar}>
+      <LinkGate context={context} accepts="pistol">
         <div className={styles.view}>
           <PistolCell context={context} />
 
@@ -185,7 +178,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
           ) : (
             <BottomBlock
               recordFile={recordFile}
-              count={count.current}
+              count={btState.stableCount}
               followCount={followCount}
               onPressed={() =>
                 void (recordFile !== null

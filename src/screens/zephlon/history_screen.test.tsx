@@ -1,6 +1,4 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { StrictMode } from 'react';
-import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
@@ -45,15 +43,11 @@ async function write(fileSystem: MemoryFileSystem, files: Record<string, string>
 }
 
 /** The app with the records written at NOW, then the history opened on `folderPath`. */
-async function openHistory(
-  files = RECORDS,
-  folderPath?: string,
-  wrap = (history: ReactNode) => history,
-) {
+async function openHistory(files = RECORDS, folderPath?: string) {
   const t = await renderApp(<p>start</p>);
   await t.memory.clock.advance(NOW.getTime() - t.memory.clock.now());
   await write(t.memory.fileSystem, files);
-  act(() => void t.navigator.push(pageRoute(wrap(<HistoryScreen folderPath={folderPath} />))));
+  act(() => void t.navigator.push(pageRoute(<HistoryScreen folderPath={folderPath} />)));
   // The title grows once the records root is known.
   await waitFor(() => expect(title()).not.toBe('Historie'));
   return t;
@@ -106,14 +100,9 @@ describe('history lists and counts', () => {
       '2024/března/6/T|1AB.log': Object.assign(file, { timestamp: taken }).toFileText(),
     });
     act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
-    await waitFor(() => expect(shown()).toEqual(["Today's Activity !", 'By date', '2024 !']));
-    await t.user.click(screen.getByRole('button', { name: /^Today's Activity/ }));
+    await waitFor(() => expect(shown()).toEqual(["Today's activity !", 'By date', '2024 !']));
+    await t.user.click(screen.getByRole('button', { name: /^Today's activity/ }));
     await waitFor(() => expect(shown()).toEqual(['T|1AB.log05:49 !']));
-  });
-
-  it('lists and counts once when set up twice, as the development build does', async () => {
-    await openHistory(RECORDS, `${ROOT}/2024`, (history) => <StrictMode>{history}</StrictMode>);
-    await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
   });
 
   it('shows no warning in a folder whose records were all sent', async () => {
@@ -141,7 +130,7 @@ describe('history lists and counts', () => {
   });
 
   it('logs what it built once per change, not once per render', async () => {
-    const t = await openHistory(RECORDS, undefined, (h) => <StrictMode>{h}</StrictMode>);
+    const t = await openHistory(RECORDS);
     await waitFor(() => expect(shown()).toContain('2024 !'));
     // Renders that change no entry (the delete dialog opening and closing) log nothing.
     await t.user.click(screen.getByRole('button', { name: 'Smazat' }));

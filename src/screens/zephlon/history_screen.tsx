@@ -6,7 +6,7 @@ import type { FileEntry } from '@/platform/ports';
 import { useApp, useListen, useOutbox } from '@/providers/app_context';
 import { HistoryScreenState } from '@/records/history_state';
 import { Material } from '@/utils/constants';
-import { pageRoute, useNavigator } from '@/utils/navigator';
+import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import { SearchAppBar } from '@/widgets/appbar';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
@@ -14,7 +14,6 @@ import { Spinner } from '@/widgets/spinner';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './history_screen.module.css';
-import { LogDetailScreen } from './log_detail_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator, useSendAll } from './record_sender_view';
 
@@ -88,7 +87,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     <AbsScreen
       title={title}
       appBar={(openDrawer) => (
-        <SearchAppBar title={title} actions={deleteAction} onMenu={openDrawer} />
+        <SearchAppBar title={title} actions={deleteAction} onMenu={openDrawer} bus={records.bus} />
       )}
       bottomBar={<ZephlonBottomBar selectedIndex={0} />}
     >
@@ -166,7 +165,7 @@ function HistoryEntry({
   const isFile = status?.kind === 'file';
   const open = () =>
     void navigator.push(
-      pageRoute(isFile ? <LogDetailScreen filePath={path} /> : <HistoryScreen folderPath={path} />),
+      pageRoute(isFile ? to('logDetail', { filePath: path }) : to('history', { folderPath: path })),
     );
   return (
     <button type="button" className={styles.entry} onClick={open}>

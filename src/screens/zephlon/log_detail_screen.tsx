@@ -1,10 +1,8 @@
 import { mdiCalendar, mdiCar, mdiCloudUpload, mdiDeleteOutline, mdiFileDocument } from '@mdi/js';
-import { format, isValid } from 'date-fns';
-import type { Locale as DateLocale } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { dateLocale } from '@/l10n/date_locale';
+import { formatDateTime } from '@/l10n/date_locale';
 import { SENDED, WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { doubleToString } from '@/models/number_text';
@@ -23,7 +21,6 @@ import { AutoSendIndicator } from './record_sender_view';
 import { refusalText, useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
-const DATE_PATTERN = 'd.MMMM yyyy H:mm:ss';
 
 type Content = { kind: 'none' } | { kind: 'record'; tank: NewTank } | { kind: 'unreadable' };
 
@@ -85,7 +82,6 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
       {content.kind === 'record' && (
         <RecordView
           tank={content.tank}
-          locale={dateLocale(l10n.locale)}
           status={status}
           onSend={() => void sendData(filePath ?? null)}
         />
@@ -113,12 +109,10 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
 
 function RecordView({
   tank,
-  locale,
   status,
   onSend,
 }: {
   tank: NewTank;
-  locale: DateLocale;
   status: RecordStatus | null;
   onSend: () => void;
 }) {
@@ -129,16 +123,20 @@ function RecordView({
   return (
     <div className={styles.list}>
       <div className={styles.halves}>
-        <InfoRow icon={<Icon path={mdiCar} color={ACCENT} />} value={tank.lpn} label="RZ" />
+        <InfoRow
+          icon={<Icon path={mdiCar} color={ACCENT} />}
+          value={tank.lpn}
+          label={l10n.log_detail_plate}
+        />
         <InfoRow
           icon={<img src="assets/svg/tag.svg" width={24} height={24} alt="" />}
           value={tank.tagId}
-          label="TAG"
+          label={l10n.log_detail_tag}
         />
       </div>
       <InfoRow
         icon={<Icon path={mdiCalendar} color={ACCENT} />}
-        value={timestampText(tank.timestamp ?? 0, locale)}
+        value={formatDateTime(tank.timestamp ?? 0, l10n.locale)}
         label={l10n.log_detail_date}
       />
       <InfoRow
@@ -155,7 +153,7 @@ function RecordView({
         <p className={styles.refused} role="status">
           {refusalText(l10n, status.refusal)}
           <br />
-          {l10n.record_refused_at.replace('{time}', timestampText(status.at, locale))}
+          {l10n.record_refused_at.replace('{time}', formatDateTime(status.at, l10n.locale))}
         </p>
       )}
       {status?.kind === 'uncertain' && tank.state === WAITING && (
@@ -179,12 +177,6 @@ function RecordView({
       )}
     </div>
   );
-}
-
-/** A stored number beyond the range of dates would stop the screen: it is shown as it is. */
-function timestampText(ms: number, locale: DateLocale): string {
-  const date = new Date(ms);
-  return isValid(date) ? format(date, DATE_PATTERN, { locale }) : String(ms);
 }
 
 function InfoRow({ icon, value, label }: { icon: ReactNode; value: string | null; label: string }) {

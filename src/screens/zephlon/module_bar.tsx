@@ -1,16 +1,9 @@
 import { useApp, useL10n } from '@/providers/app_context';
-import { useNavigator } from '@/utils/navigator';
+import { to, useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 import { BottomBar } from '@/widgets/bottom_bar';
 
-import { LoginScreen } from '../module_screens';
 import { LoginNeededBar } from './record_sender_view';
-
-// The module's screens show this bar, so it cannot import them: they load by import(), started
-// as soon as the bar loads, so a pressed entry finds its screen there.
-const history = import('./history_screen');
-const newTank = import('./new_tank_screen');
-const calibration = import('./calibration_screen');
 
 /** The tank module's bar: history, new tank, and the control mode of the calibration screen. */
 export function ZephlonBottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }) {
@@ -20,7 +13,7 @@ export function ZephlonBottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }
   // The web API refused the token: the waiting records go once the technician logs in again.
   const logInAgain = () => {
     authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
-    navigator.removeAllAndPush(Utils.createRoute(<LoginScreen />));
+    navigator.removeAllAndPush(Utils.createRoute(to('login')));
   };
   return (
     <>
@@ -28,12 +21,9 @@ export function ZephlonBottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }
       <BottomBar
         selectedIndex={selectedIndex}
         items={[
-          { title: l10n.history_title, screen: () => history.then((m) => <m.HistoryScreen />) },
-          {
-            title: l10n.new_tank_screen_title,
-            screen: () => newTank.then((m) => <m.NewTankScreen />),
-          },
-          { title: l10n.control, screen: () => calibration.then((m) => <m.CalibrationScreen />) },
+          { title: l10n.history_title, screen: to('history', {}) },
+          { title: l10n.new_tank_screen_title, screen: to('newTank') },
+          { title: l10n.control, screen: to('calibration', {}) },
         ]}
       />
     </>

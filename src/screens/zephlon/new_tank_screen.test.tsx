@@ -4,13 +4,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
 import type { MemoryPlatform } from '@/platform/memory';
+import { PhotoNotImageError } from '@/platform/ports';
 import type { Clock } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
 import { SplashScreen } from '../splash_screen';
-import { CalibrationScreen } from './calibration_screen';
 import { NewTankScreen } from './new_tank_screen';
 
 const PLATE_CELL = 'Registrační značka';
@@ -63,12 +63,14 @@ const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null
 const caret = (input: HTMLInputElement) => [input.selectionStart, input.selectionEnd];
 
 describe('text fields', () => {
-  it('plate: upper-cases, drops letters with diacritics and leaves the caret after the blank', async () => {
+  it('plate: upper-cases, writes letters with diacritics and Cyrillic in Latin capitals', async () => {
     const f = await openForm();
     await f.user.type(f.plate, 'ab-1 č');
-    expect(f.plate.value).toBe('AB-1 ');
-    expect(caret(f.plate)).toEqual([5, 5]);
-    screen.getByText('5/14');
+    expect(f.plate.value).toBe('AB-1 C');
+    expect(caret(f.plate)).toEqual([6, 6]);
+    screen.getByText('6/14');
+    await f.user.type(f.plate, 'ж');
+    expect(f.plate.value).toBe('AB-1 CZH');
   });
 
   it.each<[string, string, (f: Form) => Promise<void>, string, number]>([
@@ -82,7 +84,7 @@ describe('text fields', () => {
     [
       'three forbidden characters pasted after AB leave AB with the caret at its end',
       'AB',
-      (f) => f.user.paste('ěš!'),
+      (f) => f.user.paste('!?*'),
       'AB',
       2,
     ],
@@ -102,19 +104,29 @@ describe('text fields', () => {
     screen.getByText('14/14');
 
     await f.user.clear(f.plate);
-    await f.user.paste('čč1234567890abcdef');
-    expect(f.plate.value).toBe('1234567890ABCD');
+    await f.user.paste('щ!1234567890abcdef');
+    expect(f.plate.value).toBe('SHCH1234567890');
   });
 
-  it('description: keeps the case, ignores é with the caret where it was, stops at 20', async () => {
+  it('description: keeps the case, writes é as e with the caret after it, stops at 20', async () => {
     const f = await openForm();
     await f.user.type(f.description, 'Nafta 2');
     await f.user.keyboard('{ArrowLeft}é');
-    expect(f.description.value).toBe('Nafta 2');
-    expect(caret(f.description)).toEqual([6, 6]);
+    expect(f.description.value).toBe('Nafta e2');
+    expect(caret(f.description)).toEqual([7, 7]);
     await f.user.type(f.description, '{End}-abcdefghijklmnop');
-    expect(f.description.value).toBe('Nafta 2-abcdefghijkl');
+    expect(f.description.value).toBe('Nafta e2-abcdefghijk');
     screen.getByText('20/20');
+  });
+
+  it.each([
+    ['Czech', 'Nádrž vlevo', 'Nadrz vlevo'],
+    ['Russian', 'Бак слева', 'Bak sleva'],
+  ])('description: %s is written in Latin letters as it is typed', async (_, typed, shown) => {
+    const f = await openForm();
+    await f.user.type(f.description, typed);
+    expect(f.description.value).toBe(shown);
+    expect(caret(f.description)).toEqual([shown.length, shown.length]);
   });
 
   it('the plate field\'s "next" moves the focus to the description', async () => {
@@ -168,15 +180,30 @@ describe('photo cells', () => {
     expect(snackbarText()).toBe('Chybí fotodokumentace RZ');
   });
 
-  it('a failing camera leaves the cell as it was and is logged', async () => {
-    const f = await openForm();
-    const log = vi.spyOn(console, 'log');
-    vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(new Error('camera busy'));
-    await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('takePhoto err Error: camera busy'));
-    expect(f.photoShown(PLATE_CELL)).toBe(false);
-    await takePhoto(f, PLATE_CELL);
-  });
+  it.each([
+    [
+      new Error('camera busy'),
+      'Fotografii se nepodařilo pořídit. Zkuste to prosím znovu.',
+      'takePhoto err Error: camera busy',
+    ],
+    [
+      new PhotoNotImageError('The picked file is not a picture'),
+      'Vybraný soubor není fotografie. Vyfoťte to prosím znovu.',
+      'takePhoto err Error: The picked file is not a picture',
+    ],
+  ])(
+    'a failed photo (%s) says so, is logged and leaves the cell empty',
+    async (error, text, line) => {
+      const f = await openForm();
+      const log = vi.spyOn(console, 'log');
+      vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(error);
+      await f.user.click(f.cell(PLATE_CELL));
+      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      expect(log).toHaveBeenCalledWith(line);
+      expect(f.photoShown(PLATE_CELL)).toBe(false);
+      await takePhoto(f, PLATE_CELL);
+    },
+  );
 });
 
 describe('the camera and Android', () => {
@@ -286,7 +313,9 @@ describe('"Další"', () => {
     ['everything empty', '', '', [], 'Zadejte RZ'],
     ['no description', 'AB', '', [PLATE_CELL, TANK_CELL], 'Zadejte popis nádrže'],
     ['texts but no photos', 'AB', 'x', [], 'Chybí fotodokumentace RZ'],
-    ['blanks count as text', ' ', ' ', [TANK_CELL], 'Chybí fotodokumentace RZ'],
+    ['a plate of blanks', '  ', 'x', [PLATE_CELL, TANK_CELL], 'Zadejte RZ'],
+    ['a description of blanks', 'AB', '   ', [PLATE_CELL, TANK_CELL], 'Zadejte popis nádrže'],
+    ['a Russian description', 'AB', 'Бак слева', [], 'Chybí fotodokumentace RZ'],
     ['no tank photo', 'AB', 'x', [PLATE_CELL], 'Chybí fotodokumentace nádrže'],
   ])('%s: reports only the first missing input', async (_, plate, description, cells, text) => {
     const f = await openForm();
@@ -310,7 +339,7 @@ describe('"Další"', () => {
       const route = f.navigator.routes[2]!;
       expect(route.transition).toBe('fade');
       const element = route.screen as ReactElement<{ newTank: NewTank }>;
-      expect(element.type).toBe(CalibrationScreen);
+      expect(await screen.findAllByRole('heading', { name: 'Kalibrace nádrže' })).not.toEqual([]);
       return element.props.newTank;
     };
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
 import { NewTank } from '@/models/new_tank';
-import { CameraPermissionError } from '@/platform/ports';
+import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
 import { Material } from '@/utils/constants';
-import { useNavigator } from '@/utils/navigator';
+import { to, useNavigator } from '@/utils/navigator';
 import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
 import type { TextEditingValue } from '@/utils/text_formatters';
 import { Utils } from '@/utils/utils';
@@ -15,7 +15,6 @@ import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
-import { CalibrationScreen } from './calibration_screen';
 import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
@@ -29,9 +28,10 @@ interface Formatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
+// Upper-cased after the filter, so that a letter it writes as two ("Ж" as "Zh") is capitals too.
 const PLATE_FORMATTERS: readonly Formatter[] = [
-  new UpperCaseTextFormatter(),
   new AlphaNumericFilterFormatter(),
+  new UpperCaseTextFormatter(),
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
@@ -102,9 +102,16 @@ export function NewTankScreen() {
         if (path !== null) set(path);
       })
       .catch((error: unknown) => {
-        if (error instanceof CameraPermissionError) {
-          Utils.showSnackbar(context, l10n.new_tank_camera_permission);
-        }
+        // A photo that did not come is always said: the cell alone would look as if nothing
+        // had been tapped.
+        Utils.showSnackbar(
+          context,
+          error instanceof CameraPermissionError
+            ? l10n.new_tank_camera_permission
+            : error instanceof PhotoNotImageError
+              ? l10n.new_tank_photo_not_image
+              : l10n.new_tank_photo_failed,
+        );
         console.log(`takePhoto err ${String(error)}`);
       })
       .finally(() => {
@@ -116,11 +123,11 @@ export function NewTankScreen() {
   };
 
   const _goNextIfCan = async () => {
-    // Not trimmed: a text of blanks passes.
+    // A text of blanks is as good as none; what is typed is kept as it is.
     const failed = (
       [
-        [plate === '', l10n.new_tank_rz_missing],
-        [description === '', l10n.new_tank_desc_missing],
+        [plate.trim() === '', l10n.new_tank_rz_missing],
+        [description.trim() === '', l10n.new_tank_desc_missing],
         [rzPhoto === null, l10n.new_tank_photo_rz_missing],
         [tankPhoto === null, l10n.new_tank_photo_tank_missing],
       ] as const
@@ -135,7 +142,7 @@ export function NewTankScreen() {
     tank.tankFile = tankPhoto;
     tank.lpn = plate;
     tank.description = description;
-    await navigator.push(Utils.createRoute(<CalibrationScreen newTank={tank} />));
+    await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
   };
 
   return (

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { GetTokenResponse } from '@/models/responses';
 import { FileSystemError } from '@/platform/memory';
-import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 import { tankRecordText, tankUploadParts } from '@/test/tank_record';
 import { pageRoute } from '@/utils/navigator';
@@ -56,8 +55,8 @@ async function openRecord(text = recordText()) {
   const t = await renderApp(<AbsScreen title="Domů" />);
   const fs = t.memory.fileSystem;
   const hash = await passwordHashToSend('quarlo2026');
-  const answer = await new RestClient(t.memory.platform).getToken('technik', hash);
-  AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+  const answer = await new RestClient(t.memory.platform, null).getToken('technik', hash);
+  t.services.authState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
   await fs.writeBytes(TANK_PHOTO, new Uint8Array(300).fill(0xd8));
@@ -78,7 +77,10 @@ describe('send flow against the stand-in web API', () => {
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(server.state.uploads.map((u) => u.parts)).toEqual([tankUploadParts()]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
-    within(result).getByText('Nádrž 1AB 2345 byla přijata.');
+    // The app's own line leads, the server's text follows it.
+    expect(result.textContent).toMatch(
+      /^Hotovo.*Záznam byl přijat.*Nádrž 1AB 2345 byla přijata\./s,
+    );
     expect(lines).toContain('sendData  200 ');
     expect(lines).toContain('sendData  Nádrž 1AB 2345 byla přijata. ');
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -160,7 +162,7 @@ describe('send flow against the stand-in web API', () => {
     await vi.waitFor(() => expect(snackbarText()).toBe(SAVED_OFFLINE));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
-    expect(lines).toContain('sendData err AxiosError: timeout of 60000ms exceeded');
+    expect(lines).toContain('sendData err ApiError: timeout of 60000ms exceeded');
   });
 
   it('closing the screen leaves the upload to the outbox, which marks the record once taken', async () => {

@@ -162,6 +162,8 @@ export function useSendFlow(progressMessage: string): SendFlow {
       )}
       {result && (
         <Dialog title={l10n.gen_done} actions={[{ label: l10n.gen_ok, onPress: result.close }]}>
+          {/* The app's own words first: the server's text is in its language, not the phone's. */}
+          <p className={styles.accepted}>{l10n.record_accepted}</p>
           <span className={styles.reply}>{result.text}</span>
         </Dialog>
       )}
