@@ -16,6 +16,7 @@ import {
   pickDevice,
   PISTOL,
   SAVE,
+  LOGIN_NEEDED,
   SEND_FAILED,
 } from './journey';
 
@@ -249,7 +250,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     async function waitingOnDetail(page: Page) {
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
+      await expect.poll(() => shownSnackbars(page)).toEqual([LOGIN_NEEDED]);
       await page.getByRole('button', { name: 'Historie' }).click();
       await page.getByRole('button', { name: 'Dnešní činnost' }).click();
       await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
@@ -257,11 +258,12 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       await forgetSnackbars(page);
     }
 
-    it('answered 401 after the save: the snackbar, the record waiting, nothing received', async () => {
+    it('answered 401 after the save: a new login asked for, the record waiting, nothing received', async () => {
       const { page } = phone;
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
+      await expect.poll(() => shownSnackbars(page)).toEqual([LOGIN_NEEDED]);
+      await page.getByRole('alert').getByText(LOGIN_NEEDED).waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await records(page)).toEqual(ONE_WAITING);
       expect(await control('uploads')).toEqual([]);
@@ -288,7 +290,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       expect(await control('uploads')).toEqual([]);
     });
 
-    it('not answered: the dialog stays until the back key closes the screen, which ends the upload; the record waits', async () => {
+    it('not answered: the dialog stays until the back key closes the screen; the outbox keeps the record waiting', async () => {
       const { page } = phone;
       await waitingOnDetail(page);
       await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
@@ -305,7 +307,6 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
 
       await page.goBack();
       await sending.waitFor({ state: 'detached' });
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
       await screen(page).getByRole('img', { name: WAITING }).first().waitFor();
       await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
       await detail().getByText(WAITING).waitFor();

@@ -91,7 +91,8 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     await expect.poll(() => page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    // The password is not kept after a logout: it is typed again.
+    await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await startOffline(phone);
 
@@ -124,13 +125,14 @@ describe.skipIf(!hasBrowser)('login journey, logged in', () => {
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 
-  it('logs out to the login screen alone, with login and password filled in', async () => {
+  it('logs out to the login screen alone, with the login filled in and the password not', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     const login = page.getByLabel('Zadejte svůj login');
     await expect.poll(() => login.inputValue()).toBe(DEMO_LOGIN);
-    expect(await page.getByLabel('Zadejte své heslo').inputValue()).toBe(DEMO_PASSWORD);
+    // A shared phone: the next technician must not log in as this one with one tap.
+    expect(await page.getByLabel('Zadejte své heslo').inputValue()).toBe('');
     expect(await page.locator('.route').count()).toBe(1);
   });
 

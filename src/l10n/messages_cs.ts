@@ -151,6 +151,23 @@ export const csCatalog = {
     'Uložené profily nelze přečíst. Nic se nemaže: nový profil uložíte, až se seznam opraví.',
   pulser_constant: 'Konstanta pulseru',
   record_accepted: 'Záznam byl přijat',
+  record_refused_because: 'Server záznam odmítl ({reason})',
+  record_refusal_code: 'kód {code}',
+  record_refusal_status: 'stav HTTP {status}',
+  record_refused_at:
+    'Odmítnuto {time}. Opravte záznam, nebo jej smažte; nové odeslání bude nejspíš znovu odmítnuto.',
+  record_uncertain:
+    'Na minulé odeslání nepřišla odpověď. Záznam se odešle znovu; server jej vezme jen jednou.',
+  record_saved_offline: 'Záznam je uložen. Není síť: odešle se sám, až bude síť zpět.',
+  record_not_sent_server: 'server neodpověděl správně',
+  record_not_sent_offline: 'bez spojení',
+  records_login_needed: 'Záznamů čekajících na nové přihlášení: {count}',
+  records_login_action: 'Přihlásit se',
+  records_refused_count: 'Odmítnuto serverem: {count}',
+  records_next_try: 'Další pokus v {time}',
+  send_all_not_sent: 'Neodeslané záznamy:',
+  logout_waiting:
+    'Záznamů čekajících na odeslání: {count}. Zůstanou v telefonu a odešlou se až po dalším přihlášení. Opravdu se odhlásit?',
   record_refused: 'Server záznam odmítl, odešlete jej ručně',
   record_sending_now: 'Záznam se právě odesílá',
   record_sent_already: 'Záznam již byl odeslán',

@@ -146,6 +146,24 @@ export const enCatalog: MessageLookup = {
   profile_save_error: 'The profile could not be saved: the stored profiles cannot be read',
   profile_saved: 'The profile has been saved',
   profile_show_all: 'Show all',
+  record_refused_because: 'The server refused the record ({reason})',
+  record_refusal_code: 'code {code}',
+  record_refusal_status: 'HTTP status {status}',
+  record_refused_at:
+    'Refused at {time}. Correct the record or delete it; sending it again will most likely be refused again.',
+  record_uncertain:
+    'No answer came to the last sending. The record will be sent again; the server takes it only once.',
+  record_saved_offline:
+    'The record is saved. There is no network: it will be sent by itself when the network is back.',
+  record_not_sent_server: 'the server did not answer properly',
+  record_not_sent_offline: 'no connection',
+  records_login_needed: 'Records waiting for a new login: {count}',
+  records_login_action: 'Log in',
+  records_refused_count: 'Refused by the server: {count}',
+  records_next_try: 'Next try at {time}',
+  send_all_not_sent: 'Records not sent:',
+  logout_waiting:
+    'Records waiting to be sent: {count}. They stay on the phone and will be sent after the next login. Log out anyway?',
   profiles: 'My profiles',
   profiles_unreadable:
     'The stored profiles cannot be read. Nothing is deleted: a new profile can be saved once the list is repaired.',

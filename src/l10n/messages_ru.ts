@@ -146,6 +146,23 @@ export const ruCatalog: MessageLookup = {
   profile_save_error: 'Не удалось сохранить профиль: не удаётся прочитать сохранённые профили',
   profile_saved: 'Профиль сохранён',
   profile_show_all: 'Показать все',
+  record_refused_because: 'Сервер отклонил запись ({reason})',
+  record_refusal_code: 'код {code}',
+  record_refusal_status: 'статус HTTP {status}',
+  record_refused_at:
+    'Отклонено в {time}. Исправьте запись или удалите её; повторная отправка, скорее всего, снова будет отклонена.',
+  record_uncertain:
+    'На прошлую отправку не пришёл ответ. Запись будет отправлена снова; сервер примет её только один раз.',
+  record_saved_offline: 'Запись сохранена. Сети нет: она отправится сама, когда сеть появится.',
+  record_not_sent_server: 'сервер ответил неправильно',
+  record_not_sent_offline: 'нет соединения',
+  records_login_needed: 'Записей, ожидающих нового входа: {count}',
+  records_login_action: 'Войти',
+  records_refused_count: 'Отклонено сервером: {count}',
+  records_next_try: 'Следующая попытка в {time}',
+  send_all_not_sent: 'Неотправленные записи:',
+  logout_waiting:
+    'Записей, ожидающих отправки: {count}. Они останутся в телефоне и отправятся после следующего входа. Всё равно выйти?',
   profiles: 'Мои профили',
   profiles_unreadable:
     'Сохранённые профили не удаётся прочитать. Ничего не удалено: новый профиль можно сохранить после исправления списка.',

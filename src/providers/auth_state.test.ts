@@ -265,7 +265,7 @@ describe('loadApp', () => {
 });
 
 describe('logout', () => {
-  it('forgets the login at once and removes its two entries, not the remembered login', async () => {
+  it('forgets the login at once and removes its entries and the password, not the login name', async () => {
     await preferences.setString('login', 'technik');
     await secureStorage.write('password', 'secret');
     await state.setAppData(AppData.fromJson(JSON.parse(USER_JSON)));
@@ -283,7 +283,8 @@ describe('logout', () => {
     expect(await secureStorage.containsKey('token')).toBe(false);
     expect(await preferences.containsKey('config')).toBe(false);
     expect(await preferences.getString('login')).toBe('technik');
-    expect(await secureStorage.read('password')).toBe('secret');
+    // On a shared phone the next technician must type the password.
+    expect(await secureStorage.containsKey('password')).toBe(false);
 
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const next = new AuthState(preferences, secureStorage);

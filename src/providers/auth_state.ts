@@ -18,6 +18,8 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 /** Holds the access token, so it lives in secure storage. */
 const TOKEN_KEY = 'token';
 const CONFIG_KEY = 'config';
+/** The password the login screen keeps to fill in; the login name stays after a logout. */
+export const PASSWORD_KEY = 'password';
 
 // A Map, not an object literal, so that names such as "constructor" rank as unknown.
 const MODULE_RANKS: ReadonlyMap<string, number> = new Map([
@@ -108,6 +110,9 @@ export class AuthState extends ChangeNotifier {
     this.status = AuthStatus.NOT_LOGGED_IN;
     this.configuration = null;
     this.appData = null;
+    // On a shared phone the next technician must not log in as this one with one tap. First,
+    // as the login screen shown at once reads it.
+    await this.#secureStorage.delete(PASSWORD_KEY);
     await this.#secureStorage.delete(TOKEN_KEY);
     await this.#preferences.remove(CONFIG_KEY);
     this.notifyListeners();

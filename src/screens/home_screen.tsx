@@ -1,7 +1,7 @@
 import { mdiLock } from '@mdi/js';
 import { useId } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
@@ -9,14 +9,16 @@ import { Icon } from '@/widgets/icon';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { useRecordSender } from './zephlon/record_sender_context';
+import { LoginNeededBar } from './zephlon/record_sender_view';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
 export function HomeScreen() {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const waiting = useRecordSender()?.waitingCount ?? 0;
+  const outbox = useOutbox();
+  const waiting = outbox.waitingCount ?? 0;
+  const refused = outbox.refusedCount;
   const open = (screen: Destination | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
@@ -24,6 +26,7 @@ export function HomeScreen() {
 
   return (
     <AbsScreen title="Quarlo Master">
+      <LoginNeededBar onLogin={() => logInAgain(app, navigator)} />
       <div className={styles.grid}>
         <div className={styles.row}>
           <Tile
@@ -32,6 +35,8 @@ export function HomeScreen() {
             onTap={() => open(to('newTank'))}
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
+            refused={refused > 0 ? refused : null}
+            refusedLabel={l10n.records_refused_count.replace('{count}', String(refused))}
           />
           <Tile
             image="assets/img/corvanta.svg"
@@ -61,6 +66,8 @@ function Tile({
   badge = null,
   badgeLabel,
   locked,
+  refused = null,
+  refusedLabel,
 }: {
   image: string;
   label: string;
@@ -70,6 +77,9 @@ function Tile({
   badgeLabel?: string;
   /** Why a tile that is never allowed answers as it does; it still answers when tapped. */
   locked?: string;
+  /** The number of records the web API refused, counted apart; none when null. */
+  refused?: number | null;
+  refusedLabel?: string;
 }) {
   const why = useId();
   // Beside the button, not in it: the tile keeps its name whatever waits.
@@ -97,6 +107,17 @@ function Tile({
           {badge}
         </span>
       )}
+      {refused !== null && (
+        <span className={styles.refusedBadge} role="status" aria-label={refusedLabel}>
+          {refused}
+        </span>
+      )}
     </span>
   );
+}
+
+/** The web API refused the token: the login screen, after which the waiting records go. */
+function logInAgain(app: ReturnType<typeof useApp>, navigator: ReturnType<typeof useNavigator>) {
+  app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
+  navigator.removeAllAndPush(Utils.createRoute(to('login')));
 }

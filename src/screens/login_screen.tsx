@@ -4,6 +4,7 @@ import type { FormEvent } from 'react';
 import type { MessageKey } from '@/l10n/localizations';
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
 import { useApp, useL10n } from '@/providers/app_context';
+import { PASSWORD_KEY } from '@/providers/auth_state';
 import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { ApiError, mapText, RestClient, tokenMark } from '@/utils/rest_client';
@@ -13,7 +14,6 @@ import { Spinner } from '@/widgets/spinner';
 import styles from './login_screen.module.css';
 
 const LOGIN = 'login';
-const PASSWORD = 'password';
 
 /** Why a login failed, as the first line of its message says it; the key of that line. */
 export type LoginProblem = Extract<
@@ -83,7 +83,7 @@ export function LoginScreen() {
       try {
         const login = (await app.platform.preferences.getString(LOGIN)) ?? '';
         // A password this phone cannot read leaves the field empty, not the login name too.
-        const password = await app.platform.secureStorage.read(PASSWORD).catch((e: unknown) => {
+        const password = await app.platform.secureStorage.read(PASSWORD_KEY).catch((e: unknown) => {
           console.log(String(e));
           return null;
         });
@@ -171,7 +171,7 @@ export function LoginScreen() {
       await _requestConfig();
       step = 'store';
       await app.platform.preferences.setString(LOGIN, login);
-      await app.platform.secureStorage.write(PASSWORD, password);
+      await app.platform.secureStorage.write(PASSWORD_KEY, password);
       navigator.removeAllAndPush(Utils.createRoute(to('splash')));
     } catch (e) {
       // Ended because the screen has gone, by another sequence's success: nothing to tell.

@@ -11,6 +11,8 @@ export const SNACKBAR_MS = 8000;
 export interface SnackbarMessage {
   id: number;
   text: string;
+  /** "info" says that all is well and what will happen, not that something failed. */
+  kind: 'error' | 'info';
 }
 
 /** The short red message at the bottom of the screen: one at a time. */
@@ -25,9 +27,9 @@ export class SnackbarMessenger extends ChangeNotifier {
     this.#clock = clock;
   }
 
-  show(text: string): void {
+  show(text: string, kind: SnackbarMessage['kind'] = 'error'): void {
     this.#clearTimer();
-    this.current = { id: this.#nextId++, text };
+    this.current = { id: this.#nextId++, text, kind };
     this.#timer = this.#clock.setTimeout(() => this.hide(), SNACKBAR_MS);
     this.notifyListeners();
   }

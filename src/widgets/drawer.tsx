@@ -1,5 +1,5 @@
 import { mdiAccount, mdiHomeOutline, mdiLock } from '@mdi/js';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
 import { Constants } from '@/utils/constants';
@@ -8,6 +8,7 @@ import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AppVersionText } from './app_version_text';
+import { Dialog } from './dialog';
 import styles from './drawer.module.css';
 import { Icon } from './icon';
 import { SmallListTile } from './small_list_tile';
@@ -44,9 +45,17 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
     onClose();
     Utils.showSnackbar(app, l10n.permission_denied);
   };
-  const logout = () => {
+  // Records that have not gone yet wait for the next login: the technician is told first.
+  const [asking, setAsking] = useState<number | null>(null);
+  const logoutNow = () => {
     app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
     navigator.removeAllAndPush(Utils.createRoute(to('login')));
+  };
+  const logout = () => {
+    const { outbox } = app.records;
+    const waiting = (outbox.waitingCount ?? 0) + outbox.refusedCount;
+    if (waiting > 0) setAsking(waiting);
+    else logoutNow();
   };
 
   return (
@@ -125,6 +134,18 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
           </button>
         </footer>
       </div>
+      {asking !== null && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setAsking(null)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setAsking(null) },
+            { label: l10n.side_menu_logout, onPress: logoutNow, danger: true },
+          ]}
+        >
+          {l10n.logout_waiting.replace('{count}', String(asking))}
+        </Dialog>
+      )}
     </dialog>
   );
 }

@@ -28,12 +28,13 @@ export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
   return (
     <div className={styles.host} style={{ bottom: lift }}>
       {current && (
-        // An alert is announced as it comes: each message is a new one.
+        // A failure is announced as it comes; a note that all is well waits its turn.
         <div
           key={current.id}
-          role="alert"
-          className={styles.snackbar}
+          role={current.kind === 'info' ? 'status' : 'alert'}
+          className={`${styles.snackbar} ${current.kind === 'info' ? styles.info : ''}`}
           data-testid="snackbar"
+          data-kind={current.kind}
           onClick={() => messenger.hide()}
         >
           {current.text}

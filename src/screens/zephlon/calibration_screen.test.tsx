@@ -224,7 +224,7 @@ describe('a failed upload after the save', () => {
     server.state.failNext('postTankId', 'refused');
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
     await vi.waitFor(() =>
-      expect(screen.getByTestId('snackbar').textContent).toMatch(/^Data se nepodařilo odeslat/),
+      expect(screen.getByTestId('snackbar').textContent).toBe('Server záznam odmítl (kód 1)'),
     );
 
     // Stable frames, a frame too far off and a changed reading: still the same record to send.

@@ -13,6 +13,7 @@ import type { NewTank } from '@/models/new_tank';
 import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
+import { completeRecord, UnsafeFileNameError } from '@/records/record_files';
 import { useIsTopRoute } from '@/utils/navigator';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
@@ -28,7 +29,6 @@ import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import styles from './calibration_screen.module.css';
 import { ZephlonBottomBar } from './module_bar';
-import { completeRecord, saveRecord, UnsafeFileNameError } from './record_files';
 import { AutoSendIndicator } from './record_sender_view';
 import { useSendFlow } from './send_flow';
 
@@ -73,7 +73,7 @@ function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
  * parts below subscribe to the one value each shows instead of the screen to the whole link.
  */
 export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
-  const { platform, btState } = useApp();
+  const { platform, btState, records } = useApp();
   const l10n = useL10n();
   const context = useScreenContext();
   const sendFlow = useSendFlow(l10n.calibration_sending_data);
@@ -113,7 +113,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
   const _sendData = async (file: string | null) => {
     if (_isControlMode) return;
-    await sendFlow.sendData(newTank, file);
+    await sendFlow.sendData(file);
   };
 
   const _saveData = async () => {
@@ -124,7 +124,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
     let file: string;
     try {
       completeRecord(newTank, frame, rssiTolerance, platform.clock.now());
-      file = await saveRecord(platform.fileSystem, newTank, folderDate, l10n.locale);
+      file = await records.save(newTank, folderDate, l10n.locale);
     } catch (error) {
       // Nothing was written: the button goes on offering the save.
       console.log(`save error ${String(error)}`);

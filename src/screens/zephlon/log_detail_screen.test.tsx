@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Locale } from '@/l10n/localizations';
 import { renderApp } from '@/test/harness';
 import { tankRecordText } from '@/test/tank_record';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { OnRecordsChanged } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
@@ -148,7 +148,7 @@ describe('deleting', () => {
   it('asks, then closes the screen, deletes the file, keeps the photos and tells the histories', async () => {
     const t = await openRecord();
     const fileAtEvent: boolean[] = [];
-    const stop = Bus.eventBus.on(OnDeleteFile, () => {
+    const stop = t.services.bus.on(OnRecordsChanged, () => {
       void t.memory.fileSystem.exists(FILE).then((exists) => fileAtEvent.push(exists));
     });
     await screen.findByText('1AB 2345');

@@ -6,8 +6,8 @@ import { formatDateTime } from '@/l10n/date_locale';
 import { SENDED, WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { doubleToString } from '@/models/number_text';
-import { useApp, useL10n } from '@/providers/app_context';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
+import type { RecordStatus } from '@/records/outbox';
 import { useNavigator } from '@/utils/navigator';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Button } from '@/widgets/button';
@@ -17,10 +17,8 @@ import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './log_detail_screen.module.css';
-import { readRecord } from './record_files';
-import { useRecordSender } from './record_sender_context';
-import { AutoSendIndicator, useRefusedMark } from './record_sender_view';
-import { useSendFlow } from './send_flow';
+import { AutoSendIndicator } from './record_sender_view';
+import { refusalText, useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
 
@@ -28,20 +26,22 @@ type Content = { kind: 'none' } | { kind: 'record'; tank: NewTank } | { kind: 'u
 
 /** One stored tank record: its values and photos, sending while waiting, and deleting. */
 export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
-  const { platform } = useApp();
+  const { records } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
   const { sendData, view } = useSendFlow(l10n.log_detail_sending);
   const [content, setContent] = useState<Content>({ kind: 'none' });
   const [asking, setAsking] = useState(false);
-  const refused = useRefusedMark(filePath);
-  // Read again when the sender has moved on: it may have sent this very record.
-  const senderRevision = useRecordSender()?.getRevision() ?? 0;
+  const outbox = useOutbox();
+  const status = filePath ? outbox.statusOf(filePath) : null;
+  // Read again when the outbox has moved on: it may have sent this very record.
+  const statusKind = status?.kind;
 
   useEffect(() => {
     if (!filePath) return;
     let alive = true;
-    readRecord(platform.fileSystem, filePath)
+    records.files
+      .read(filePath)
       .then((tank) => {
         if (alive) setContent(tank === null ? { kind: 'none' } : { kind: 'record', tank });
       })
@@ -52,16 +52,15 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
     return () => {
       alive = false;
     };
-  }, [platform.fileSystem, filePath, senderRevision]);
+  }, [records, filePath, statusKind]);
 
   const deleteRecord = () => {
     setAsking(false);
     if (filePath) {
       // Not awaited: the screen closes at once. The photos stay; the histories list again.
-      void platform.fileSystem
+      void records
         .delete(filePath)
-        .catch((error: unknown) => console.log(`delete ${filePath} err ${String(error)}`))
-        .finally(() => Bus.eventBus.fire(new OnDeleteFile()));
+        .catch((error: unknown) => console.log(`delete ${filePath} err ${String(error)}`));
     }
     navigator.pop();
   };
@@ -83,8 +82,8 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
       {content.kind === 'record' && (
         <RecordView
           tank={content.tank}
-          refused={refused}
-          onSend={() => void sendData(content.tank, filePath ?? null)}
+          status={status}
+          onSend={() => void sendData(filePath ?? null)}
         />
       )}
       {/* In place of the content; the delete action stays so that such a file can go. */}
@@ -110,15 +109,17 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
 
 function RecordView({
   tank,
-  refused,
+  status,
   onSend,
 }: {
   tank: NewTank;
-  refused: boolean;
+  status: RecordStatus | null;
   onSend: () => void;
 }) {
   const l10n = useL10n();
   const number = (value: number | null) => (value === null ? '' : doubleToString(value));
+  // The web API took it though its file could not be rewritten yet: it is sent.
+  const sent = tank.state === SENDED || status?.kind === 'sent';
   return (
     <div className={styles.list}>
       <div className={styles.halves}>
@@ -145,12 +146,19 @@ function RecordView({
       />
       <InfoRow
         icon={<Icon path={mdiCloudUpload} color={ACCENT} />}
-        value={tank.state === SENDED ? l10n.log_detail_sent : l10n.log_detail_wait}
+        value={sent ? l10n.log_detail_sent : l10n.log_detail_wait}
         label={l10n.log_detail_state}
       />
-      {refused && tank.state === WAITING && (
+      {status?.kind === 'refused' && tank.state === WAITING && (
         <p className={styles.refused} role="status">
-          {l10n.record_refused}
+          {refusalText(l10n, status.refusal)}
+          <br />
+          {l10n.record_refused_at.replace('{time}', formatDateTime(status.at, l10n.locale))}
+        </p>
+      )}
+      {status?.kind === 'uncertain' && tank.state === WAITING && (
+        <p className={styles.refused} role="status">
+          {l10n.record_uncertain}
         </p>
       )}
       <div className={styles.values}>
@@ -162,7 +170,7 @@ function RecordView({
         <PhotoCell label={l10n.log_detail_rz} photo={tank.rzFile} labelSize={16} />
         <PhotoCell label={l10n.log_detail_tank} photo={tank.tankFile} labelSize={16} />
       </div>
-      {tank.state === WAITING && (
+      {tank.state === WAITING && !sent && (
         <div className={styles.send}>
           <Button text={l10n.tank_home_send_btn} color={ACCENT} onPressed={onSend} />
         </div>

@@ -6,13 +6,13 @@ import { NewTank } from '@/models/new_tank';
 import type { MemoryPlatform } from '@/platform/memory';
 import { PhotoNotImageError } from '@/platform/ports';
 import type { Clock } from '@/platform/ports';
+import { completeRecord } from '@/records/record_files';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
 import { SplashScreen } from '../splash_screen';
 import { NewTankScreen } from './new_tank_screen';
-import { completeRecord, saveRecord } from './record_files';
 
 const CS = { languageCode: 'cs', countryCode: 'CZ' };
 
@@ -447,7 +447,7 @@ describe('"Další"', () => {
         .newTank;
       // What the calibration's save does: the record completed from the last frame, then its file.
       completeRecord(tank, null, 5, f.memory.clock.now());
-      if (saves) await saveRecord(f.memory.fileSystem, tank, new Date(f.memory.clock.now()), CS);
+      if (saves) await f.services.records.save(tank, new Date(f.memory.clock.now()), CS);
       act(() => f.navigator.pop());
       await vi.waitFor(() => expect(f.plate.value).toBe(left));
       expect(f.description.value).toBe(saves ? '' : 'Nafta');

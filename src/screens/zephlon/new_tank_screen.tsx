@@ -4,8 +4,10 @@ import type { ChangeEvent, RefObject } from 'react';
 import type { Locale } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
 import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
-import type { FileSystem, Unsubscribe } from '@/platform/ports';
+import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
+import { dayFolder, recordsRoot } from '@/records/record_files';
+import type { RecordFiles } from '@/records/record_files';
 import { Material } from '@/utils/constants';
 import { to, useNavigator } from '@/utils/navigator';
 import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
@@ -20,7 +22,6 @@ import { ZephlonBottomBar } from './module_bar';
 import { DRAFT_KEY, loadDraft } from './new_tank_draft';
 import type { Draft, Slot } from './new_tank_draft';
 import styles from './new_tank_screen.module.css';
-import { dayFolder, readRecord, recordsRoot } from './record_files';
 import { AutoSendIndicator } from './record_sender_view';
 
 const PLATE_MAX = 14;
@@ -41,14 +42,15 @@ const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterForm
  * Whether the record handed to the calibration is in its day folder: then it lives on in the
  * history, and the form is done with it. A save that failed leaves the form as it was.
  */
-async function isSaved(fileSystem: FileSystem, tank: NewTank, locale: Locale): Promise<boolean> {
+async function isSaved(files: RecordFiles, tank: NewTank, locale: Locale): Promise<boolean> {
   if (tank.timestamp === null) return false;
+  const { fileSystem } = files;
   const day = new Date(tank.timestamp);
   const folder = `${await recordsRoot(fileSystem)}/${dayFolder(day, locale)}`;
   if (!(await fileSystem.exists(folder))) return false;
   for (const entry of await fileSystem.list(folder)) {
     if (entry.kind !== 'file') continue;
-    const stored = await readRecord(fileSystem, entry.path).catch(() => null);
+    const stored = await files.read(entry.path).catch(() => null);
     if (
       stored?.timestamp === tank.timestamp &&
       stored.lpn === tank.lpn &&
@@ -62,7 +64,7 @@ async function isSaved(fileSystem: FileSystem, tank: NewTank, locale: Locale): P
 
 /** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
-  const { platform } = useApp();
+  const { platform, records } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
   const context = useScreenContext();
@@ -185,7 +187,7 @@ export function NewTankScreen() {
     tank.description = description;
     await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
     // Back from a saved record: the next "Další" must not start the same tank again.
-    if (await isSaved(platform.fileSystem, tank, l10n.locale).catch(() => false)) {
+    if (await isSaved(records.files, tank, l10n.locale).catch(() => false)) {
       setPlate('');
       setDescription('');
       setRzPhoto(null);

@@ -1,10 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NewTank } from '@/models/new_tank';
+import { Configuration } from '@/models/configuration';
+import { NewTank, SENDED } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
+import { createMemoryPlatform } from '@/platform/memory';
+import { AuthState } from '@/providers/auth_state';
+import { EventBus } from '@/utils/eventbus';
 
 import { countEach, searchRecords } from './history_scan';
-import { INDEX_FILE, RecordIndex } from './record_index';
+import { Records } from './index';
+import { START_DELAY_MS } from './outbox';
+import { RecordIndex } from './record_index';
+import { INDEX_FILE, JOURNAL_FILE } from './store_names';
 
 // The filesystem plugin's Android side as FilesystemPlugin.kt answers: paths relative to the
 // files folder; readdir gives each child's name, type, size and mtime
@@ -48,6 +55,19 @@ const plugin = vi.hoisted(() => {
     writeFile: async ({ path, data }: Options) => {
       put(path, 'file', data);
       return { uri: '' };
+    },
+    appendFile: async ({ path, data }: Options) => {
+      put(path, 'file', (entries.get(path)?.data ?? '') + (data ?? ''));
+    },
+    copy: async ({ from, to }: Options) => {
+      put(to!, 'file', entries.get(from!)!.data);
+      return { uri: '' };
+    },
+    rmdir: async ({ path }: Options) => {
+      if (info(path).type !== 'directory') throw new Error('Not a directory');
+      for (const key of [...entries.keys()]) {
+        if (key === path || key.startsWith(`${path}/`)) entries.delete(key);
+      }
     },
     mkdir: async ({ path }: Options) => {
       const parts = path.split('/');
@@ -130,15 +150,71 @@ describe('the history on Android', () => {
 
     plugin.calls.length = 0;
     // The next start: the look for a rewrite a kill left half done, the index file, then
-    // each folder listed once for the count and once for the search.
+    // each folder listed once for the count; the search walks none.
     expect(await openRoot(new RecordIndex(new CapacitorFileSystem(false)))).toEqual(expected);
     const readdirs = folders.map((f) => `readdir ${f}`);
     expect(plugin.calls).toEqual([
       'getUri ',
       'readdir .replaced',
+      'stat .writing',
+      'rmdir .writing',
       `readFile ${INDEX_FILE}`,
-      ...readdirs,
+      `readFile ${JOURNAL_FILE}`,
       ...readdirs,
     ]);
+  });
+
+  /** A phone with `count` records over a year of day folders, the index knowing them all. */
+  async function phoneWith(count: number) {
+    plugin.entries.clear();
+    const fileSystem = new CapacitorFileSystem(false);
+    const memory = createMemoryPlatform();
+    const platform = { ...memory.platform, fileSystem };
+    const auth = new AuthState(memory.preferences, memory.secureStorage);
+    await auth.setConfig(new Configuration({ modules: new Map() }));
+    const records = new Records(platform, auth, new EventBus(), { upload: async () => 'ok' });
+    const sent = Object.assign(new NewTank(), { rzFile: '/p', tankFile: '/p', state: SENDED });
+    for (let i = 0; i < count; i++) {
+      const day = `${DOCS}/logs/2024/ledna/${(i % 28) + 1}`;
+      if (i < 28) await fileSystem.createDir(day);
+      const tank = Object.assign(sent, { lpn: `${i}AB`, tagId: 'T', timestamp: i });
+      await fileSystem.writeText(`${day}/T|${i}AB.log`, tank.toFileText());
+    }
+    await records.index.scan(`${DOCS}/logs`);
+    await records.index.saved();
+    return { records, memory };
+  }
+
+  it('a save among 10,000 records makes the same bridge calls as among 10', async () => {
+    const callsOfSave = async (count: number) => {
+      const { records } = await phoneWith(count);
+      await records.outbox.start()();
+      await records.index.records();
+      plugin.calls.length = 0;
+      const tank = Object.assign(new NewTank(), { rzFile: '/p', tankFile: '/p', lpn: '1XY' });
+      Object.assign(tank, { tagId: 'T', timestamp: 1 });
+      await records.save(tank, new Date(2025, 5, 1), { languageCode: 'cs' });
+      await records.index.saved();
+      return [...plugin.calls];
+    };
+    const few = await callsOfSave(10);
+    expect(await callsOfSave(10_000)).toEqual(few);
+    // The record written aside and moved in, the index's journal and the outbox's small file.
+    expect(few).toContain('rename .writing/logs/2025/června/1/T|1XY.log');
+    expect(few).toContain(`appendFile ${JOURNAL_FILE}`);
+    expect(few.filter((call) => call.startsWith('readFile logs/'))).toEqual([]);
+  });
+
+  it('a pass with nothing waiting reads no record file', async () => {
+    const { records, memory } = await phoneWith(200);
+    const stop = records.outbox.start();
+    plugin.calls.length = 0;
+    await memory.clock.advance(START_DELAY_MS);
+    memory.network.setOnline(false);
+    memory.network.setOnline(true);
+    await memory.clock.advance(0);
+    stop();
+    expect(records.outbox.waitingCount).toBe(0);
+    expect(plugin.calls.filter((call) => call.includes('logs/'))).toEqual([]);
   });
 });

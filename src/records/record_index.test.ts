@@ -4,10 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isWaitingText, NewTank } from '@/models/new_tank';
 import { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import type { FileSystem } from '@/platform/ports';
+import { recordFiles } from '@/test/records';
 
 import { countEach, matchRecord, searchRecords } from './history_scan';
-import { rewriteRecord, saveRecord } from './record_files';
-import { INDEX_FILE, RecordIndex, recordIndex } from './record_index';
+import { RecordIndex } from './record_index';
+import { INDEX_FILE, JOURNAL_FILE } from './store_names';
 
 const DOCS = '/docs';
 const ROOT = `${DOCS}/logs`;
@@ -46,6 +47,7 @@ async function fullRead(fileSystem: FileSystem, folder: string) {
     return waiting;
   };
   if (await fileSystem.exists(folder)) await walk(folder);
+  for (const results of found.values()) results.sort();
   return { counts, found };
 }
 
@@ -64,7 +66,8 @@ async function throughIndex(index: RecordIndex, folder: string, paths: string[])
       (f) => results.push(`${f.entry.path}${f.waiting ? ' !' : ''}`),
       signal,
     );
-    found.set(term, results);
+    // Over the index the results come in the order it learnt of them.
+    found.set(term, results.sort());
   }
   return { counts, found };
 }
@@ -157,13 +160,20 @@ describe('the record index', () => {
             const paths = [...expected.counts.keys(), `${folder}/gone`];
             expect(await throughIndex(index, folder, paths)).toEqual(expected);
             await index.saved();
-            if (step.kind === 'write') await write(`${ROOT}/${step.path}`, step.text);
+            // Another build ran in between (or a crash came between a record and the index):
+            // this one starts again and checks.
+            if (step.kind === 'write') {
+              await write(`${ROOT}/${step.path}`, step.text);
+              index = new RecordIndex(fileSystem);
+            }
             if (step.kind === 'appWrite') {
               await write(`${ROOT}/${step.path}`, step.text);
               await index.written(`${ROOT}/${step.path}`, step.text);
             }
-            if (step.kind === 'delete' && (await fileSystem.exists(`${ROOT}/${step.path}`)))
+            if (step.kind === 'delete' && (await fileSystem.exists(`${ROOT}/${step.path}`))) {
               await fileSystem.delete(`${ROOT}/${step.path}`);
+              await index.deleted(`${ROOT}/${step.path}`);
+            }
             if (step.kind === 'index') await damageIndex(fileSystem, step.damage);
             if (step.kind === 'restart') index = new RecordIndex(fileSystem);
           }
@@ -187,16 +197,16 @@ describe('the record index', () => {
     const tank = () => Object.assign(new NewTank(), { lpn: '1AB 2345', tagId: 'T' });
     const day = new Date(2024, 2, 6);
     const cs = { languageCode: 'cs', countryCode: 'CZ' };
-    const first = await saveRecord(fileSystem, tank(), day, cs);
-    await rewriteRecord(fileSystem, first, Object.assign(tank(), { state: 'sended' }));
-    const second = await saveRecord(fileSystem, tank(), day, cs);
-    await recordIndex(fileSystem).saved();
+    const first = await recordFiles(fileSystem).save(tank(), day, cs);
+    await recordFiles(fileSystem).rewrite(first, Object.assign(tank(), { state: 'sended' }));
+    const second = await recordFiles(fileSystem).save(tank(), day, cs);
+    await recordFiles(fileSystem).index.saved();
     const reads = vi.spyOn(fileSystem, 'readText');
 
     const counts = new Map<string, number>();
     const signal = new AbortController().signal;
     await countEach(
-      recordIndex(fileSystem),
+      recordFiles(fileSystem).index,
       ROOT,
       [first, second],
       (p, n) => counts.set(p, n),
@@ -207,6 +217,6 @@ describe('the record index', () => {
 
     // The writes told the index; a start reads the index file and nothing else.
     expect(Object.fromEntries(counts)).toEqual({ [first]: 0, [second]: 1 });
-    expect(reads.mock.calls).toEqual([[INDEX]]);
+    expect(reads.mock.calls).toEqual([[INDEX], [`${DOCS}/${JOURNAL_FILE}`]]);
   });
 });

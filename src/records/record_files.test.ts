@@ -3,16 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { CalibrationMessage } from '@/models/calibration_message';
 import { NewTank } from '@/models/new_tank';
 import { createMemoryPlatform } from '@/platform/memory';
+import { recordFiles } from '@/test/records';
 
-import {
-  completeRecord,
-  dayFolder,
-  isSafeFileName,
-  readRecord,
-  rewriteRecord,
-  saveRecord,
-  UnsafeFileNameError,
-} from './record_files';
+import { completeRecord, dayFolder, isSafeFileName, UnsafeFileNameError } from './record_files';
 
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 const en = { languageCode: 'en' };
@@ -39,10 +32,10 @@ describe('record files', () => {
     const { fileSystem } = createMemoryPlatform();
     const docs = await fileSystem.documentsPath();
     const paths = [
-      await saveRecord(fileSystem, tank(), march5, cs),
-      await saveRecord(fileSystem, tank(), march5, cs),
-      await saveRecord(fileSystem, tank(), march5, cs),
-      await saveRecord(fileSystem, tank('9Z9 9999'), march5, cs),
+      await recordFiles(fileSystem).save(tank(), march5, cs),
+      await recordFiles(fileSystem).save(tank(), march5, cs),
+      await recordFiles(fileSystem).save(tank(), march5, cs),
+      await recordFiles(fileSystem).save(tank('9Z9 9999'), march5, cs),
     ];
     expect(paths).toEqual([
       `${docs}/logs/2021/března/5/T|1AB 2345.log`,
@@ -62,8 +55,8 @@ describe('record files', () => {
     const second = tank();
     second.description = 'Nadrz vpravo';
     const paths = await Promise.all([
-      saveRecord(fileSystem, first, march5, cs),
-      saveRecord(fileSystem, second, march5, cs),
+      recordFiles(fileSystem).save(first, march5, cs),
+      recordFiles(fileSystem).save(second, march5, cs),
     ]);
     expect(paths.map((p) => p.split('/').pop())).toEqual(['T|1AB 2345.log', 'T|1AB 2345-1.log']);
     expect(await fileSystem.readText(paths[0]!)).toBe(first.toFileText());
@@ -72,8 +65,8 @@ describe('record files', () => {
 
   it('a save that fails does not hold up the next one', async () => {
     const { fileSystem } = createMemoryPlatform();
-    const failing = saveRecord(fileSystem, tank('1AB 2345', '../x'), march5, cs);
-    const next = saveRecord(fileSystem, tank(), march5, cs);
+    const failing = recordFiles(fileSystem).save(tank('1AB 2345', '../x'), march5, cs);
+    const next = recordFiles(fileSystem).save(tank(), march5, cs);
     await expect(failing).rejects.toBeInstanceOf(UnsafeFileNameError);
     expect((await next).split('/').pop()).toBe('T|1AB 2345.log');
   });
@@ -84,7 +77,7 @@ describe('record files', () => {
     const names = [];
     for (let i = 0; i < 3; i++)
       names.push(
-        (await saveRecord(fileSystem, tank('1AB 2345', long), march5, cs)).split('/').pop()!,
+        (await recordFiles(fileSystem).save(tank('1AB 2345', long), march5, cs)).split('/').pop()!,
       );
     expect(new Set(names).size).toBe(3);
     for (const name of names)
@@ -95,7 +88,7 @@ describe('record files', () => {
     const { fileSystem } = createMemoryPlatform();
     const t = tank('1AB 2345', null);
     completeRecord(t, null, 3, 1_614_985_199_000.9);
-    const path = await saveRecord(fileSystem, t, march5, cs);
+    const path = await recordFiles(fileSystem).save(t, march5, cs);
     expect(path.endsWith('/null|1AB 2345.log')).toBe(true);
     expect(await fileSystem.readText(path)).toContain(
       '"tagId":null,"rssi":null,"pitch":null,"roll":null,"timestamp":1614985199000,"rssiTolerance":3,"state":"waiting"}',
@@ -118,9 +111,9 @@ describe('record files', () => {
     'never writes a file whose tag id %j would leave the day folder',
     async (tagId) => {
       const { fileSystem } = createMemoryPlatform();
-      await expect(saveRecord(fileSystem, tank('1AB', tagId), march5, cs)).rejects.toBeInstanceOf(
-        UnsafeFileNameError,
-      );
+      await expect(
+        recordFiles(fileSystem).save(tank('1AB', tagId), march5, cs),
+      ).rejects.toBeInstanceOf(UnsafeFileNameError);
       const docs = await fileSystem.documentsPath();
       expect(await fileSystem.exists(`${docs}/logs`)).toBe(false);
     },
@@ -133,21 +126,21 @@ describe('record files', () => {
   it('rewrites a record whole: the same members, only the state changed', async () => {
     const { fileSystem } = createMemoryPlatform();
     const t = tank();
-    const path = await saveRecord(fileSystem, t, march5, cs);
+    const path = await recordFiles(fileSystem).save(t, march5, cs);
     t.state = 'sended';
-    await rewriteRecord(fileSystem, path, t);
+    await recordFiles(fileSystem).rewrite(path, t);
     const text = await fileSystem.readText(path);
     expect(text).toBe(tank().toFileText().replace('"state":"waiting"', '"state":"sended"'));
-    expect((await readRecord(fileSystem, path))?.state).toBe('sended');
+    expect((await recordFiles(fileSystem).read(path))?.state).toBe('sended');
   });
 
   it('a rewrite that fails for want of space leaves the old file whole', async () => {
     const { fileSystem } = createMemoryPlatform({ fileSystem: { capacityBytes: 600 } });
     const t = tank();
-    const path = await saveRecord(fileSystem, t, march5, cs);
+    const path = await recordFiles(fileSystem).save(t, march5, cs);
     const before = await fileSystem.readText(path);
     t.description = 'x'.repeat(400);
-    await expect(rewriteRecord(fileSystem, path, t)).rejects.toThrow();
+    await expect(recordFiles(fileSystem).rewrite(path, t)).rejects.toThrow();
     expect(await fileSystem.readText(path)).toBe(before);
   });
 });

@@ -33,12 +33,15 @@ export async function countEach(
   paths: readonly string[],
   onCount: (path: string, count: number) => void,
   signal: AbortSignal,
+  /** Told each record's own time, where it has one. */
+  onTime: (path: string, time: number) => void = () => {},
 ): Promise<void> {
   const { folders, files } = await index.scan(folder);
   if (signal.aborted) return;
   const counts = new Map<string, number>();
   for (const path of folders) counts.set(path, 0);
   for (const file of files) {
+    if (file.timestamp !== null) onTime(file.path, file.timestamp);
     const waiting = file.state === WAITING ? 1 : 0;
     counts.set(file.path, waiting);
     if (waiting === 0) continue;
@@ -59,6 +62,8 @@ export async function countEach(
 export interface Found {
   entry: FileEntry;
   waiting: boolean;
+  /** When the record was taken, as it says itself. */
+  time: number | null;
 }
 
 /**
@@ -104,6 +109,7 @@ export async function searchRecords(
       onFound({
         entry: { path: file.path, kind: 'file', modified: file.modified },
         waiting: match.waiting,
+        time: file.timestamp,
       });
   }
 }
