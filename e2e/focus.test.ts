@@ -108,7 +108,7 @@ describe.skipIf(!hasBrowser)('focus and modals as the platform has them', () => 
   it('an error is announced at once, stays 8 s, and goes when tapped', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
-    const message = page.getByRole('alert').getByText('Pro tuto akci nemáte opravnění');
+    const message = page.getByRole('alert').getByText('Pro tuto akci nemáte oprávnění');
     await message.waitFor();
     await page.waitForTimeout(7000);
     expect(await message.isVisible()).toBe(true);
