@@ -104,7 +104,7 @@ describe.skipIf(!hasBrowser).each<[string, MessageLookup]>([
       const height = await content.evaluate((main) => main.scrollHeight - main.clientHeight);
       for (let top = 0, i = 1; ; top += 560, i++) {
         await content.evaluate((main, y) => (main.scrollTop = y), Math.min(top, height));
-        await shot(page, `controller_${name}_${i}`);
+        await shot(page, `controller_open_${name}_${i}`);
         if (top >= height) break;
       }
     },

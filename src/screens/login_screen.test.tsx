@@ -1,5 +1,15 @@
 import { act, screen } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
 import { MemoryPreferences } from '@/platform/memory';
@@ -25,6 +35,8 @@ beforeEach(() => {
   globalThis.QUARLO_API_BASE_URL = server.url;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
+
+afterEach(() => vi.unstubAllEnvs());
 
 describe('login time-outs', () => {
   it.each(['get_token', 'get_configuration'] as const)(
@@ -153,6 +165,11 @@ describe('a failed login says what happened, then the technical text', () => {
 
   it('no web API address: says so, and sends nothing', async () => {
     globalThis.QUARLO_API_BASE_URL = undefined;
+    // A build for the demo or the browser journeys has it set.
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    onTestFinished(() => {
+      vi.unstubAllEnvs();
+    });
     await logIn('technik', 'quarlo2026');
     const alert = screen.getByRole('alert');
     await vi.waitFor(() =>
