@@ -1,3 +1,5 @@
+import { Constants, cssColor } from './constants';
+
 /**
  * The arrow of the tolerance buttons: a triangle pointing up with its base along the
  * bottom edge, filled black and outlined with a hairline in the accent colour. The down
@@ -17,7 +19,7 @@ export function TriangleShape({ down = false, size = 40 }: { down?: boolean; siz
       <path
         d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`}
         fill="#000000"
-        stroke="#65dbcd"
+        stroke={cssColor(Constants.accent)}
         strokeWidth={1}
         vectorEffect="non-scaling-stroke"
       />

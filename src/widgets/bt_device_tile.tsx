@@ -1,7 +1,7 @@
 import { mdiBluetooth } from '@mdi/js';
 
 import type { BleDevice } from '@/platform/ports';
-import { cssColor } from '@/utils/constants';
+import { Constants, cssColor } from '@/utils/constants';
 
 import styles from './bt_device_tile.module.css';
 import { Icon } from './icon';
@@ -21,7 +21,7 @@ export function BluetoothDeviceTile({
   return (
     <li>
       <button type="button" className={styles.tile} onClick={onTap}>
-        <Icon path={mdiBluetooth} size={24} color={0xff65dbcd} />
+        <Icon path={mdiBluetooth} size={24} color={Constants.accent} />
         <span className={styles.text}>
           <span className={styles.name}>{device.name || 'Unnamed'}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>

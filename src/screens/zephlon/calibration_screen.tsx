@@ -8,6 +8,7 @@ import type { NewTank } from '@/models/new_tank';
 import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
+import { Constants } from '@/utils/constants';
 import { useIsTopRoute } from '@/utils/navigator';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
@@ -258,7 +259,7 @@ const PistolCell = memo(function PistolCell({ context }: { context: LinkContext 
     <section className={styles.cell}>
       <div className={styles.row}>
         {noConnection ? (
-          <Icon path={mdiBluetooth} size={50} color={0xff65dbcd} />
+          <Icon path={mdiBluetooth} size={50} color={Constants.accent} />
         ) : (
           <img src="assets/svg/pistole.svg" alt="" height={50} />
         )}
