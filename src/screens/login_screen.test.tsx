@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferences } from '@/platform/memory';
@@ -35,17 +35,17 @@ describe('login time-outs', () => {
       await t.user.type(screen.getByLabelText('Zadejte své heslo'), 'quarlo2026');
       await t.user.click(screen.getByRole('button', { name: 'Přihlásit' }));
       const spinner = () => screen.queryByRole('progressbar', { name: 'Přihlásit' });
-      await vi.waitFor(() => expect(spinner()).not.toBeNull());
+      await waitFor(() => expect(spinner()).not.toBeNull());
       // The token step answers at once; the configuration step then waits.
       if (endpoint === 'get_configuration') {
-        await vi.waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
+        await waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
       }
 
       await act(() => t.memory.clock.advance(29_999));
       expect(spinner()).not.toBeNull();
       await act(() => t.memory.clock.advance(1));
 
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(screen.queryByTestId('snackbar')?.textContent).toBe(
           'ApiError: timeout of 30000ms exceeded',
         ),
@@ -67,7 +67,7 @@ describe('the stored login', () => {
 
     await act(async () => release('stored'));
 
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByLabelText<HTMLInputElement>('Zadejte svůj login').value).toBe('stored'),
     );
     expect(screen.getByLabelText<HTMLInputElement>('Zadejte své heslo').value).toBe('typed');

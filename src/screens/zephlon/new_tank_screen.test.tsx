@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -46,15 +46,15 @@ type Form = Awaited<ReturnType<typeof openForm>>;
 
 async function takePhoto(form: Form, name: string) {
   await form.user.click(form.cell(name));
-  await vi.waitFor(() => expect(form.photoShown(name)).toBe(true));
+  await waitFor(() => expect(form.photoShown(name)).toBe(true));
 }
 
 /** The stored draft is back in the form, both photos shown, and no longer stored. */
 async function expectDraftShown(t: { memory: MemoryPlatform<Clock> }, plate: HTMLInputElement) {
-  await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+  await waitFor(() => expect(plate.value).toBe('AB-1'));
   expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
   const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-  await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+  await waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
   expect(shown(PLATE_CELL)).not.toBeNull();
   expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
 }
@@ -161,7 +161,7 @@ describe('photo cells', () => {
     const f = await openForm();
     f.memory.camera.cancelNext();
     await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() => expect(f.memory.camera.requests).toHaveLength(1));
+    await waitFor(() => expect(f.memory.camera.requests).toHaveLength(1));
     await f.user.type(f.plate, 'AB');
     await f.user.type(f.description, 'x');
     await f.next();
@@ -186,7 +186,7 @@ describe('photo cells', () => {
       const log = vi.spyOn(console, 'log');
       vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(error);
       await f.user.click(f.cell(PLATE_CELL));
-      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      await waitFor(() => expect(snackbarText()).toBe(text));
       expect(log).toHaveBeenCalledWith(line);
       expect(f.photoShown(PLATE_CELL)).toBe(false);
       await takePhoto(f, PLATE_CELL);
@@ -199,7 +199,7 @@ describe('the camera and Android', () => {
     const f = await openForm();
     f.memory.camera.refusePermission();
     await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(snackbarText()).toBe(
         'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
       ),
@@ -218,13 +218,13 @@ describe('the camera and Android', () => {
       new Promise((resolve) => (shoot = resolve)),
     );
     await f.user.click(f.cell(TANK_CELL));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(
         JSON.parse((await f.memory.preferences.getString('newTankDraft')) ?? 'null'),
       ).toMatchObject({ lpn: 'AB-1', description: 'diesel', tankFile: null, pending: 'tank' }),
     );
     act(() => shoot(null));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(await f.memory.preferences.getString('newTankDraft')).toBeNull(),
     );
   });

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GetTokenResponse } from '@/models/responses';
@@ -110,7 +110,7 @@ describe('send flow against the stand-in web API', () => {
     fail();
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(screen.queryByRole('dialog')).toBeNull();
     screen.getByRole('button', { name: 'Odeslat' });
@@ -129,7 +129,7 @@ describe('send flow against the stand-in web API', () => {
     screen.getByRole('dialog', { name: 'Odesílám data' });
     await act(() => t.memory.clock.advance(1));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(lines).toContain('sendData err ApiError: timeout of 60000ms exceeded');
@@ -142,12 +142,12 @@ describe('send flow against the stand-in web API', () => {
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
     await screen.findByRole('dialog', { name: 'Odesílám data' });
     // The upload is at the stand-in, which holds it, before the screen closes.
-    await vi.waitFor(() => expect(held).toHaveReturnedWith('no-answer'));
+    await waitFor(() => expect(held).toHaveReturnedWith('no-answer'));
     act(() => t.navigator.pop());
 
     // The stand-in lets go of a request only once the app has dropped it.
     const uploads = () => served.filter((line) => line.startsWith('POST /api/postTankId'));
-    await vi.waitFor(() => expect(uploads()).toEqual(['POST /api/postTankId no answer']));
+    await waitFor(() => expect(uploads()).toEqual(['POST /api/postTankId no answer']));
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
   });
 
@@ -158,7 +158,7 @@ describe('send flow against the stand-in web API', () => {
     );
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(server.state.uploads).toHaveLength(1);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -170,7 +170,7 @@ describe('send flow against the stand-in web API', () => {
     await t.memory.fileSystem.delete(TANK_PHOTO);
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(server.state.uploads).toEqual([]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
   });
@@ -189,7 +189,7 @@ describe('progress dialog', () => {
 
     // jsdom reports the upload's bytes once, as the answer begins: what the stand-in took in.
     held.letGo();
-    const ring = await vi.waitFor(() => {
+    const ring = await waitFor(() => {
       const shown = screen.getByRole('progressbar', { name: 'Odesílám data' });
       expect(shown.getAttribute('aria-valuenow')).not.toBeNull();
       return shown;
