@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import {
   afterAll,
   afterEach,
@@ -48,17 +48,17 @@ describe('login time-outs', () => {
       await t.user.type(screen.getByLabelText('Zadejte své heslo'), 'quarlo2026');
       await t.user.click(screen.getByRole('button', { name: 'Přihlásit' }));
       const spinner = () => screen.queryByRole('progressbar', { name: 'Přihlásit' });
-      await vi.waitFor(() => expect(spinner()).not.toBeNull());
+      await waitFor(() => expect(spinner()).not.toBeNull());
       // The token step answers at once; the configuration step then waits.
       if (endpoint === 'get_configuration') {
-        await vi.waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
+        await waitFor(() => expect(t.services.authState.appData?.token).toBeTruthy());
       }
 
       await act(() => t.memory.clock.advance(29_999));
       expect(spinner()).not.toBeNull();
       await act(() => t.memory.clock.advance(1));
 
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect(screen.getByRole('alert').textContent).toBe(
           'Server neodpovídá. Zkuste to za chvíli znovu.ApiError: timeout of 30000ms exceeded',
         ),
@@ -151,7 +151,7 @@ describe('a failed login says what happened, then the technical text', () => {
     fault(server.state);
     await logIn('technik', password);
     const alert = screen.getByRole('alert');
-    await vi.waitFor(() => expect(alert.firstChild?.textContent).toBe(first));
+    await waitFor(() => expect(alert.firstChild?.textContent).toBe(first));
     expect(alert.lastChild?.textContent).toMatch(detail);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -160,7 +160,7 @@ describe('a failed login says what happened, then the technical text', () => {
     server.state.failNext('get_token', '401');
     await logIn('technik', 'quarlo2026', { languageCode: 'ru', countryCode: 'RU' });
     const alert = screen.getByRole('alert');
-    await vi.waitFor(() => expect(alert.firstChild?.textContent).toBe('Неверный логин или пароль'));
+    await waitFor(() => expect(alert.firstChild?.textContent).toBe('Неверный логин или пароль'));
   });
 
   it('no web API address: says so, and sends nothing', async () => {
@@ -172,7 +172,7 @@ describe('a failed login says what happened, then the technical text', () => {
     });
     await logIn('technik', 'quarlo2026');
     const alert = screen.getByRole('alert');
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(alert.firstChild?.textContent).toBe(
         'V aplikaci není nastavena adresa webového API. Obraťte se na podporu.',
       ),
@@ -195,12 +195,10 @@ describe('a failed login says what happened, then the technical text', () => {
   it('a new attempt replaces the message with its own', async () => {
     const t = await logIn('technik', 'wrong');
     const alert = screen.getByRole('alert');
-    await vi.waitFor(() =>
-      expect(alert.firstChild?.textContent).toBe('Nesprávné jméno nebo heslo'),
-    );
+    await waitFor(() => expect(alert.firstChild?.textContent).toBe('Nesprávné jméno nebo heslo'));
     server.state.setOffline(true);
     await t.user.click(screen.getByRole('button', { name: 'Přihlásit' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(alert.textContent).toBe(
         'Nelze se spojit se serverem. Zkontrolujte připojení telefonu k síti a zkuste to znovu.' +
           'ApiError: Network Error',
@@ -220,7 +218,7 @@ describe('the stored login', () => {
 
     await act(async () => release('stored'));
 
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByLabelText<HTMLInputElement>('Zadejte svůj login').value).toBe('stored'),
     );
     expect(screen.getByLabelText<HTMLInputElement>('Zadejte své heslo').value).toBe('typed');

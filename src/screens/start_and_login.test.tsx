@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
@@ -114,7 +114,7 @@ describe('start-up', () => {
     t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
     await screen.findByRole('button', { name: c.signIn });
     const field = (name: string) => document.querySelector<HTMLInputElement>(`[name=${name}]`)!;
-    await vi.waitFor(() => expect(field('login').value).toBe('eva'));
+    await waitFor(() => expect(field('login').value).toBe('eva'));
     expect(field('password').value).toBe(c.password);
     expect(screen.queryByTestId('snackbar')?.textContent ?? null).toBe(c.told);
   });

@@ -32,6 +32,8 @@ const fontFamily = "'Open Sans', OpenSans, sans-serif";
 
 /** The shared colours and text styles of the screens. */
 export const Constants = {
+  /** The accent colour; styles name it as var(--accent), set in main.css. */
+  accent: 0xff65dbcd,
   screenBckColor: 0xff292c35,
   navbarBckColor: 0xff292c35,
   white: 0xffffffff,

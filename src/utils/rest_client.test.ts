@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppData } from '@/models/configuration';
@@ -386,7 +387,7 @@ describe('time-outs', () => {
     fakeRequests({ events: [{ loaded: 10, total: 1000 }], answer: null });
     const caller = new AbortController();
     const request = client().postNewTank(await tankRecord({}), () => {}, caller.signal);
-    await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
+    await waitFor(() => expect(FakeRequest.last).not.toBeNull());
     caller.abort();
     await expect(request).rejects.toSatisfy(failedWith('cancelled'));
     expect(clock.pendingTimers()).toBe(0);
@@ -404,7 +405,7 @@ describe('time-outs', () => {
       expect(ms).toBe(60_000);
       const request = client().postNewTank(await tankRecord({}), () => {});
       const outcome = watch(request);
-      await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
+      await waitFor(() => expect(FakeRequest.last).not.toBeNull());
       // Three minutes for the body, a report every 59 s.
       for (const loaded of [300, 600, 1000]) {
         await clock.advance(ms - 1_000);
@@ -420,7 +421,7 @@ describe('time-outs', () => {
 
     it('a body that went out whole and got no answer says so', async () => {
       const request = client().postNewTank(await tankRecord({}), () => {});
-      await vi.waitFor(() => expect(FakeRequest.last).not.toBeNull());
+      await waitFor(() => expect(FakeRequest.last).not.toBeNull());
       FakeRequest.last!.report(1000, 1000);
       FakeRequest.last!.upload.dispatchEvent(new Event('load'));
       const failed = expect(request).rejects.toMatchObject({ kind: 'timeout', bodySent: true });

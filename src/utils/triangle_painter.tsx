@@ -1,3 +1,5 @@
+import { Constants, cssColor } from './constants';
+
 /**
  * The arrow of the tolerance buttons: a triangle pointing up with its base along the
  * bottom edge, filled with the accent colour so that it stands out of the dark cell. The down
@@ -14,7 +16,7 @@ export function TriangleShape({ down = false, size = 40 }: { down?: boolean; siz
       aria-hidden
       style={{ display: 'block', transform: down ? 'rotate(180deg)' : undefined }}
     >
-      <path d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`} fill="#65dbcd" />
+      <path d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`} fill={cssColor(Constants.accent)} />
     </svg>
   );
 }

@@ -2,7 +2,7 @@ import { mdiBluetooth } from '@mdi/js';
 
 import type { BleDevice } from '@/platform/ports';
 import { useL10n } from '@/providers/app_context';
-import { cssColor } from '@/utils/constants';
+import { Constants, cssColor } from '@/utils/constants';
 
 import styles from './bt_device_tile.module.css';
 import { Icon } from './icon';
@@ -33,7 +33,7 @@ export function BluetoothDeviceTile({
         className={unusable ? `${styles.tile} ${styles.unusable}` : styles.tile}
         onClick={onTap}
       >
-        <Icon path={mdiBluetooth} size={24} color={unusable ? 0xff8a8f98 : 0xff65dbcd} />
+        <Icon path={mdiBluetooth} size={24} color={unusable ? 0xff8a8f98 : Constants.accent} />
         <span className={styles.text}>
           <span className={styles.name}>{device.name || l10n.device_unnamed}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>

@@ -1,11 +1,9 @@
 import type { CSSProperties } from 'react';
 
-import { cssColor } from '@/utils/constants';
+import { Constants, cssColor } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 
 import styles from './button.module.css';
-
-export const ACCENT: Argb = 0xff65dbcd;
 
 interface ButtonProps {
   /** Without an action the button is drawn disabled and ignores presses. */
@@ -18,7 +16,13 @@ interface ButtonProps {
 }
 
 /** The app's outlined push button. */
-export function Button({ onPressed, text, margin, color = ACCENT, describedBy }: ButtonProps) {
+export function Button({
+  onPressed,
+  text,
+  margin,
+  color = Constants.accent,
+  describedBy,
+}: ButtonProps) {
   return (
     <button
       type="button"

@@ -60,7 +60,9 @@ export class ChartSamples {
   }
 }
 
-const ACCENT = cssColor(0xff65dbcd);
+const ACCENT = cssColor(Constants.accent);
+// The accent at 18 % opacity.
+const ACCENT_BAND = cssColor((0x2e << 24) | (Constants.accent & 0xffffff));
 const ROLL = cssColor(Material.amber500);
 const PITCH = cssColor(0xff8ab4f8);
 const STABLE = cssColor(Material.green500);
@@ -96,7 +98,7 @@ function drawChart(
   ]);
   const current = samples.at(-1)?.rssi ?? null;
   if (current !== null) {
-    ctx.fillStyle = 'rgba(101, 219, 205, 0.18)';
+    ctx.fillStyle = ACCENT_BAND;
     const top = ry(Math.min(RSSI_RANGE[1], current + rssiTolerance));
     ctx.fillRect(
       left,

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useId, useState } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { OrvexParam, OrvexValue } from '@/models/orvex_message';
+import { Constants } from '@/utils/constants';
 
 import { Icon } from './icon';
 import styles from './info_section_tile.module.css';
@@ -28,7 +29,7 @@ export function InfoSection({
       <summary className={styles.heading}>
         <strong>{heading}</strong>
         <span className={styles.chevron}>
-          <Icon path={mdiChevronDown} color={0xff65dbcd} />
+          <Icon path={mdiChevronDown} color={Constants.accent} />
         </span>
       </summary>
       <ul className={styles.rows}>

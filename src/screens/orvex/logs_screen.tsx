@@ -128,7 +128,7 @@ export function LogsScreen() {
           {entries.map((entry) => (
             <li key={entry.path} className={styles.entry}>
               <button type="button" className={styles.open} onClick={() => void openFile(entry)}>
-                <Icon path={mdiFileOutline} color={0xff65dbcd} />
+                <Icon path={mdiFileOutline} color={Constants.accent} />
                 <span className={styles.name}>{baseName(entry.path)}</span>
               </button>
               <PopupMenu

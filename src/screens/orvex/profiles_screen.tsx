@@ -5,6 +5,7 @@ import { SELECTED_PROFILE_ID } from '@/models/profile';
 import type { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
+import { Constants } from '@/utils/constants';
 import { useIsTopRoute } from '@/utils/navigator';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
@@ -128,7 +129,7 @@ export function ProfilesScreen() {
           return (
             <li key={i} className={styles.entry} aria-current={selected || undefined}>
               <span className={styles.mark}>
-                {selected && <Icon path={mdiCheck} size={24} color={0xff65dbcd} />}
+                {selected && <Icon path={mdiCheck} size={24} color={Constants.accent} />}
               </span>
               <span className={styles.name}>{profile.name}</span>
               <PopupMenu

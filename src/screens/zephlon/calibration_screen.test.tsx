@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
@@ -157,7 +157,7 @@ describe('what the calibration screen tells', () => {
     const t = await connected(newTank());
     await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
-    await vi.waitFor(() => screen.getByText('Stabilní měření: 3 / 6'));
+    await waitFor(() => screen.getByText('Stabilní měření: 3 / 6'));
   });
 
   it('a lost link leaves a lasting line until the pistol is connected again', async () => {
@@ -223,7 +223,7 @@ describe('a failed upload after the save', () => {
     for (let i = 0; i < 7; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     server.state.failNext('postTankId', 'refused');
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByTestId('snackbar').textContent).toBe('Server záznam odmítl (kód 1)'),
     );
 

@@ -14,6 +14,7 @@ import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/a
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
 import { completeRecord, UnsafeFileNameError } from '@/records/record_files';
+import { Constants } from '@/utils/constants';
 import { useIsTopRoute } from '@/utils/navigator';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
@@ -333,7 +334,7 @@ const PistolCell = memo(function PistolCell({ context }: { context: LinkContext 
       )}
       <div className={styles.row}>
         {noConnection ? (
-          <Icon path={mdiBluetooth} size={50} color={0xff65dbcd} />
+          <Icon path={mdiBluetooth} size={50} color={Constants.accent} />
         ) : (
           <img src="assets/svg/pistole.svg" alt="" height={50} />
         )}

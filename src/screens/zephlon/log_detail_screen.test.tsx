@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Locale } from '@/l10n/localizations';
@@ -81,7 +81,7 @@ describe('record detail screen', () => {
     expect([valueOf('A'), valueOf('B'), valueOf('C')]).toEqual(['-61.5', '12.5', '-3.25']);
     // The plate photo is shown from its file; the tank photo's file is missing.
     const photos = () => [...t.container.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')];
-    await vi.waitFor(() => expect(photos()).toHaveLength(1));
+    await waitFor(() => expect(photos()).toHaveLength(1));
     const blob = blobs.get(photos()[0]!.src)!;
     expect(blob.type).toBe('image/svg+xml');
     expect(await blob.text()).toBe(SVG);
@@ -159,7 +159,7 @@ describe('deleting', () => {
     await t.user.click(within(dialog).getByRole('button', { name: 'Smazat' }));
     expect(t.navigator.routes).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
-    await vi.waitFor(() => expect(fileAtEvent).toEqual([false]));
+    await waitFor(() => expect(fileAtEvent).toEqual([false]));
     expect(await t.memory.fileSystem.exists(PLATE_PHOTO)).toBe(true);
     stop();
   });

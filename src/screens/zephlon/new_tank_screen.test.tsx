@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -49,15 +49,15 @@ type Form = Awaited<ReturnType<typeof openForm>>;
 
 async function takePhoto(form: Form, name: string) {
   await form.user.click(form.cell(name));
-  await vi.waitFor(() => expect(form.photoShown(name)).toBe(true));
+  await waitFor(() => expect(form.photoShown(name)).toBe(true));
 }
 
 /** The stored draft is back in the form, both photos shown, and no longer stored. */
 async function expectDraftShown(t: { memory: MemoryPlatform<Clock> }, plate: HTMLInputElement) {
-  await vi.waitFor(() => expect(plate.value).toBe('AB-1'));
+  await waitFor(() => expect(plate.value).toBe('AB-1'));
   expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Popis' }).value).toBe('diesel');
   const shown = (name: string) => screen.getByRole('button', { name }).querySelector('img');
-  await vi.waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
+  await waitFor(() => expect(shown(TANK_CELL)).not.toBeNull());
   expect(shown(PLATE_CELL)).not.toBeNull();
   expect(await t.memory.preferences.getString('newTankDraft')).toBeNull();
 }
@@ -163,7 +163,7 @@ describe('photo cells', () => {
 
     await f.user.click(f.cell(TANK_CELL));
     let viewer = screen.getByRole('dialog', { name: TANK_CELL });
-    await vi.waitFor(() => within(viewer).getByRole('img', { name: TANK_CELL }));
+    await waitFor(() => within(viewer).getByRole('img', { name: TANK_CELL }));
     await f.user.click(within(viewer).getByRole('button', { name: 'Zavřít' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(f.photoShown(TANK_CELL)).toBe(true);
@@ -174,7 +174,7 @@ describe('photo cells', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(f.photoShown(TANK_CELL)).toBe(false);
     expect(f.memory.camera.requests).toHaveLength(1);
-    await vi.waitFor(() => expect(blobs.has(url)).toBe(false));
+    await waitFor(() => expect(blobs.has(url)).toBe(false));
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
     expect(await f.memory.fileSystem.exists(`${photos}/photo-1.svg`)).toBe(true);
 
@@ -186,7 +186,7 @@ describe('photo cells', () => {
     const f = await openForm();
     f.memory.camera.cancelNext();
     await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() => expect(f.memory.camera.requests).toHaveLength(1));
+    await waitFor(() => expect(f.memory.camera.requests).toHaveLength(1));
     await f.user.type(f.plate, 'AB');
     await f.user.type(f.description, 'x');
     await f.next();
@@ -211,7 +211,7 @@ describe('photo cells', () => {
       const log = vi.spyOn(console, 'log');
       vi.spyOn(f.memory.camera, 'takePhoto').mockRejectedValueOnce(error);
       await f.user.click(f.cell(PLATE_CELL));
-      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      await waitFor(() => expect(snackbarText()).toBe(text));
       expect(log).toHaveBeenCalledWith(line);
       expect(f.photoShown(PLATE_CELL)).toBe(false);
       await takePhoto(f, PLATE_CELL);
@@ -224,7 +224,7 @@ describe('the camera and Android', () => {
     const f = await openForm();
     f.memory.camera.refusePermission();
     await f.user.click(f.cell(PLATE_CELL));
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(snackbarText()).toBe(
         'Aplikace nemá povolení používat fotoaparát. Povolte ho v nastavení telefonu.',
       ),
@@ -243,13 +243,13 @@ describe('the camera and Android', () => {
       new Promise((resolve) => (shoot = resolve)),
     );
     await f.user.click(f.cell(TANK_CELL));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(
         JSON.parse((await f.memory.preferences.getString('newTankDraft')) ?? 'null'),
       ).toMatchObject({ lpn: 'AB-1', description: 'diesel', tankFile: null, pending: 'tank' }),
     );
     act(() => shoot(null));
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(await f.memory.preferences.getString('newTankDraft')).toBeNull(),
     );
   });
@@ -449,7 +449,7 @@ describe('"Další"', () => {
       completeRecord(tank, null, 5, f.memory.clock.now());
       if (saves) await f.services.records.save(tank, new Date(f.memory.clock.now()), CS);
       act(() => f.navigator.pop());
-      await vi.waitFor(() => expect(f.plate.value).toBe(left));
+      await waitFor(() => expect(f.plate.value).toBe(left));
       expect(f.description.value).toBe(saves ? '' : 'Nafta');
       expect(f.photoShown(PLATE_CELL) || f.photoShown(TANK_CELL)).toBe(!saves);
     },

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { GetTokenResponse } from '@/models/responses';
@@ -127,7 +127,7 @@ describe('send flow against the stand-in web API', () => {
       fail();
       await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      await waitFor(() => expect(snackbarText()).toBe(text));
       expect(screen.getByTestId('snackbar').dataset.kind).toBe(kind);
       expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
       expect(screen.queryByRole('dialog')).toBeNull();
@@ -141,7 +141,7 @@ describe('send flow against the stand-in web API', () => {
     const t = await openRecord();
     server.state.failNext('postTankId', 'refused');
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
-    await vi.waitFor(() => expect(snackbarText()).toBe('Server záznam odmítl (kód 1)'));
+    await waitFor(() => expect(snackbarText()).toBe('Server záznam odmítl (kód 1)'));
     act(() => t.navigator.pop());
     act(() => void t.navigator.push(pageRoute(<LogDetailScreen filePath={FILE} />)));
     const reason = await screen.findByText(/Odmítnuto /);
@@ -159,7 +159,7 @@ describe('send flow against the stand-in web API', () => {
     screen.getByRole('dialog', { name: 'Odesílám data' });
     await act(() => t.memory.clock.advance(1));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(SAVED_OFFLINE));
+    await waitFor(() => expect(snackbarText()).toBe(SAVED_OFFLINE));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(lines).toContain('sendData err ApiError: timeout of 60000ms exceeded');
@@ -173,7 +173,7 @@ describe('send flow against the stand-in web API', () => {
     act(() => t.navigator.pop());
     held.letGo();
     held.letGo();
-    await vi.waitFor(async () =>
+    await waitFor(async () =>
       expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' })),
     );
     expect(server.state.uploads).toHaveLength(1);
@@ -202,7 +202,7 @@ describe('send flow against the stand-in web API', () => {
     await t.memory.fileSystem.delete(TANK_PHOTO);
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await waitFor(() => expect(snackbarText()).toBe(ERROR));
     expect(server.state.uploads).toEqual([]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
   });
@@ -221,7 +221,7 @@ describe('progress dialog', () => {
 
     // jsdom reports the upload's bytes once, as the answer begins: what the stand-in took in.
     held.letGo();
-    const ring = await vi.waitFor(() => {
+    const ring = await waitFor(() => {
       const shown = screen.getByRole('progressbar', { name: 'Odesílám data' });
       expect(shown.getAttribute('aria-valuenow')).not.toBeNull();
       return shown;
