@@ -2,7 +2,6 @@
 // screen imports another; which screens load on first use is decided here.
 import { lazy } from 'react';
 
-import { BluetoothDeviceListScreen } from '@/screens/bt_device_list_screen';
 import { HomeScreen } from '@/screens/home_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import type { RouteTable } from '@/utils/navigator';
@@ -34,6 +33,12 @@ const orvex = () =>
     ...logging,
   }));
 
+// Opened only to connect a device: not with the first screen.
+const BluetoothDeviceListScreen = lazy(() =>
+  import('@/screens/bt_device_list_screen').then((m) => ({
+    default: m.BluetoothDeviceListScreen,
+  })),
+);
 const LoginScreen = lazy(() =>
   import('@/screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
