@@ -5,6 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // Constants.screenBckColor: the app's dark background, behind the web view and in the status bar.
 const SCREEN_COLOR = '#292C35';
 
+export const MIN_WEBVIEW_VERSION = 111;
+
 const config: CapacitorConfig = {
   appId: 'cz.quarlo.master',
   appName: 'Quarlo Master',
@@ -12,6 +14,12 @@ const config: CapacitorConfig = {
   android: {
     // Shown while the web view loads, so the start is not a white flash.
     backgroundColor: SCREEN_COLOR,
+    // The Chrome version the web build targets (Vite's default target): an older WebView
+    // would show the start indicator for ever, so it gets the page that says to update it.
+    minWebViewVersion: MIN_WEBVIEW_VERSION,
+  },
+  server: {
+    errorPath: 'webview_update.html',
   },
   plugins: {
     // Android 15 and later draw edge to edge and ignore the colour; the style still applies.

@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 // The layers, lowest first; each imports only the ones before it:
 //   models and l10n -> platform/ports -> utils -> providers -> records -> widgets -> screens
-//   -> main.tsx and the route table (routes.tsx)
+//   -> main.tsx and the route table (routes.tsx); records sits between providers and widgets
 // Only main.tsx and platform/index.ts import adapters; an adapter folder imports ports,
 // models, l10n and its own folder. An import() counts as an import. The rules hold for "@/"
 // and relative imports alike. They keep the core testable without a browser or a device, and
@@ -152,7 +152,10 @@ export default tseslint.config(
     files: ['{src,server,e2e,bench,scripts}/**/*.{ts,tsx}', '*.ts'],
     ignores: ['capacitor.config.ts'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -205,7 +208,7 @@ export default tseslint.config(
   },
   {
     files: ['src/providers/**'],
-    ignores: APP_CODE_ONLY,
+    ignores: [...APP_CODE_ONLY, 'src/providers/app_services.ts', 'src/providers/app_context.tsx'],
     rules: restrict([
       NATIVE,
       ADAPTERS,
@@ -213,9 +216,20 @@ export default tseslint.config(
     ]),
   },
   {
+    // A record's life: files, index, outbox. No screen, widget or React.
     files: ['src/records/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict([NATIVE, ADAPTERS, layerImport('records', 'widgets|screens|main|routes')]),
+    rules: restrict([
+      { ...REACT, message: 'records is plain TypeScript.' },
+      NATIVE,
+      ADAPTERS,
+      layerImport('records', 'widgets|screens|main|routes'),
+    ]),
+  },
+  {
+    // The services are made of every layer up to the records, which they hold.
+    files: ['src/providers/app_services.ts', 'src/providers/app_context.tsx'],
+    rules: restrict([NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main|routes')]),
   },
   {
     files: ['src/widgets/**'],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 const eslint = new ESLint({
   cwd: import.meta.dirname,
   overrideConfig: {
-    languageOptions: { parserOptions: { projectService: false } },
+    languageOptions: { parserOptions: { project: null, projectService: false } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'off',
       '@typescript-eslint/no-misused-promises': 'off',

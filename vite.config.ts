@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+import { licenceNotices } from './scripts/licence_notices.ts';
 import { checkBaseUrl } from './src/utils/api_config.ts';
 
 // The development server runs inline scripts and styles and a web socket of its own, which
@@ -51,6 +52,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     policyOnlyInBuild,
     apiBaseUrlRequired,
+    licenceNotices(),
     // The installed web app: the shell is precached so a stored login starts offline. A new
     // version waits until the app is next started, so it never interrupts a calibration.
     command === 'build' &&
@@ -144,6 +146,8 @@ export default defineConfig(({ command }) => ({
           globalSetup: ['e2e/global_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A step's outcome is waited for, not timed: a busy machine may take seconds over it.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

@@ -5,6 +5,7 @@ import { btStream } from './bt_stream';
 import { bundle } from './bundle';
 import { frame } from './frame';
 import { history } from './history';
+import { historyGrowth } from './history_growth';
 import { lineDecode } from './line_decode';
 import { lineFraming } from './line_framing';
 import type { BenchResult } from './result';
@@ -18,6 +19,7 @@ const benchmarks: [string, () => Promise<BenchResult[]>][] = [
   ['framing', lineFraming],
   ['link', btStream],
   ['history', history],
+  ['history growth', historyGrowth],
   ['start-up', startup],
   ['first screen', bundle],
   ['calibration frame', frame],

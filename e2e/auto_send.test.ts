@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { connectPistol, newTank, phonePerJourney, SEND_FAILED, snackbar } from './journey';
+import { connectPistol, newTank, phonePerJourney, SAVED_OFFLINE, snackbar } from './journey';
 
 interface Upload {
   parts: { name: string; value?: string }[];
@@ -19,7 +19,7 @@ async function saveUnsent(page: Page, plate: string): Promise<void> {
   const save = page.getByRole('button', { name: 'Uložit a odeslat' });
   await save.waitFor({ timeout: 40_000 });
   await save.click();
-  await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+  await expect.poll(() => snackbar(page).textContent()).toBe(SAVED_OFFLINE);
   // Back through the form to the home screen, as the technician's back key does.
   await page.goBack();
   await page.getByRole('heading', { name: 'Nová nádrž' }).waitFor();

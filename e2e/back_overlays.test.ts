@@ -6,9 +6,18 @@ import { phonePerJourney, pickDevice } from './journey';
 
 /** The browser's back, which is what Android's back button does in the app's WebView. */
 async function back(page: Page) {
-  await page.evaluate(() => history.back());
-  // The history step and the redraw after it.
-  await page.waitForTimeout(300);
+  // Done once the history step has reached the app and the frame after it is drawn.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener(
+          'popstate',
+          () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+          { once: true },
+        );
+        history.back();
+      }),
+  );
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
@@ -50,6 +59,9 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await openOrvex(page);
     await page.getByRole('button', { name: 'Připojit' }).click();
     await pickDevice(page, 'ORVEX-12');
+    // Leaving asks only with something typed.
+    await page.getByText('Parametry výdeje').click();
+    await page.getByRole('textbox', { name: 'Konstanta pulseru 1' }).fill('41000');
     await page.getByRole('button', { name: 'Zrušit a odejít' }).click();
     await expectBackCloses(
       page.getByRole('dialog', { name: 'Upozornění' }),
@@ -75,7 +87,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await expectBackCloses(
       page.getByRole('dialog', { name: 'Čerpací stanice Brno – nafta' }),
       menuButton,
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
     );
   });
 
@@ -85,7 +97,7 @@ describe.skipIf(!hasBrowser)('back closes what is open first', () => {
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
     await expectBackCloses(
       page.getByRole('switch', { name: /Bluetooth telefonu/ }),
-      page.getByText('Není připojené zařízení'),
+      page.getByText('Není připojeno žádné zařízení'),
       page.getByRole('button', { name: 'Zephlon', exact: true }),
     );
   });

@@ -26,12 +26,12 @@ describe.skipIf(!hasBrowser)("the demo's phone Bluetooth", () => {
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
     await page.getByRole('switch', { name: /Bluetooth telefonu/ }).click();
     await page.getByRole('button', { name: /Simulovaná zařízení/ }).click();
-    await page.getByText('Bluetooth je vypnuty').waitFor();
+    await page.getByText('Bluetooth je vypnutý').waitFor();
     await expect.poll(() => snackbar(page).textContent()).toBe('Zařízení se odpojilo');
     expect(await glyph(page)).toBe(mdiBluetoothOff);
 
     await page.getByRole('button', { name: 'Zapnout' }).click();
     await page.getByRole('button', { name: 'Připojit' }).waitFor();
-    expect(await page.getByText('Bluetooth je vypnuty').count()).toBe(0);
+    expect(await page.getByText('Bluetooth je vypnutý').count()).toBe(0);
   });
 });

@@ -16,13 +16,14 @@ import {
   pickDevice,
   PISTOL,
   SAVE,
+  LOGIN_NEEDED,
   SEND_FAILED,
 } from './journey';
 
 const WAITING = 'Čekání na odeslání';
 const PROXIMITY = 'Vložte prosím tankovací pistoli do ústí nádrže';
 const STABILISING = 'Probíhá kalibrace';
-const CONNECT_FAILED = 'Bohužel se nepodařilo ustanovit spojení';
+const CONNECT_FAILED = 'Bohužel se nepodařilo navázat spojení';
 const DISCONNECTED = 'Zařízení se odpojilo';
 const SAVE_FAILED = 'Záznam se nepodařilo uložit';
 
@@ -249,7 +250,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     async function waitingOnDetail(page: Page) {
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
+      await expect.poll(() => shownSnackbars(page)).toEqual([LOGIN_NEEDED]);
       await page.getByRole('button', { name: 'Historie' }).click();
       await page.getByRole('button', { name: 'Dnešní činnost' }).click();
       await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
@@ -257,11 +258,12 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       await forgetSnackbars(page);
     }
 
-    it('answered 401 after the save: the snackbar, the record waiting, nothing received', async () => {
+    it('answered 401 after the save: a new login asked for, the record waiting, nothing received', async () => {
       const { page } = phone;
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
+      await expect.poll(() => shownSnackbars(page)).toEqual([LOGIN_NEEDED]);
+      await page.getByRole('alert').getByText(LOGIN_NEEDED).waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await records(page)).toEqual(ONE_WAITING);
       expect(await control('uploads')).toEqual([]);
@@ -288,7 +290,7 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       expect(await control('uploads')).toEqual([]);
     });
 
-    it('not answered: the dialog stays until the back key closes the screen, which ends the upload; the record waits', async () => {
+    it('not answered: the dialog stays until the back key closes the screen; the outbox keeps the record waiting', async () => {
       const { page } = phone;
       await waitingOnDetail(page);
       await control('fail', { endpoint: 'postTankId', mode: 'no-answer' });
@@ -305,7 +307,6 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
 
       await page.goBack();
       await sending.waitFor({ state: 'detached' });
-      await expect.poll(() => shownSnackbars(page)).toEqual([SEND_FAILED]);
       await screen(page).getByRole('img', { name: WAITING }).first().waitFor();
       await page.getByRole('button', { name: /3EF 0003\.log/ }).click();
       await detail().getByText(WAITING).waitFor();
@@ -321,16 +322,20 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
     });
 
     const spinner = () => phone.page.getByRole('progressbar', { name: 'Přihlásit' });
+    const SERVER_FAILED = 'Chyba na straně serveru. Zkuste to později.';
 
     it.each([
-      ['401', 'ApiError: Request failed with status code 401'],
-      ['500', 'ApiError: Request failed with status code 500'],
-      ['not-json', 'TypeError: "ApiResponse": expected object, got string'],
-    ])('get_token %s: the snackbar says %j, nothing stored', async (mode, shown) => {
+      ['401', 'Nesprávné jméno nebo heslo', 'ApiError: Request failed with status code 401'],
+      ['500', SERVER_FAILED, 'ApiError: Request failed with status code 500'],
+      ['not-json', SERVER_FAILED, 'TypeError: "ApiResponse": expected object, got string'],
+    ])('get_token %s: the message says %j, nothing stored', async (mode, first, detail) => {
       const { page } = phone;
       await control('fail', { endpoint: 'get_token', mode });
       await logIn(page);
-      await expect.poll(() => shownSnackbars(page)).toEqual([shown]);
+      await expect
+        .poll(() => page.getByRole('alert').locator('p').allTextContents())
+        .toEqual([first, detail]);
+      expect(await shownSnackbars(page)).toEqual([]);
       expect(await spinner().count()).toBe(0);
       expect(await page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
       expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(

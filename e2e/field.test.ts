@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { phonePerJourney, readyToSave, SAVE, SEND_FAILED, snackbar } from './journey';
+import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './journey';
 
 /** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
 async function stored(page: Page): Promise<[string, string][]> {
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('in the field', () => {
 
     await control('fail', { endpoint: 'postTankId', mode: 'refused' });
     await page.getByRole('button', { name: SAVE }).click();
-    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    await expect.poll(() => snackbar(page).textContent()).toBe('Server záznam odmítl (kód 1)');
     expect(await page.getByRole('dialog', { name: 'Hotovo' }).count()).toBe(0);
     expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
 
@@ -79,7 +79,8 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     expect(await sending.isVisible()).toBe(true);
     await page.clock.fastForward(1_000);
     await sending.waitFor({ state: 'detached' });
-    await expect.poll(() => snackbar(page).textContent()).toBe(SEND_FAILED);
+    // The body went out and no answer came: it will go again by itself, as the same record.
+    await expect.poll(() => snackbar(page).textContent()).toBe(SAVED_OFFLINE);
     expect(await stored(page)).toEqual([['4B1D07E2|5JK 0005.log', 'waiting']]);
     expect(await uploads()).toBe(0);
 
@@ -91,7 +92,7 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     expect(await violations(page)).toEqual([]);
   }, 90_000);
 
-  it('a reload in the middle of the rewrite after a successful upload leaves the record whole', async () => {
+  it('a reload in the middle of the rewrite after a successful upload: the record whole, marked sent at the start, sent once', async () => {
     const { context, page } = phone;
     await watchPolicy(context);
     await readyToSave(page, '6LM 0006');
@@ -119,9 +120,13 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await page.getByRole('button', { name: 'Historie' }).click();
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /6LM 0006\.log/ }).click();
-    await page.getByText('Čekání na odeslání').waitFor();
-    // The old text, whole; nothing left aside. (The temporary file of the rewrite went first.)
-    expect(await stored(page)).toEqual([['4B1D07E2|6LM 0006.log', 'waiting']]);
+    // The outbox kept that the web API took it, and finished the rewrite at the start.
+    await page.getByText('Odesláno').waitFor();
+    await expect
+      .poll(() => stored(page), { timeout: 15_000 })
+      .toEqual([['4B1D07E2|6LM 0006.log', 'sended']]);
+    await page.waitForTimeout(5_000);
+    expect(await uploads()).toBe(1);
     expect(await violations(page)).toEqual([]);
   }, 90_000);
 

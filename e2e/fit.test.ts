@@ -29,6 +29,7 @@ const TEXTS = {
     ok: 'Ok',
     history: 'Historie',
     today: 'Dnešní činnost',
+    sections: ['Komunikace', 'Parametry výdeje', 'Měření hladin'],
   },
   en: {
     login: 'Enter your login',
@@ -36,33 +37,35 @@ const TEXTS = {
     signIn: 'Log in',
     plate: 'License plate number',
     description: 'Description',
-    tank: 'Tank, retraced QuarloGun and Tag',
+    tank: 'Tank, inserted QuarloGun and tag',
     next: 'Next',
     connect: 'Connect',
     disconnect: 'Disconnect',
     change: 'Change',
     save: 'Save and send',
     done: 'Done',
-    ok: 'Ok',
+    ok: 'OK',
     history: 'History',
-    today: "Today's Activity",
+    today: "Today's activity",
+    sections: ['Communication', 'Dispensing parameters', 'Level measuring'],
   },
   'ru-RU': {
     login: 'Введите свой логин',
     password: 'Введите свой пароль',
     signIn: 'Войти',
-    plate: 'Номер машины',
+    plate: 'Госномер',
     description: 'Описание',
-    tank: 'Танк, восстановленный QuarloGun и Tag',
+    tank: 'Бак, вставленный QuarloGun и метка',
     next: 'Далее',
     connect: 'Подключить',
-    disconnect: 'Одключить',
-    change: 'Изменение',
+    disconnect: 'Отключить',
+    change: 'Изменить',
     save: 'Сохранить и отправить',
     done: 'Готово',
-    ok: 'да',
+    ok: 'ОК',
     history: 'История',
-    today: 'Сегодняшняя активность',
+    today: 'Работа за сегодня',
+    sections: ['Связь', 'Параметры выдачи', 'Измерение уровня'],
   },
 };
 type Texts = (typeof TEXTS)['en'];
@@ -127,7 +130,15 @@ function misfits(page: Page): Promise<string[]> {
 }
 
 async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  // A spinner turns for ever: only what ends is waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -139,6 +150,22 @@ async function expectOneButtonRow(page: Page, t: Texts) {
   expect(Math.round(first!.y)).toBe(Math.round(second!.y));
 }
 
+/** The shown screen's bottom bar: what must stay clear of it. */
+const bottomBar = (page: Page) => page.locator('.route[data-top]').getByRole('navigation');
+
+/**
+ * The save button stands whole on the screen, above the bottom bar, with the content where it
+ * starts: in reach without scrolling.
+ */
+async function expectSaveInReach(page: Page, t: Texts, height: number) {
+  const content = page.locator('.route[data-top] main');
+  await content.evaluate((main) => (main.scrollTop = 0));
+  const save = (await page.getByRole('button', { name: t.save }).boundingBox())!;
+  const bar = (await bottomBar(page).boundingBox())!;
+  expect(save.y, `at ${height} px`).toBeGreaterThanOrEqual(0);
+  expect(save.y + save.height, `at ${height} px`).toBeLessThanOrEqual(bar.y);
+}
+
 /** Connects `device` through the device list, which `via` opens. */
 async function pick(page: Page, t: Texts, via: string, device: string) {
   await page.getByRole('button', { name: via, exact: true }).click();
@@ -146,36 +173,66 @@ async function pick(page: Page, t: Texts, via: string, device: string) {
   await page.getByRole('button', { name: t.disconnect, exact: true }).waitFor();
 }
 
-describe.skipIf(!hasBrowser).each(Object.entries(TEXTS))(
-  'every text fits at 360 px in %s',
-  (locale, t) => {
-    const phone = phonePerJourney((browser: Browser) => openApp(browser, locale));
+const PHONES = [
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+];
 
-    it('calibration, history, record and controller', { timeout: 180_000 }, async () => {
+describe
+  .skipIf(!hasBrowser)
+  .each(
+    PHONES.flatMap((size) => Object.entries(TEXTS).map(([locale, t]) => ({ size, locale, t }))),
+  )('every text fits at $size.width x $size.height in $locale', ({ size, locale, t }) => {
+  const phone = phonePerJourney(async (browser: Browser) => {
+    const opened = await openApp(browser, locale);
+    await opened.page.setViewportSize(size);
+    return opened;
+  });
+
+  it(
+    'home, form, device list, calibration, history, record and controller',
+    { timeout: 240_000 },
+    async () => {
       const { page } = phone;
-      const name = locale.slice(0, 2);
+      const language = locale.slice(0, 2);
+      const name = `${language}_${size.width}`;
       await page.getByLabel(t.login).fill(DEMO_LOGIN);
       await page.getByLabel(t.password).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: t.signIn }).click();
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe(name);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
       // The demo's strip stands above the screens, over none of them.
+      await page.locator('[data-demo-panel] button').waitFor();
+      await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
       const strip = await page.locator('[data-demo-panel] button').boundingBox();
       const shown = await page.locator('.route[data-top]').boundingBox();
       expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
+
+      await shot(page, `home_${name}`);
+      expect(await misfits(page)).toEqual([]);
 
       await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
       await page.getByRole('textbox', { name: t.plate }).fill(PLATE);
       await page.getByRole('textbox', { name: t.description }).fill('Nadrz vlevo');
       await takePhotos(page, [t.plate, t.tank]);
+      await shot(page, `form_${name}`);
+      expect(await misfits(page)).toEqual([]);
       await page.getByRole('button', { name: t.next }).click();
-      await pick(page, t, t.connect, 'QuarloPistol P-17');
+      await page.getByRole('button', { name: t.connect, exact: true }).click();
+      await page.getByRole('button', { name: /Beacon 5C/ }).waitFor();
+      await shot(page, `device_list_${name}`);
+      expect(await misfits(page)).toEqual([]);
+      await page.getByRole('button', { name: /QuarloPistol P-17/ }).click();
+      await page.getByRole('button', { name: t.disconnect, exact: true }).waitFor();
       await page.getByRole('button', { name: t.save }).waitFor({ timeout: 40_000 });
       await shot(page, `calibration_${name}`);
       expect(await misfits(page)).toEqual([]);
       await expectOneButtonRow(page, t);
-      // The save block stays on the screen.
-      const save = await page.getByRole('button', { name: t.save }).boundingBox();
-      expect(save!.y + save!.height).toBeLessThanOrEqual(740);
+      // In reach at every height from 568 px up, the smallest phone in portrait.
+      for (const height of [size.height, 568]) {
+        await page.setViewportSize({ width: size.width, height });
+        await expectSaveInReach(page, t, height);
+      }
+      await page.setViewportSize(size);
 
       await page.getByRole('button', { name: t.save }).click();
       await page.getByRole('dialog', { name: t.done }).getByRole('button', { name: t.ok }).click();
@@ -196,13 +253,13 @@ describe.skipIf(!hasBrowser).each(Object.entries(TEXTS))(
       await page.getByRole('button', { name: 'Orvex', exact: true }).click();
       // The pistol is remembered now: the list opens from the second button.
       await pick(page, t, t.change, 'ORVEX-12');
-      for (const section of ['Komunikace', 'Parametry výdeje', 'Měření hladin']) {
+      for (const section of t.sections) {
         await page.getByText(section, { exact: true }).click();
       }
       await expectOneButtonRow(page, t);
       expect(await misfits(page)).toEqual([]);
       const content = page.locator('.route[data-top] main');
-      for (const [i, section] of ['SN HW', 'Parametry výdeje', 'Měření hladin'].entries()) {
+      for (const [i, section] of ['SN HW', ...t.sections.slice(1)].entries()) {
         await page.getByText(section, { exact: true }).scrollIntoViewIfNeeded();
         await content.evaluate((main, label) => {
           const target = [...main.querySelectorAll('*')].find((e) => e.textContent === label);
@@ -210,9 +267,9 @@ describe.skipIf(!hasBrowser).each(Object.entries(TEXTS))(
         }, section);
         await shot(page, `controller_${name}_${i + 1}`);
       }
-    });
-  },
-);
+    },
+  );
+});
 
 describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
   const phone = phonePerJourney(openApp);
@@ -226,11 +283,11 @@ describe.skipIf(!hasBrowser)('the red message covers nothing', () => {
     await page.getByLabel(t.login).fill(DEMO_LOGIN);
     await page.getByLabel(t.password).fill('not the password');
     await page.getByRole('button', { name: t.signIn }).click();
-    const snackbar = page.getByTestId('snackbar');
-    await snackbar.waitFor();
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const refusal = page.getByRole('alert');
+    await refusal.getByText('Nesprávné jméno nebo heslo').waitFor();
     const signIn = await page.getByRole('button', { name: t.signIn }).boundingBox();
-    expect(overlaps((await snackbar.boundingBox())!, signIn!)).toBe(false);
+    expect(overlaps((await refusal.boundingBox())!, signIn!)).toBe(false);
+    const snackbar = page.getByTestId('snackbar');
 
     await page.getByLabel(t.password).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: t.signIn }).click();

@@ -12,13 +12,18 @@ const outDir = fileURLToPath(new URL(`../node_modules/.e2e-dist-${process.pid}`,
 // One stand-in API and one production build of the demo app serve every journey.
 export default async function setup(project: TestProject) {
   const api = await startApiServer({ port: 0, log: () => {} });
+  // The build alone takes these: the unit tests of the same run, started later, would inherit
+  // a web API address and the demo flag from this process. The test runner sets
+  // NODE_ENV=test, which would give a development build.
+  const saved = { ...process.env };
   process.env.VITE_DEMO = 'true';
   process.env.VITE_API_BASE_URL = api.url;
-  // The test runner sets NODE_ENV=test, which would give a development build.
-  const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  process.env.NODE_ENV = nodeEnv;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
   const server = await preview({
     logLevel: 'warn',
     build: { outDir },

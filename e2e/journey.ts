@@ -64,6 +64,12 @@ export const SEND_FAILED =
   'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
   'Záznam zůstává v historii, odeslat ho můžete později.';
 
+/** The message of a save whose upload found no network: nothing failed, it will go by itself. */
+export const SAVED_OFFLINE = 'Záznam je uložen. Není síť: odešle se sám, až bude síť zpět.';
+
+/** What a refused login says: the records wait for a new one. */
+export const LOGIN_NEEDED = 'Záznamů čekajících na nové přihlášení: 1';
+
 /** Picks a simulated device in the device list, which the page has just opened. */
 export async function pickDevice(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(name) }).click();

@@ -55,9 +55,13 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
   it('refuses a wrong password with the server body and stores nothing', async () => {
     const { page } = phone;
     await logIn(page, DEMO_LOGIN, 'wrong');
+    const alert = page.getByRole('alert');
     await expect
-      .poll(() => snackbar(page).textContent())
-      .toBe('Exception: Failed to load post {is_ok: false, error_code: 3, data: null, cmds: null}');
+      .poll(() => alert.locator('p').allTextContents())
+      .toEqual([
+        'Nesprávné jméno nebo heslo',
+        'Exception: Failed to load post {is_ok: false, error_code: 3, data: null, cmds: null}',
+      ]);
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
       'CapacitorStorage.login',
     );
@@ -77,7 +81,7 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
     const { consoleLines, tokens } = await watchSecrets(page);
     // The steps of the logged-in journeys below, one after the other.
     await logIn(page, DEMO_LOGIN, 'wrong');
-    await snackbar(page).waitFor();
+    await page.getByRole('alert').getByText('Nesprávné jméno nebo heslo').waitFor();
     await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
@@ -87,7 +91,8 @@ describe.skipIf(!hasBrowser)('login journey, logged out', () => {
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     await expect.poll(() => page.getByLabel('Zadejte svůj login').inputValue()).toBe(DEMO_LOGIN);
-    await page.getByRole('button', { name: 'Přihlásit' }).click();
+    // The password is not kept after a logout: it is typed again.
+    await logIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await startOffline(phone);
 
@@ -105,7 +110,7 @@ describe.skipIf(!hasBrowser)('login journey, logged in', () => {
   it('answers the Corvanta tile with the permission message and stays', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Corvanta', exact: true }).click();
-    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte opravnění');
+    await expect.poll(() => snackbar(page).textContent()).toBe('Pro tuto akci nemáte oprávnění');
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 
@@ -120,13 +125,14 @@ describe.skipIf(!hasBrowser)('login journey, logged in', () => {
     expect(await page.getByRole('button', { name: 'Zephlon', exact: true }).isVisible()).toBe(true);
   });
 
-  it('logs out to the login screen alone, with login and password filled in', async () => {
+  it('logs out to the login screen alone, with the login filled in and the password not', async () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Otevřít nabídku' }).click();
     await page.getByRole('button', { name: 'Odhlásit se' }).click();
     const login = page.getByLabel('Zadejte svůj login');
     await expect.poll(() => login.inputValue()).toBe(DEMO_LOGIN);
-    expect(await page.getByLabel('Zadejte své heslo').inputValue()).toBe(DEMO_PASSWORD);
+    // A shared phone: the next technician must not log in as this one with one tap.
+    expect(await page.getByLabel('Zadejte své heslo').inputValue()).toBe('');
     expect(await page.locator('.route').count()).toBe(1);
   });
 

@@ -30,7 +30,7 @@ const bar = (page: Page, entry: string) =>
 /** From the home screen: the controller's settings screen, no device connected yet. */
 async function openOrvex(page: Page) {
   await page.getByRole('button', { name: 'Orvex', exact: true }).click();
-  await page.getByText('Není připojené zařízení').waitFor();
+  await page.getByText('Není připojeno žádné zařízení').waitFor();
 }
 
 /**
@@ -49,12 +49,12 @@ async function twoLogFiles({ context, page }: Phone) {
   await page.getByText(NOTE).first().waitFor();
   await page.goBack();
   await page.getByRole('button', { name: 'Odpojit' }).click();
-  await page.getByText('Není připojené zařízení').waitFor();
+  await page.getByText('Není připojeno žádné zařízení').waitFor();
   // File names carry the second the connection started.
   await page.clock.fastForward(1_000);
   await connectController(page);
   await page.getByRole('button', { name: 'Odpojit' }).click();
-  await page.getByText('Není připojené zařízení').waitFor();
+  await page.getByText('Není připojeno žádné zařízení').waitFor();
 }
 
 describe.skipIf(!hasBrowser)('dispensing controller journey', () => {

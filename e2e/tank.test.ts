@@ -5,7 +5,15 @@ import { describe, expect, inject, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { phonePerJourney, readyToSave, recordSent, SAVE, snackbar } from './journey';
+import {
+  connectPistol,
+  phonePerJourney,
+  readyToSave,
+  recordSent,
+  SAVE,
+  snackbar,
+  takePhotos,
+} from './journey';
 
 const WAITING = 'Čekání na odeslání';
 
@@ -54,6 +62,29 @@ describe.skipIf(!hasBrowser)('tank calibration journey', () => {
     await page.getByRole('button', { name: 'Dnešní činnost' }).click();
     await page.getByRole('button', { name: /1AB 2345\.log/ }).click();
     await page.getByText('Odesláno').waitFor();
+  });
+
+  it('writes what is typed with diacritics in base letters, shows it so and sends it so', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    const plate = page.getByRole('textbox', { name: 'Registrační značka' });
+    const description = page.getByRole('textbox', { name: 'Popis' });
+    await plate.pressSequentially('4ř 2026');
+    await description.pressSequentially('Nádrž vlevo u čerpadla 3');
+    // The field shows what will be stored; it holds 20 characters, as the record file does.
+    expect(await plate.inputValue()).toBe('4R 2026');
+    expect(await description.inputValue()).toBe('Nadrz vlevo u cerpad');
+    await takePhotos(page, ['Registrační značka', 'Nádrž, zasunutá QuarloPistol a tag']);
+    await page.getByRole('button', { name: 'Další' }).click();
+    await connectPistol(page);
+    await page.getByRole('button', { name: SAVE }).click({ timeout: 40_000 });
+    const done = page.getByRole('dialog', { name: 'Hotovo' });
+    await done.getByText('Záznam byl přijat').waitFor();
+    await done.getByText('Nádrž 4R 2026 byla přijata.').waitFor();
+
+    const parts = ((await control('uploads')) as Upload[]).at(-1)!.parts;
+    const value = (name: string) => parts.find((p) => p.name === name)?.value;
+    expect([value('lpn'), value('description')]).toEqual(['4R 2026', 'Nadrz vlevo u cerpad']);
   });
 
   it('keeps a record waiting when the upload fails, marks it up the tree, and sends it again', async () => {

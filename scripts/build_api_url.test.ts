@@ -55,5 +55,27 @@ describe('a build for the field', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toContain("connect-src 'self' http://127.0.0.1:8787/api/;");
     expect(html).not.toContain('%VITE_API_BASE_URL%');
+    // The licence notices that the side menu's version line opens come with the build.
+    expect(readFileSync(join(outDir, 'licenses.html'), 'utf8')).toContain('- @mdi/js@');
   }, 60_000);
+});
+
+describe('the builds that CI and the workflow make', () => {
+  const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+
+  it('.ci/run builds against the loopback stand-in, which the check lets through', () => {
+    expect(read('.ci/run')).toMatch(
+      /^VITE_API_BASE_URL=http:\/\/127\.0\.0\.1:\d+\/api\/ npm run build$/m,
+    );
+  });
+
+  it('the APK workflow builds for the URL of its repository variable and signs with the kept key', () => {
+    const workflow = read('.github/workflows/android-apk.yml');
+    expect(workflow).toContain('VITE_API_BASE_URL: ${{ vars.VITE_API_BASE_URL }}');
+    const key = workflow.indexOf('${{ secrets.ANDROID_DEBUG_KEYSTORE_BASE64 }}');
+    expect(key).toBeGreaterThan(0);
+    expect(key).toBeLessThan(workflow.indexOf('./gradlew assembleDebug'));
+    // Without the secret the log says so, and the APK still comes.
+    expect(workflow).toMatch(/::warning::The secret ANDROID_DEBUG_KEYSTORE_BASE64 is not set/);
+  });
 });

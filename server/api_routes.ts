@@ -73,11 +73,22 @@ export function apiRoutes(state: ApiState, account: DemoAccount): Hono<ApiEnv> {
     } catch {
       return c.json(refusal(400), 400);
     }
+    // A record is its tag id and timestamp, for the one account: a repeat is the same one.
+    const tagId = form.get('tagId');
+    const timestamp = form.get('timestamp');
+    const key =
+      typeof tagId === 'string' && typeof timestamp === 'string'
+        ? JSON.stringify([account.login, tagId, timestamp])
+        : null;
+    const first = key === null ? undefined : state.answerOf(key);
+    if (first !== undefined) return c.json(first as object);
     state.uploads.push({ parts: partsOf(form) });
     const lpn = form.get('lpn');
-    return c.json(
-      ok(typeof lpn === 'string' ? `Nádrž ${lpn} byla přijata.` : 'Nádrž byla přijata.'),
+    const answer = ok(
+      typeof lpn === 'string' ? `Nádrž ${lpn} byla přijata.` : 'Nádrž byla přijata.',
     );
+    if (key !== null) state.answered(key, answer);
+    return c.json(answer);
   });
 
   return api;

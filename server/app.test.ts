@@ -244,6 +244,22 @@ describe('postTankId', () => {
     ]);
   });
 
+  it('takes a repeat of the same login, tag id and timestamp as the same record', async () => {
+    const api = setUp();
+    const token = await login(api);
+    const first = await (await upload(api, token)).json();
+    // The same record again (a retry after a lost answer): one copy, the first answer.
+    const repeat = await upload(api, token);
+    expect(repeat.status).toBe(200);
+    expect(await repeat.json()).toEqual(first);
+    expect(api.state.uploads).toHaveLength(1);
+    // Another timestamp is another record.
+    const other = tankForm(['timestamp']);
+    other.append('timestamp', '1766160000001');
+    await upload(api, token, other);
+    expect(api.state.uploads).toHaveLength(2);
+  });
+
   it('records a form without some parts as it came, newest upload last', async () => {
     const api = setUp();
     const token = await login(api);

@@ -68,8 +68,10 @@ function digest(token: string): string {
 
 /** What the stand-in remembers between requests, and the switches that make it misbehave. */
 export class ApiState {
-  /** Received uploads, newest last. */
+  /** Received uploads, newest last; a repeat of one is not kept again. */
   readonly uploads: Upload[] = [];
+  /** The first answer to each record, by (login, tag id, timestamp): a repeat gets it again. */
+  readonly #answered = new Map<string, unknown>();
   #failures = new Map<Endpoint, FailureMode[]>();
   #tokens = new Set<string>();
   #offline = false;
@@ -123,6 +125,18 @@ export class ApiState {
     return this.#held.length > 0;
   }
 
+  /**
+   * The answer given to this record before, if any. A client that got no answer sends the
+   * same record again; the web API must take it as the same record, not a second one.
+   */
+  answerOf(key: string): unknown {
+    return this.#answered.get(key);
+  }
+
+  answered(key: string, answer: unknown): void {
+    if (!this.#answered.has(key)) this.#answered.set(key, answer);
+  }
+
   issueToken(): string {
     const token = randomBytes(32).toString('hex');
     this.#tokens.add(digest(token));
@@ -146,6 +160,7 @@ export class ApiState {
     this.#failures.clear();
     this.#held = [];
     this.uploads.length = 0;
+    this.#answered.clear();
     this.#offline = false;
   }
 }

@@ -11,15 +11,10 @@ import type { DemoSetup } from '@/platform';
 import { AppContext } from '@/providers/app_context';
 import type { AppServices } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
-import { AuthState } from '@/providers/auth_state';
 import { ROUTES } from '@/routes';
 import { askPermissions, SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
-import type { RecordSender } from '@/screens/zephlon/record_sender';
-import { RecordSenderContext } from '@/screens/zephlon/record_sender_context';
-import { Bus } from '@/utils/eventbus';
 import { Navigator, NavigatorView } from '@/utils/navigator';
-import { Utils } from '@/utils/utils';
 import { SnackbarView } from '@/widgets/snackbar';
 
 // Only the demo shows it, so only the demo loads it; a field build does not even hold it.
@@ -57,33 +52,13 @@ export function MyApp({
   outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  // Its own work waits a while after the start anyway: its code loads after the first screen.
-  const [sender, setSender] = useState<RecordSender | null>(null);
+  // The outbox counts and sends by itself for the whole run, from after the first paint.
   useEffect(() => {
-    const { platform } = services;
-    let alive = true;
     let stop: (() => void) | undefined;
-    const load = () =>
-      import('@/screens/zephlon/record_sender')
-        .then((m) => {
-          if (!alive) return;
-          const started = new m.RecordSender(
-            platform,
-            services.authState,
-            // The upload and its web API client load with the first record to send.
-            (tank) =>
-              import('@/screens/zephlon/send_flow').then((f) =>
-                f.uploadRecord(platform, AuthState.appData, tank),
-              ),
-            () => Utils.showSnackbar(services, services.l10n.records_refused),
-          );
-          stop = started.start(Bus.eventBus);
-          setSender(started);
-        })
-        .catch((e: unknown) => console.log(`record sender ${String(e)}`));
-    const cancel = afterPaint(() => void load());
+    const cancel = afterPaint(() => {
+      stop = services.records.outbox.start();
+    });
     return () => {
-      alive = false;
       cancel();
       stop?.();
     };
@@ -120,9 +95,7 @@ export function MyApp({
 
   return (
     <AppContext.Provider value={services}>
-      <RecordSenderContext.Provider value={sender}>
-        <NavigatorView navigator={navigator} />
-      </RecordSenderContext.Provider>
+      <NavigatorView navigator={navigator} />
       <SnackbarView messenger={services.messenger} />
       {demo && DemoPanel && (
         <Suspense fallback={null}>

@@ -14,24 +14,14 @@ const zephlon = () =>
     import('@/screens/zephlon/calibration_screen'),
     import('@/screens/zephlon/history_screen'),
     import('@/screens/zephlon/log_detail_screen'),
-  ]).then(([newTank, calibration, history, detail]) => ({
-    ...newTank,
-    ...calibration,
-    ...history,
-    ...detail,
-  }));
+  ]);
 const orvex = () =>
   Promise.all([
     import('@/screens/orvex/settings_page'),
     import('@/screens/orvex/profiles_screen'),
     import('@/screens/orvex/logs_screen'),
     import('@/screens/orvex/logging_screen'),
-  ]).then(([settings, profiles, logs, logging]) => ({
-    ...settings,
-    ...profiles,
-    ...logs,
-    ...logging,
-  }));
+  ]);
 
 // Opened only to connect a device: not with the first screen.
 const BluetoothDeviceListScreen = lazy(() =>
@@ -42,15 +32,15 @@ const BluetoothDeviceListScreen = lazy(() =>
 const LoginScreen = lazy(() =>
   import('@/screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-const NewTankScreen = lazy(() => zephlon().then((m) => ({ default: m.NewTankScreen })));
-const CalibrationScreen = lazy(() => zephlon().then((m) => ({ default: m.CalibrationScreen })));
-const HistoryScreen = lazy(() => zephlon().then((m) => ({ default: m.HistoryScreen })));
-const LogDetailScreen = lazy(() => zephlon().then((m) => ({ default: m.LogDetailScreen })));
-const SettingsScreen = lazy(() => orvex().then((m) => ({ default: m.SettingsScreen })));
-const ProfilesScreen = lazy(() => orvex().then((m) => ({ default: m.ProfilesScreen })));
-const LogsScreen = lazy(() => orvex().then((m) => ({ default: m.LogsScreen })));
-const LogFileContent = lazy(() => orvex().then((m) => ({ default: m.LogFileContent })));
-const LoggingScreen = lazy(() => orvex().then((m) => ({ default: m.LoggingScreen })));
+const NewTankScreen = lazy(() => zephlon().then(([m]) => ({ default: m.NewTankScreen })));
+const CalibrationScreen = lazy(() => zephlon().then(([, m]) => ({ default: m.CalibrationScreen })));
+const HistoryScreen = lazy(() => zephlon().then(([, , m]) => ({ default: m.HistoryScreen })));
+const LogDetailScreen = lazy(() => zephlon().then(([, , , m]) => ({ default: m.LogDetailScreen })));
+const SettingsScreen = lazy(() => orvex().then(([m]) => ({ default: m.SettingsScreen })));
+const ProfilesScreen = lazy(() => orvex().then(([, m]) => ({ default: m.ProfilesScreen })));
+const LogsScreen = lazy(() => orvex().then(([, , m]) => ({ default: m.LogsScreen })));
+const LogFileContent = lazy(() => orvex().then(([, , m]) => ({ default: m.LogFileContent })));
+const LoggingScreen = lazy(() => orvex().then(([, , , m]) => ({ default: m.LoggingScreen })));
 
 export const ROUTES: RouteTable = {
   splash: () => <SplashScreen />,

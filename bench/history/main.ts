@@ -4,9 +4,9 @@
 import { isWaitingText, NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
 import { seededRandom } from '@/platform/sim/seeded_random';
-import { countEach, listFolder, matchRecord, searchRecords } from '@/screens/zephlon/history_scan';
-import { dayFolder, recordsRoot } from '@/screens/zephlon/record_files';
-import { RecordIndex } from '@/screens/zephlon/record_index';
+import { countEach, listFolder, matchRecord, searchRecords } from '@/records/history_scan';
+import { dayFolder, recordsRoot } from '@/records/record_files';
+import { RecordIndex } from '@/records/record_index';
 
 export const FILES = 10_000;
 export const DAYS = 365;

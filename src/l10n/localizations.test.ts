@@ -1,19 +1,12 @@
 import { format } from 'date-fns';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { dateLocale } from './date_locale';
+import { dateLocale, formatDateTime } from './date_locale';
 import type { Locale, MessageKey } from './localizations';
-import {
-  AppLocalizations,
-  AppLocalizationsDelegate,
-  localeName,
-  resolveLocale,
-  supportedLocales,
-} from './localizations';
+import { AppLocalizations, localeName, resolveLocale, supportedLocales } from './localizations';
 import { resetMessages } from './messages_all';
 import { csCatalog } from './messages_cs';
 import { enCatalog } from './messages_en';
-import { messagesCatalog } from './messages_messages';
 import { ruCatalog } from './messages_ru';
 
 const english: Locale = { languageCode: 'en' };
@@ -77,22 +70,22 @@ describe('AppLocalizations', () => {
       'English',
       english,
       {
-        load_to_device: 'Nahrát do zařízení',
-        factory_settings: 'Tovární nastavení',
+        load_to_device: 'Load to device',
+        factory_settings: 'Factory settings',
         log_detail_rz: 'License plate number',
         side_menu_version: 'version: ',
-        history_today_logs: "Today's Activity",
+        gen_ok: 'OK',
       },
     ],
     [
       'Russian',
       russian,
       {
-        gen_ok: 'да',
-        side_menu_version: 'Версия: ',
-        tank_home_bt_disconnect_btn: 'Одключить',
-        new_tank_enter_rz: 'Задайтье номер машины',
-        load_to_device: 'Nahrát do zařízení',
+        gen_ok: 'ОК',
+        side_menu_version: 'версия: ',
+        tank_home_bt_disconnect_btn: 'Отключить',
+        new_tank_enter_rz: 'Введите госномер',
+        load_to_device: 'Загрузить в устройство',
       },
     ],
     [
@@ -100,18 +93,17 @@ describe('AppLocalizations', () => {
       czech,
       {
         log_detail_rz: 'Registrační značka',
-        log_detail_tank: 'Nádrž, zasunutá QuarloPistol a tag',
+        log_detail_plate: 'RZ',
         side_menu_version: 'verze: ',
-        permission_denied: 'Pro tuto akci nemáte opravnění',
-        tank_home_bt_disable: 'Bluetooth je vypnuty',
+        permission_denied: 'Pro tuto akci nemáte oprávnění',
+        tank_home_bt_disable: 'Bluetooth je vypnutý',
       },
     ],
     [
       'German (no catalog)',
       german,
       {
-        log_detail_rz: 'RZ',
-        log_detail_tank: 'nádrž',
+        log_detail_rz: 'Registrační značka',
         gen_ok: 'Ok',
         side_menu_version: 'verze: ',
         load_to_device: 'Nahrát do zařízení',
@@ -134,8 +126,8 @@ describe('AppLocalizations', () => {
     },
   );
 
-  it('shows the Czech default before any catalog is loaded', () => {
-    expect(new AppLocalizations({ languageCode: 'cs' }).log_detail_rz).toBe('RZ');
+  it('shows the Czech text before any catalog is loaded', () => {
+    expect(new AppLocalizations({ languageCode: 'ru' }).log_detail_plate).toBe('RZ');
   });
 
   it('reads the locale of the latest load, also through an older object', async () => {
@@ -143,34 +135,11 @@ describe('AppLocalizations', () => {
     await AppLocalizations.load(german);
     expect(first.gen_cancel).toBe('Zrušit');
     await AppLocalizations.load(russian);
-    expect(first.gen_cancel).toBe('Отменить');
+    expect(first.gen_cancel).toBe('Отмена');
   });
 
-  it('has a getter for every catalog key with a call site, and none for the others', async () => {
-    const l10n = await AppLocalizations.load(english);
-    const noCallSite = [
-      'tank_home_add_btn',
-      'tank_home_history_btn',
-      'tank_home_waiting_for_verification',
-    ];
-    for (const key of noCallSite) expect(key in l10n, key).toBe(false);
-    const withCallSite = Object.keys(messagesCatalog).filter((key) => !noCallSite.includes(key));
-    expect(getterNames).toEqual(expect.arrayContaining(withCallSite));
-  });
-
-  it('keeps the "messages" catalog equal to the Czech defaults', async () => {
-    const defaults = await textsOf(german);
-    for (const key of getterNames.filter((name) => Object.hasOwn(messagesCatalog, name))) {
-      expect(messagesCatalog[key as keyof typeof messagesCatalog], key).toBe(defaults[key]);
-    }
-  });
-
-  it('shows keys outside the catalogs in Czech in every language', async () => {
-    const outside = getterNames.filter((name) => !Object.hasOwn(messagesCatalog, name));
-    const texts = await Promise.all([czech, english, russian, german].map(textsOf));
-    for (const key of outside) {
-      expect(new Set(texts.map((t) => t[key])), key).toEqual(new Set([texts[3]?.[key]]));
-    }
+  it('has a getter for every key of the Czech catalog', () => {
+    expect(new Set(getterNames)).toEqual(new Set(Object.keys(csCatalog)));
   });
 
   it.each([
@@ -185,28 +154,6 @@ describe('AppLocalizations', () => {
   });
 });
 
-describe('AppLocalizationsDelegate', () => {
-  const delegate = new AppLocalizationsDelegate();
-
-  it.each<[Locale, boolean]>([
-    [{ languageCode: 'en' }, true],
-    [{ languageCode: 'cs', countryCode: 'CZ' }, true],
-    [{ languageCode: 'RU' }, true],
-    [{ languageCode: 'sk' }, false],
-    [{ languageCode: 'de' }, false],
-    [{ languageCode: '' }, false],
-  ])('supports %o: %s', (locale, supported) => {
-    expect(delegate.isSupported(locale)).toBe(supported);
-  });
-
-  it('loads the catalog of the locale and never reloads', async () => {
-    const l10n = await delegate.load(russian);
-    expect(l10n).toBeInstanceOf(AppLocalizations);
-    expect(l10n.gen_ok).toBe('да');
-    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
-  });
-});
-
 describe('dateLocale', () => {
   const day = new Date(2021, 2, 5, 14, 3, 9);
 
@@ -216,9 +163,30 @@ describe('dateLocale', () => {
     [english, 'y/MMMM/d', '2021/March/5'],
     [german, 'y/MMMM/d', '2021/March/5'],
     [russian, 'y/MMMM/d', '2021/марта/5'],
-    [czech, 'd.MMMM yyyy H:mm:ss', '5.března 2021 14:03:09'],
     [english, 'HH:mm', '14:03'],
   ])('formats for %o with "%s" as "%s"', (locale, pattern, expected) => {
     expect(format(day, pattern, { locale: dateLocale(locale) })).toBe(expected);
+  });
+});
+
+describe('formatDateTime', () => {
+  const newYearsEve = new Date(2026, 11, 31, 14, 20, 5).getTime();
+  const morning = new Date(2021, 2, 5, 9, 3, 9).getTime();
+
+  it.each<[Locale, number, string]>([
+    [czech, newYearsEve, '31. prosince 2026 14:20:05'],
+    [english, newYearsEve, '31 December 2026 14:20:05'],
+    [russian, newYearsEve, '31 декабря 2026 г. 14:20:05'],
+    [czech, morning, '5. března 2021 9:03:09'],
+    [english, morning, '5 March 2021 09:03:09'],
+    [russian, morning, '5 марта 2021 г. 9:03:09'],
+    [{ languageCode: 'uk' }, morning, '5 марта 2021 г. 9:03:09'],
+    [german, morning, '5 March 2021 09:03:09'],
+  ])('writes for %o the moment %d as "%s"', (locale, millis, expected) => {
+    expect(formatDateTime(millis, locale)).toBe(expected);
+  });
+
+  it('shows a number beyond the range of dates as it is', () => {
+    expect(formatDateTime(1e20, czech)).toBe('100000000000000000000');
   });
 });

@@ -1,12 +1,10 @@
 import { csCatalog } from './messages_cs';
-import type { MessageLookup } from './messages_messages';
-import { messagesCatalog } from './messages_messages';
+import type { MessageLookup } from './messages_cs';
 
 // Maps, not object literals: a locale name such as "constructor" must not find a catalog.
 // Czech comes with the app's first script; English and Russian load when first asked for.
 type Loader = () => MessageLookup | Promise<MessageLookup>;
 const catalogs: ReadonlyMap<string, Loader> = new Map<string, Loader>([
-  ['messages', () => messagesCatalog],
   ['cs', () => csCatalog],
   ['en', () => import('./messages_en').then((m) => m.enCatalog)],
   ['ru', () => import('./messages_ru').then((m) => m.ruCatalog)],

@@ -109,9 +109,8 @@ describe('OrvexParam', () => {
     expect(param.value).toBe('first');
   });
 
-  it('gives its map form in order, without caption and validator', () => {
+  it('gives its map form in order, without the validator', () => {
     const param = new OrvexParam({ defaultValue: 'GSM', possibleValues: ['GSM', 'LAN'] });
-    param.caption = 'Přenos dat';
     const json = param.toJson();
     expect(Object.keys(json)).toEqual(['readOnly', 'defaultValue', 'possibleValues', 'value']);
     expect(json).toEqual({

@@ -3,9 +3,9 @@
 // NotConfigurationError, and it never touches a message decoded earlier.
 
 export type OrvexValue = string | number | boolean;
-export type OrvexValidator = (value: OrvexValue) => boolean;
+type OrvexValidator = (value: OrvexValue) => boolean;
 
-export interface OrvexParamOptions {
+interface OrvexParamOptions {
   defaultValue?: OrvexValue | null;
   possibleValues?: readonly OrvexValue[];
   readOnly?: boolean;
@@ -18,8 +18,6 @@ function textOf(value: OrvexValue | null | readonly OrvexValue[]): string {
 }
 
 export class OrvexParam {
-  /** Written by the settings screen before it shows the parameter. */
-  caption: string | null = null;
   readonly readOnly: boolean;
   readonly defaultValue: OrvexValue | null;
   readonly possibleValues: readonly OrvexValue[];
@@ -132,7 +130,7 @@ function isDeviceName(value: OrvexValue): boolean {
   return typeof value === 'string' && [...value].length <= 12 && /[A-Za-z0-9]/.test(value);
 }
 
-export class OrvexDevice extends OrvexGroup {
+class OrvexDevice extends OrvexGroup {
   readonly type = fixed('Orvex');
   readonly version = new OrvexParam({ possibleValues: ['S', 'M', 'L', 'XL'], readOnly: true });
   readonly snHW = fixed();
@@ -161,7 +159,7 @@ export class OrvexCommunication extends OrvexGroup {
 
 const TEMP_RECOUNTS: readonly OrvexValue[] = ['bez kompenzace', 'DIESEL 845', 'BA 750'];
 
-export class OrvexDispensingParams extends OrvexGroup {
+class OrvexDispensingParams extends OrvexGroup {
   readonly dispensingPlacesCount = choice(1, [1, 2]);
   readonly usePin = flag(false);
   readonly vmControl1 = choice(0, [0, 1]);
@@ -190,7 +188,7 @@ export class OrvexDispensingParams extends OrvexGroup {
   }
 }
 
-export class OrvexLevelMeasure extends OrvexGroup {
+class OrvexLevelMeasure extends OrvexGroup {
   readonly levelGaugeIsConnected = flag(false);
   readonly levelGaugeType = choice(1, [0, 1]);
   readonly levelGaugeCount = choice(0, [0, 1, 2, 3, 4, 5, 6]);

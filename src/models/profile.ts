@@ -5,6 +5,10 @@ import { asObject, isJsonObject, readInt, readObject, readString } from './json'
 import type { JsonObject } from './json';
 import type { OrvexMessage, OrvexValue } from './orvex_message';
 
+/** The preference entries of the profiles: the list as JSON, and the one marked as applied. */
+export const SAVED_PROFILES = 'savedProfiles';
+export const SELECTED_PROFILE_ID = 'selectedProfileId';
+
 // Extended ISO 8601: date, then optionally "T" or a blank, time, fraction and a zone.
 const ISO_8601 =
   /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
@@ -140,7 +144,7 @@ export function configOf(message: OrvexMessage): ProfileConfig {
   );
 }
 
-export interface ConfigDifference {
+interface ConfigDifference {
   group: string;
   name: string;
   profile: OrvexValue | null;
@@ -181,7 +185,7 @@ function readConfig(object: JsonObject): ProfileConfig | null {
   return config as ProfileConfig;
 }
 
-export interface ProfileFields {
+interface ProfileFields {
   id: number;
   name: string;
   creationTime?: ProfileTime | null;
@@ -189,7 +193,7 @@ export interface ProfileFields {
 }
 
 /** "config" only for a profile that holds a snapshot: older lists are written as they were. */
-export type ProfileJson = {
+type ProfileJson = {
   id: number;
   name: string;
   creationTime: string | null;

@@ -1,10 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { resolveConfig } from 'vite';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import capacitorConfig from '../../capacitor.config.ts';
+import capacitorConfig, { MIN_WEBVIEW_VERSION } from '../../capacitor.config.ts';
 
 // The Android project is checked as text: the APK cannot be built without an Android SDK, so a
 // wrong permission or a stale app id would otherwise show only on a phone.
@@ -113,6 +115,29 @@ describe('Android activities', () => {
 
   it('locks the main activity to portrait', () => {
     expect(androidAttr(launcherActivity(), 'screenOrientation')).toBe('portrait');
+  });
+
+  // Every change a technician can make in the settings while the app is open, and those the
+  // portrait lock and a keyboard bring: any other restarts the web app mid-calibration.
+  it('handles the configuration changes of the settings itself, so none restarts the app', () => {
+    const handled = (androidAttr(launcherActivity(), 'configChanges') ?? '').split('|');
+    expect(handled).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'fontWeightAdjustment',
+        'layoutDirection',
+        'locale',
+        'uiMode',
+        'density',
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+        'navigation',
+      ]),
+    );
   });
 
   it('has a class for every activity in the namespace package', () => {
@@ -241,5 +266,121 @@ describe('app identity', () => {
     // Read as text: the config does not load under the test transform.
     const outDir = /outDir:\s*['"]([^'"]+)['"]/.exec(readRepoFile('vite.config.ts'))?.[1];
     expect(capacitorConfig.webDir).toBe(outDir ?? 'dist');
+  });
+});
+
+describe('the Bluetooth plugin as installed', () => {
+  const PLUGIN =
+    'node_modules/@capacitor-community/bluetooth-le/android/src/main/java/com/capacitorjs/community/plugins/bluetoothle';
+  // The project's patch, applied by patch-package at install: without it a destroyed
+  // activity leaves its connection open and Bluetooth off leaves the devices "connected".
+  it('closes every connection when the plugin goes with its activity', () => {
+    const plugin = readRepoFile(`${PLUGIN}/BluetoothLe.kt`);
+    const onDestroy = /override fun handleOnDestroy\(\) \{([\s\S]*?)\n {4}\}/.exec(plugin)?.[1];
+    expect(onDestroy, 'handleOnDestroy').toBeDefined();
+    expect(onDestroy).toContain('deviceMap.values.forEach { it.close() }');
+    expect(readRepoFile(`${PLUGIN}/Device.kt`)).toMatch(
+      /fun close\(\) \{[^}]*bluetoothGatt\?\.close\(\)/,
+    );
+  });
+
+  it('ends every device when Bluetooth goes off', () => {
+    const plugin = readRepoFile(`${PLUGIN}/BluetoothLe.kt`);
+    expect(plugin).toContain('BluetoothAdapter.STATE_TURNING_OFF');
+    expect(plugin).toContain('devices.forEach { it.endOnAdapterOff() }');
+  });
+});
+
+describe('the WebView floor', () => {
+  it("is the Chrome version the web build targets, and no lower than Capacitor's own", async () => {
+    // The build-time check of the web API is not what this test is about.
+    vi.stubEnv('VITE_DEMO', 'true');
+    const { build } = await resolveConfig({ root: ROOT, logLevel: 'silent' }, 'build');
+    const chrome = [build.target].flat().map((t) => /^chrome(\d+)/.exec(String(t))?.[1]);
+    expect(chrome.filter(Boolean)).toEqual([String(MIN_WEBVIEW_VERSION)]);
+    expect(capacitorConfig.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
+    expect(MIN_WEBVIEW_VERSION).toBeGreaterThan(60);
+  });
+
+  it('sends an older WebView to a page of the build that says, in three languages, to update it', () => {
+    const page = capacitorConfig.server?.errorPath;
+    expect(page).toBeDefined();
+    const doc = new DOMParser().parseFromString(readRepoFile(`public/${page}`), 'text/html');
+    expect(doc.querySelectorAll('script')).toHaveLength(0);
+    const sections = Array.from(doc.querySelectorAll('section'));
+    expect(sections.map((s) => s.lang)).toEqual(['cs', 'en', 'ru']);
+    for (const section of sections) {
+      expect(section.textContent).toContain('Android System WebView');
+      expect(section.querySelector('a')?.href).toBe(
+        'https://play.google.com/store/apps/details?id=com.google.android.webview',
+      );
+    }
+  });
+});
+
+describe('launcher icons and splash', () => {
+  /** The files of Capacitor's Android template, which `cap add android` started from. */
+  function templateFiles(): Map<string, Buffer> {
+    const tar = gunzipSync(
+      readFileSync(repoFile('node_modules/@capacitor/cli/assets/android-template.tar.gz')),
+    );
+    const files = new Map<string, Buffer>();
+    for (let at = 0; at + 512 <= tar.length;) {
+      const header = tar.subarray(at, at + 512);
+      const name = header.toString('latin1', 0, 100).replace(/\0.*$/s, '');
+      if (!name) break;
+      const prefix = header.toString('latin1', 345, 500).replace(/\0.*$/s, '');
+      const size = parseInt(
+        header.toString('latin1', 124, 136).replace(/\0.*$/s, '').trim() || '0',
+        8,
+      );
+      const path = (prefix ? `${prefix}/${name}` : name).replace(/^(\.\/)?(android\/)?/, '');
+      files.set(path, tar.subarray(at + 512, at + 512 + size));
+      at += 512 + Math.ceil(size / 512) * 512;
+    }
+    return files;
+  }
+
+  it("replaces every one of the template's icons and splash screens", () => {
+    const images = [...templateFiles()].filter(([path]) =>
+      /^app\/src\/main\/res\/(mipmap|drawable)[^/]*\/[^/]+\.png$/.test(path),
+    );
+    expect(images.length).toBeGreaterThan(20);
+    for (const [path, bytes] of images) {
+      const ours = readFileSync(repoFile(`android/${path}`));
+      expect(ours.equals(bytes), `${path} is still the template's`).toBe(false);
+    }
+  });
+
+  it('has adaptive icons whose two layers exist at every density', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = parseXml(`${MAIN}/res/mipmap-anydpi-v26/${name}.xml`);
+      const layers = elements(icon, 'inset').map((e) => androidAttr(e, 'drawable'));
+      expect(layers).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+    }
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const file of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_background',
+        'ic_launcher_foreground',
+      ]) {
+        expect(
+          existsSync(repoFile(`${MAIN}/res/mipmap-${density}/${file}.png`)),
+          `${density} ${file}`,
+        ).toBe(true);
+      }
+    }
+  });
+
+  it('paints the launch screen of Android 12 and later in the app background', () => {
+    const styles = parseXml(`${MAIN}/res/values/styles.xml`);
+    const launch = elements(styles, 'style').find(
+      (e) => e.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
+    )!;
+    const item = elements(launch, 'item').find(
+      (e) => e.getAttribute('name') === 'windowSplashScreenBackground',
+    );
+    expect(item?.textContent).toBe('@color/window_background');
   });
 });

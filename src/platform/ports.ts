@@ -94,6 +94,11 @@ export interface ScanResult {
   device: BleDevice;
   /** dBm; NaN where the platform cannot tell (a device picked in the browser's chooser). */
   rssi: number;
+  /**
+   * The services its advertisement names, lower-case hyphenated 128-bit; absent where the
+   * platform does not tell. An advertisement has little room: a device may offer more.
+   */
+  services?: readonly string[];
 }
 
 export interface BleService {

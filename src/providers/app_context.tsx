@@ -3,7 +3,10 @@ import type { RefCallback } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
+import type { Records } from '@/records';
+import type { Outbox } from '@/records/outbox';
 import type { ChangeNotifier } from '@/utils/change_notifier';
+import type { EventBus } from '@/utils/eventbus';
 import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import type { AuthState } from './auth_state';
@@ -19,6 +22,10 @@ export interface AppServices {
   l10n: AppLocalizations;
   /** The controller's log files, written as its lines arrive. */
   orvexLog: OrvexLogWriter;
+  /** The app's one event bus. */
+  bus: EventBus;
+  /** The tank records: files, index and the outbox that sends them. */
+  records: Records;
 }
 
 export const AppContext = createContext<AppServices | null>(null);
@@ -48,6 +55,11 @@ export function useBtState(): BtState {
 export function useBtSelect<T>(select: (bt: BtState) => T): T {
   const { btState } = useApp();
   return useSyncExternalStore(btState.subscribe, () => select(btState));
+}
+
+/** The outbox, rebuilding on every change of what it sends or counts. */
+export function useOutbox(): Outbox {
+  return useListen(useApp().records.outbox);
 }
 
 export function useL10n(): AppLocalizations {

@@ -1,5 +1,8 @@
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
+import { Records } from '@/records';
+import type { Upload } from '@/records/outbox';
+import { EventBus } from '@/utils/eventbus';
 import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import type { AppServices } from './app_context';
@@ -8,17 +11,29 @@ import { BtState } from './bt_state';
 import { OrvexLogWriter } from './log_writer';
 
 /** The app-wide objects over `platform`, built once by the root (and by each screen test). */
-export function createAppServices(platform: Platform, l10n: AppLocalizations): AppServices {
+export function createAppServices(
+  platform: Platform,
+  l10n: AppLocalizations,
+  /** In place of the web API's upload (screen tests). */
+  options: { upload?: Upload } = {},
+): AppServices {
   // The controller's log follows the app's one link for the whole run, whichever screen shows.
   const orvexLog = new OrvexLogWriter(platform.fileSystem, platform.clock);
   const btState = new BtState(platform, orvexLog);
   orvexLog.linkChanged(btState.isConnected);
   btState.subscribe(() => orvexLog.linkChanged(btState.isConnected));
+  const authState = new AuthState(platform.preferences, platform.secureStorage);
+  const bus = new EventBus();
+  // Every instance of the app on the phone shares the outbox's lock; a page without Web Locks
+  // keeps it in the store.
+  const locks = typeof navigator === 'undefined' ? null : (navigator.locks ?? null);
   return {
     platform,
     l10n,
-    authState: new AuthState(platform.preferences, platform.secureStorage),
+    authState,
     btState,
+    bus,
+    records: new Records(platform, authState, bus, { locks, upload: options.upload }),
     messenger: new SnackbarMessenger(platform.clock),
     orvexLog,
   };

@@ -71,7 +71,7 @@ describe('setConfig', () => {
   ])('orders %j as %j in memory and in the stored entry', async (sent, expected) => {
     await state.setConfig(configurationOf(...sent));
 
-    expect([...AuthState.configuration!.modules.keys()]).toEqual(expected);
+    expect([...state.configuration!.modules.keys()]).toEqual(expected);
     const stored = JSON.parse((await preferences.getString('config'))!);
     expect(Object.keys(stored.modules)).toEqual(expected);
   });
@@ -80,14 +80,14 @@ describe('setConfig', () => {
     const config = configurationOf('greasing', 'vehicle');
     await state.setConfig(config);
 
-    for (const [name, module] of AuthState.configuration!.modules) {
+    for (const [name, module] of state.configuration!.modules) {
       expect(module).toBe(config.modules.get(name));
     }
   });
 
   it('sets the configuration before its first wait, then logs in and notifies', async () => {
     const pending = state.setConfig(configurationOf('vehicle'));
-    expect(AuthState.configuration?.modules.has('vehicle')).toBe(true);
+    expect(state.configuration?.modules.has('vehicle')).toBe(true);
     expect(notified).toBe(0);
 
     await pending;
@@ -101,7 +101,7 @@ describe('setAppData', () => {
   it('keeps the user at once and writes it to secure storage only, members in order', async () => {
     const data = AppData.fromJson(JSON.parse(USER_JSON));
     const pending = state.setAppData(data);
-    expect(AuthState.appData).toBe(data);
+    expect(state.appData).toBe(data);
 
     await pending;
     expect(await secureStorage.read('token')).toBe(USER_JSON);
@@ -119,7 +119,7 @@ describe('setAppData', () => {
     const next = new AuthState(preferences, secureStorage);
     await next.loadApp();
     expect(next.status).toBe(AuthStatus.NOT_LOGGED_IN);
-    expect(AuthState.appData).toBeNull();
+    expect(next.appData).toBeNull();
   });
 });
 
@@ -138,8 +138,8 @@ describe('loadApp', () => {
     await state.loadApp();
 
     expect(state.status).toBe(AuthStatus.LOGGED_IN);
-    expect(JSON.stringify(AuthState.appData!.toJson())).toBe(USER_JSON);
-    expect(JSON.stringify(AuthState.configuration!.toJson())).toBe(CONFIG_JSON);
+    expect(JSON.stringify(state.appData!.toJson())).toBe(USER_JSON);
+    expect(JSON.stringify(state.configuration!.toJson())).toBe(CONFIG_JSON);
     expect(lines).toEqual([]);
     expect(notified).toBe(1);
   });
@@ -189,8 +189,8 @@ describe('loadApp', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(state.status).toBe(status);
-    expect(AuthState.appData !== null).toBe(status === AuthStatus.LOGGED_IN);
-    expect(AuthState.configuration).toBeNull();
+    expect(state.appData !== null).toBe(status === AuthStatus.LOGGED_IN);
+    expect(state.configuration).toBeNull();
     expect(state.storedLoginLost).toBe(false);
     expect(notified).toBe(1);
   });
@@ -204,7 +204,7 @@ describe('loadApp', () => {
 
     expect(state.status).toBe(AuthStatus.NOT_LOGGED_IN);
     expect(state.storedLoginLost).toBe(true);
-    expect(AuthState.appData).toBeNull();
+    expect(state.appData).toBeNull();
     expect(await secureStorage.containsKey('token')).toBe(false);
     expect(notified).toBe(1);
     // The next start finds no login at all: nothing more to tell.
@@ -226,7 +226,7 @@ describe('loadApp', () => {
     await expect(state.loadApp()).rejects.toThrow(TypeError);
 
     expect(state.status).toBe(AuthStatus.NOT_DETERMINED);
-    expect(AuthState.configuration).toBeNull();
+    expect(state.configuration).toBeNull();
     expect(notified).toBe(0);
     expect(lines).toEqual([]);
   });
@@ -236,7 +236,7 @@ describe('loadApp', () => {
     await preferences.setString('config', '{"modules":[]}');
 
     await expect(state.loadApp()).rejects.toThrow();
-    expect(AuthState.appData?.token).toBe('t0k3n');
+    expect(state.appData?.token).toBe('t0k3n');
   });
 
   it('does not take a user entry from the plain preferences', async () => {
@@ -257,16 +257,15 @@ describe('loadApp', () => {
       vi.spyOn(preferences, 'getString'),
     ];
 
-    const again = new AuthState(preferences, secureStorage);
-    await again.loadApp();
+    await state.loadApp();
 
-    expect(again.status).toBe(AuthStatus.LOGGED_IN);
+    expect(state.status).toBe(AuthStatus.LOGGED_IN);
     for (const read of reads) expect(read).not.toHaveBeenCalled();
   });
 });
 
 describe('logout', () => {
-  it('forgets the login at once and removes its two entries, not the remembered login', async () => {
+  it('forgets the login at once and removes its entries and the password, not the login name', async () => {
     await preferences.setString('login', 'technik');
     await secureStorage.write('password', 'secret');
     await state.setAppData(AppData.fromJson(JSON.parse(USER_JSON)));
@@ -275,8 +274,8 @@ describe('logout', () => {
 
     const pending = state.logout();
     expect(state.status).toBe(AuthStatus.NOT_LOGGED_IN);
-    expect(AuthState.appData).toBeNull();
-    expect(AuthState.configuration).toBeNull();
+    expect(state.appData).toBeNull();
+    expect(state.configuration).toBeNull();
     expect(notified).toBe(0);
 
     await pending;
@@ -284,7 +283,8 @@ describe('logout', () => {
     expect(await secureStorage.containsKey('token')).toBe(false);
     expect(await preferences.containsKey('config')).toBe(false);
     expect(await preferences.getString('login')).toBe('technik');
-    expect(await secureStorage.read('password')).toBe('secret');
+    // On a shared phone the next technician must type the password.
+    expect(await secureStorage.containsKey('password')).toBe(false);
 
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const next = new AuthState(preferences, secureStorage);

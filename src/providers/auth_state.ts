@@ -18,6 +18,8 @@ export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 /** Holds the access token, so it lives in secure storage. */
 const TOKEN_KEY = 'token';
 const CONFIG_KEY = 'config';
+/** The password the login screen keeps to fill in; the login name stays after a logout. */
+export const PASSWORD_KEY = 'password';
 
 // A Map, not an object literal, so that names such as "constructor" rank as unknown.
 const MODULE_RANKS: ReadonlyMap<string, number> = new Map([
@@ -37,12 +39,12 @@ class MissingEntry extends Error {
 
 export class AuthState extends ChangeNotifier {
   /**
-   * The logged-in user with the access token, one for the whole app: the web API client
-   * and the side menu read it without the state object. Cleared by logout().
+   * The logged-in user with the access token: the screens hand it to the web API client, the
+   * side menu shows it. Cleared by logout().
    */
-  static appData: AppData | null = null;
+  appData: AppData | null = null;
   /** The server configuration, its modules in rank order. Cleared by logout(). */
-  static configuration: Configuration | null = null;
+  configuration: Configuration | null = null;
 
   status: AuthStatus = AuthStatus.NOT_DETERMINED;
   /**
@@ -79,13 +81,13 @@ export class AuthState extends ChangeNotifier {
       this.storedLoginLost = lost;
       console.log(String(error));
     }
-    this.status = AuthState.appData ? AuthStatus.LOGGED_IN : AuthStatus.NOT_LOGGED_IN;
+    this.status = this.appData ? AuthStatus.LOGGED_IN : AuthStatus.NOT_LOGGED_IN;
     this.notifyListeners();
   }
 
   /** Null stores "null", which loadApp reads as no login. */
   async setAppData(data: AppData | null): Promise<void> {
-    AuthState.appData = data;
+    this.appData = data;
     await this.#secureStorage.write(TOKEN_KEY, JSON.stringify(data?.toJson() ?? null));
   }
 
@@ -97,7 +99,7 @@ export class AuthState extends ChangeNotifier {
       ),
     );
     const ordered = new Configuration({ modules });
-    AuthState.configuration = ordered;
+    this.configuration = ordered;
     await this.#preferences.setString(CONFIG_KEY, JSON.stringify(ordered.toJson()));
     this.status = AuthStatus.LOGGED_IN;
     this.notifyListeners();
@@ -106,25 +108,28 @@ export class AuthState extends ChangeNotifier {
   /** Forgets the login at once, so a caller that does not wait already sees it gone. */
   async logout(): Promise<void> {
     this.status = AuthStatus.NOT_LOGGED_IN;
-    AuthState.configuration = null;
-    AuthState.appData = null;
+    this.configuration = null;
+    this.appData = null;
+    // On a shared phone the next technician must not log in as this one with one tap. First,
+    // as the login screen shown at once reads it.
+    await this.#secureStorage.delete(PASSWORD_KEY);
     await this.#secureStorage.delete(TOKEN_KEY);
     await this.#preferences.remove(CONFIG_KEY);
     this.notifyListeners();
   }
 
   async #restore(): Promise<void> {
-    if (AuthState.appData === null) {
+    if (this.appData === null) {
       if (!(await this.#secureStorage.containsKey(TOKEN_KEY))) throw new MissingEntry();
       const json: unknown = JSON.parse((await this.#secureStorage.read(TOKEN_KEY)) ?? '{}');
       // What setAppData(null) leaves: no user.
       if (json === null) throw new MissingEntry();
-      AuthState.appData = AppData.fromJson(json);
+      this.appData = AppData.fromJson(json);
     }
-    if (AuthState.configuration === null) {
+    if (this.configuration === null) {
       if (!(await this.#preferences.containsKey(CONFIG_KEY))) throw new MissingEntry();
       const json: unknown = JSON.parse((await this.#preferences.getString(CONFIG_KEY)) ?? '{}');
-      AuthState.configuration = Configuration.fromJson(json);
+      this.configuration = Configuration.fromJson(json);
     }
   }
 }

@@ -31,12 +31,12 @@ export const BT_STATE = {
 export type BT_STATE = (typeof BT_STATE)[keyof typeof BT_STATE];
 
 /** The text form used in log lines, e.g. "BT_STATE.READY_TO_SAVE". */
-export function btStateText(state: BT_STATE): string {
+function btStateText(state: BT_STATE): string {
   return `BT_STATE.${state}`;
 }
 
 /** Placeholder adapter state until the adapter has reported its real one. */
-export const ADAPTER_UNKNOWN = -2;
+const ADAPTER_UNKNOWN = -2;
 
 /** The data service, the 16-bit UUID FFE0 on the Bluetooth base UUID. */
 export const DATA_SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb';
@@ -63,7 +63,7 @@ export interface LinkContext {
   pickDevice(): Promise<BleDevice | null>;
 }
 
-export interface BtStateDeps {
+interface BtStateDeps {
   ble: BleClient;
   adapter: AdapterControl;
   preferences: Preferences;
@@ -97,6 +97,10 @@ export class BtState extends ChangeNotifier {
   #endLink: (() => void) | null = null;
   /** A connect attempt is running: a second one would subscribe to the data twice. */
   #connecting = false;
+  /** Ends the connect attempt under way as called off; null while there is none. */
+  #cancelAttempt: (() => void) | null = null;
+  /** Called off before the attempt reached the device. */
+  #cancelRequested = false;
   #bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
   readonly #deps: BtStateDeps;
   readonly #controllerLog: ControllerLog | null;
@@ -210,10 +214,16 @@ export class BtState extends ChangeNotifier {
     let connected = true;
     try {
       await this.checkConnectedDevices();
-      if ((await this.#connectWithin(device.remoteId, CONNECT_TIMEOUT_MS)) === 'timeout') {
+      const outcome = await this.#connectWithin(device.remoteId, CONNECT_TIMEOUT_MS);
+      if (outcome === 'timeout') {
         connected = false;
         console.log('BT connect timeout');
         this.#failConnect(context);
+      } else if (outcome === 'cancelled') {
+        // Called off by the technician: nothing failed, so nothing is told.
+        connected = false;
+        console.log('BT connect cancelled');
+        this.bt_state = BT_STATE.NO_CONNECTION;
       }
     } catch (error) {
       connected = false;
@@ -339,7 +349,7 @@ export class BtState extends ChangeNotifier {
     if (kind === 'pistol') this.#takePistolLine(line);
     else if (kind === 'controller') this.#takeControllerLine(name, line);
     else {
-      console.log(`error parsing message ${line.length} characters of an unknown device`);
+      console.log(`error parsing message no decoder reads it (${line.length} characters)`);
       this.#pending = [...this.#pending.slice(1 - PENDING_LIMIT), { line }];
     }
   }
@@ -407,21 +417,40 @@ export class BtState extends ChangeNotifier {
     this.bt_state = BT_STATE.NO_CONNECTION;
   }
 
-  /** Resolves 'connected', or 'timeout' after `ms`; a late attempt is called off. */
-  #connectWithin(deviceId: string, ms: number): Promise<'connected' | 'timeout'> {
+  /** Calls off a connect under way: no link is made and no failure is told. */
+  cancelConnect(): void {
+    if (this.bt_state !== BT_STATE.CONNECTING) return;
+    this.#cancelRequested = true;
+    this.#cancelAttempt?.();
+  }
+
+  /**
+   * Resolves 'connected', 'timeout' after `ms`, or 'cancelled' when called off; an attempt
+   * that ends otherwise than connected is called off at the device too.
+   */
+  #connectWithin(deviceId: string, ms: number): Promise<'connected' | 'timeout' | 'cancelled'> {
     const { ble, clock } = this.#deps;
     return new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        resolve('timeout');
+      const settle = () => {
+        clock.clearTimeout(timer);
+        this.#cancelAttempt = null;
+        this.#cancelRequested = false;
+      };
+      const callOff = (outcome: 'timeout' | 'cancelled') => {
+        settle();
+        resolve(outcome);
         ble.disconnect(deviceId).catch(() => {});
-      }, ms);
+      };
+      const timer = clock.setTimeout(() => callOff('timeout'), ms);
+      if (this.#cancelRequested) return callOff('cancelled');
+      this.#cancelAttempt = () => callOff('cancelled');
       ble.connect(deviceId).then(
         () => {
-          clock.clearTimeout(timer);
+          settle();
           resolve('connected');
         },
         (error: unknown) => {
-          clock.clearTimeout(timer);
+          settle();
           reject(error);
         },
       );

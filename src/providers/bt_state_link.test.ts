@@ -97,9 +97,34 @@ describe('BtState connect', () => {
     await t.settle(1);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     expect(t.bt.device?.remoteId).toBe('S1');
     expect(t.memory.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a connect called off ends quietly at once, and the device can be connected again', async () => {
+    const silent = t.add('S1', [dataService], false);
+    t.bt.device = device('S1');
+    const attempt = t.bt.connectDevice(t.context);
+    await t.settle(1000);
+    expect(t.bt.bt_state).toBe(BT_STATE.CONNECTING);
+    t.bt.cancelConnect();
+    await attempt;
+    expect([t.bt.bt_state, t.snackbars]).toEqual([BT_STATE.NO_CONNECTION, []]);
+    await t.settle(CONNECT_TIMEOUT_MS);
+    expect([t.snackbars, t.memory.clock.pendingTimers(), silent.isConnected]).toEqual([
+      [],
+      0,
+      false,
+    ]);
+    expect(t.bt.device?.remoteId).toBe('S1');
+    // Nothing is left called off for the next attempt.
+    const again = t.bt.connectDevice(t.context);
+    await t.settle(1000);
+    expect(t.bt.bt_state).toBe(BT_STATE.CONNECTING);
+    await t.settle(CONNECT_TIMEOUT_MS);
+    await again;
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it('a connect that fails reports calibration_error', async () => {
@@ -110,7 +135,7 @@ describe('BtState connect', () => {
     await t.settle(1000);
     await attempt;
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it('disconnects devices the client still holds before a new attempt', async () => {
@@ -243,7 +268,7 @@ describe('BtState link state tells the truth', () => {
     t.bt.device = device('P1');
     await t.bt.connectDevice(t.context);
     expect(t.bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(t.snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(t.snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
   });
 
   it.each([

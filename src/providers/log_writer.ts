@@ -1,7 +1,7 @@
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
-export const LOG_FOLDER = 'orvex';
+const LOG_FOLDER = 'orvex';
 export const MAX_LOG_FILES = 50;
 /** Code points kept of a device name: with the time and ".log" a name stays below 255 bytes. */
 const MAX_NAME_LENGTH = 40;

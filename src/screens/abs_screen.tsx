@@ -8,7 +8,7 @@ import { MenuButton } from '@/widgets/menu_button';
 
 import styles from './abs_screen.module.css';
 
-export interface AbsScreenProps {
+interface AbsScreenProps {
   /** Text of the app bar's title. */
   title: string;
   /** Controls at the right end of the app bar. */
@@ -47,7 +47,7 @@ export function AbsScreen({ title, actions, appBar, bottomBar, children }: AbsSc
 }
 
 /** The frame's default app bar: the menu button, the title and the screen's actions. */
-export function AppBar({
+function AppBar({
   title,
   actions,
   onMenu,

@@ -4,7 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BleDevice, ScanResult } from '@/platform/ports';
 import { renderApp } from '@/test/harness';
 
-import { BluetoothDeviceListScreen, mergeResults, SCAN_MS } from './bt_device_list_screen';
+import {
+  BluetoothDeviceListScreen,
+  displayOrder,
+  LIST_REFRESH_MS,
+  mergeResults,
+  SCAN_MS,
+} from './bt_device_list_screen';
 
 const le = (remoteId: string, name = ''): BleDevice => ({ remoteId, name, type: 'le' });
 const result = (remoteId: string, rssi: number, name = ''): ScanResult => ({
@@ -12,30 +18,60 @@ const result = (remoteId: string, rssi: number, name = ''): ScanResult => ({
   rssi,
 });
 
+const DATA = '0000ffe0-0000-1000-8000-00805f9b34fb';
+const BATTERY = '0000180f-0000-1000-8000-00805f9b34fb';
+
 describe('device list merging', () => {
-  it('keeps first sightings and adds new devices in report order, ignoring letter case', () => {
-    const shown = [result('aa:01', -50, 'Pistol')];
+  it('follows the newest strength, adds new devices in report order, ignoring letter case', () => {
+    const shown = mergeResults([], [result('aa:01', -50, 'Pistol')]);
     const merged = mergeResults(shown, [
       result('AA:01', -80, 'Other'),
       result('bb:02', -70),
       result('cc:03', -60),
     ]);
-    expect(merged.map((r) => [r.device.remoteId, r.rssi])).toEqual([
-      ['aa:01', -50],
-      ['bb:02', -70],
-      ['cc:03', -60],
+    expect(merged.map((r) => [r.device.remoteId, r.device.name, r.rssi])).toEqual([
+      ['aa:01', 'Pistol', -80],
+      ['bb:02', '', -70],
+      ['cc:03', '', -60],
+    ]);
+  });
+
+  it('names a device first seen without a name from a later report, and keeps that name', () => {
+    const shown = mergeResults([], [result('aa:01', -50), result('bb:02', -70, 'Orvex')]);
+    const merged = mergeResults(shown, [result('AA:01', -80, 'Pistol'), result('bb:02', -60, 'X')]);
+    expect(merged.map((r) => [r.device.remoteId, r.device.name])).toEqual([
+      ['aa:01', 'Pistol'],
+      ['bb:02', 'Orvex'],
     ]);
   });
 });
 
-describe('device list naming', () => {
-  it('names a device first seen without a name from a later report, keeping its first RSSI', () => {
-    const shown = mergeResults([], [result('aa:01', -50), result('bb:02', -70, 'Orvex')]);
-    const merged = mergeResults(shown, [result('AA:01', -80, 'Pistol'), result('bb:02', -60, 'X')]);
-    expect(merged.map((r) => [r.device.remoteId, r.device.name, r.rssi])).toEqual([
-      ['aa:01', 'Pistol', -50],
-      ['bb:02', 'Orvex', -70],
-    ]);
+describe('device list order', () => {
+  const ids = (listed: ReturnType<typeof mergeResults>) =>
+    displayOrder(listed).map((r) => r.device.remoteId);
+  const withServices = (r: ScanResult, services: string[]) => ({ ...r, services });
+
+  it('lists the data service first, then devices that name none, then the rest, each by signal', () => {
+    const listed = mergeResults(
+      [],
+      [
+        withServices(result('beacon', -30), [BATTERY]),
+        result('silent', -90),
+        withServices(result('far-pistol', -85), [DATA]),
+        result('picked', NaN),
+        withServices(result('pistol', -55), [BATTERY, DATA]),
+        result('phone', -40),
+      ],
+    );
+    expect(ids(listed)).toEqual(['pistol', 'far-pistol', 'phone', 'silent', 'picked', 'beacon']);
+  });
+
+  it('moves a device only once its signal has changed by a few dB, so the list holds still', () => {
+    let listed = mergeResults([], [result('a', -60), result('b', -62)]);
+    listed = mergeResults(listed, [result('b', -58)]);
+    expect([ids(listed), listed[1]!.rssi]).toEqual([['a', 'b'], -58]);
+    listed = mergeResults(listed, [result('b', -55)]);
+    expect(ids(listed)).toEqual(['b', 'a']);
   });
 });
 
@@ -95,11 +131,11 @@ describe('BluetoothDeviceListScreen', () => {
     return { ...t, picked: () => picked };
   }
 
-  it('lists what the 30-second scan finds, an unnamed device as "Unnamed"', async () => {
+  it('lists what the 30-second scan finds, an unnamed device as "Bez jména"', async () => {
     await open();
     expect(screen.getByRole('heading').textContent).toBe('Vyhledávám zařízení');
     screen.getByText('QuarloPistol');
-    screen.getByText('Unnamed');
+    screen.getByText('Bez jména');
     expect(screen.queryByRole('button', { name: 'Vyhledávám zařízení' })).toBeNull();
   });
 
@@ -108,7 +144,7 @@ describe('BluetoothDeviceListScreen', () => {
     await act(() => t.memory.clock.advance(SCAN_MS - 1));
     expect(screen.getByRole('heading').textContent).toBe('Vyhledávám zařízení');
     await act(() => t.memory.clock.advance(1));
-    expect(screen.getByRole('heading').textContent).toBe('Vyhledané zařízení');
+    expect(screen.getByRole('heading').textContent).toBe('Nalezená zařízení');
     t.memory.ble.addPeripheral({ device: le('E0:3B', 'Beacon'), rssi: -70, services: [] });
     await t.user.click(screen.getByRole('button', { name: 'Vyhledávám zařízení' }));
     await act(() => t.memory.clock.advance(0));
@@ -124,5 +160,53 @@ describe('BluetoothDeviceListScreen', () => {
     await u.user.click(screen.getByRole('button', { name: 'Zrušit' }));
     expect(u.picked()).toBeNull();
     expect(u.memory.ble.activeListenerCount()).toBe(0);
+  });
+
+  it('follows the signal as the advertisements come, redrawing a few times a second', async () => {
+    const t = await renderApp(null);
+    const pistol = t.memory.ble.addPeripheral({
+      device: le('C4:7F', 'QuarloPistol'),
+      rssi: -55,
+      services: [{ uuid: DATA, characteristics: [] }],
+    });
+    act(() => void t.navigator.push({ screen: <BluetoothDeviceListScreen />, transition: 'page' }));
+    await act(() => t.memory.clock.advance(0));
+    const shown = () => screen.getByRole('button', { name: /QuarloPistol/ }).textContent;
+    expect(shown()).toContain('-55dBm');
+    await act(async () => {
+      pistol.setRssi(-61);
+      await Promise.resolve();
+      pistol.setRssi(-64);
+      await Promise.resolve();
+    });
+    expect(shown()).toContain('-55dBm');
+    await act(() => t.memory.clock.advance(LIST_REFRESH_MS));
+    expect(shown()).toContain('-64dBm');
+  });
+
+  it('marks the remembered device, and says when a device does not offer the data service', async () => {
+    const t = await renderApp(null);
+    await t.memory.preferences.setString(
+      'lastDevice',
+      '{"name":"QuarloPistol","remoteId":"c4:7f","type":"le"}',
+    );
+    t.memory.ble.addPeripheral({
+      device: le('C4:7F', 'QuarloPistol'),
+      rssi: -70,
+      services: [{ uuid: DATA, characteristics: [] }],
+    });
+    t.memory.ble.addPeripheral({
+      device: le('E0:3B', 'Beacon'),
+      rssi: -40,
+      services: [{ uuid: BATTERY, characteristics: [] }],
+    });
+    act(() => void t.navigator.push({ screen: <BluetoothDeviceListScreen />, transition: 'page' }));
+    await act(() => t.memory.clock.advance(0));
+    await vi.waitFor(() => screen.getByText('Naposledy použité'));
+    const tiles = screen.getAllByRole('button', { name: /QuarloPistol|Beacon/ });
+    expect(tiles.map((b) => b.textContent)).toEqual([
+      'QuarloPistolC4:7F Naposledy použité-70dBm',
+      'BeaconE0:3B Nenabízí datovou službu aplikace, nejspíš ho nelze použít-40dBm',
+    ]);
   });
 });

@@ -1,9 +1,11 @@
 import { mdiArrowLeft, mdiReplay } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ScanResult } from '@/platform/ports';
+import type { ScanResult, TimerHandle } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
+import { DATA_SERVICE } from '@/providers/bt_state';
 import { useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
 import bar from '@/widgets/bar.module.css';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { BluetoothDeviceTile } from '@/widgets/bt_device_tile';
@@ -13,12 +15,21 @@ import { Spinner } from '@/widgets/spinner';
 import frame from './abs_screen.module.css';
 
 export const SCAN_MS = 30_000;
+/** The list redraws at most this often, however fast the advertisements come. */
+export const LIST_REFRESH_MS = 350;
+/** A device changes places only when its signal has moved this far: the list must hold still under a finger. */
+export const REORDER_DB = 6;
+
+/** A device in the list: its last report, and the strength its place was given by. */
+export interface ListedDevice extends ScanResult {
+  placedRssi: number;
+}
 
 /**
- * Keeps what is shown, with its first values, and adds new devices in report order. A device
- * first seen without a name takes the one a later report brings.
+ * Takes the newest strength and services of each device, and adds new devices. A device
+ * first seen without a name takes the one a later report brings, and keeps it.
  */
-export function mergeResults(shown: ScanResult[], report: ScanResult[]): ScanResult[] {
+export function mergeResults(shown: ListedDevice[], report: ScanResult[]): ListedDevice[] {
   const index = new Map(shown.map((r, i) => [r.device.remoteId.toLowerCase(), i]));
   const merged = [...shown];
   for (const result of report) {
@@ -26,13 +37,32 @@ export function mergeResults(shown: ScanResult[], report: ScanResult[]): ScanRes
     const at = index.get(id);
     if (at === undefined) {
       index.set(id, merged.length);
-      merged.push(result);
-    } else if (!merged[at]!.device.name && result.device.name) {
-      const first = merged[at]!;
-      merged[at] = { ...first, device: { ...first.device, name: result.device.name } };
+      merged.push({ ...result, placedRssi: result.rssi });
+      continue;
     }
+    const before = merged[at]!;
+    const moved = !(Math.abs(result.rssi - before.placedRssi) < REORDER_DB);
+    merged[at] = {
+      device: { ...before.device, name: before.device.name || result.device.name },
+      rssi: result.rssi,
+      services: result.services ?? before.services,
+      placedRssi: moved ? result.rssi : before.placedRssi,
+    };
   }
   return merged;
+}
+
+/** Whether the advertisement names the app's data service; null when it names no service. */
+export function offersDataService(result: ScanResult): boolean | null {
+  if (!result.services || result.services.length === 0) return null;
+  return result.services.includes(DATA_SERVICE);
+}
+
+/** Devices that name the data service first, then the strongest; ties keep the order seen. */
+export function displayOrder(listed: ListedDevice[]): ListedDevice[] {
+  const group = (r: ListedDevice) => ({ true: 0, null: 1, false: 2 })[`${offersDataService(r)}`];
+  const strength = (r: ListedDevice) => (Number.isFinite(r.placedRssi) ? r.placedRssi : -Infinity);
+  return [...listed].sort((a, b) => group(a) - group(b) || strength(b) - strength(a));
 }
 
 /** Why a scan may show nothing: the location switch, a scan that could not start, none found. */
@@ -44,15 +74,39 @@ export function BluetoothDeviceListScreen() {
   const l10n = useL10n();
   const navigator = useNavigator();
   const [isDiscovering, setDiscovering] = useState(true);
-  const [results, setResults] = useState<ScanResult[]>([]);
+  const [results, setResults] = useState<ListedDevice[]>([]);
   const [note, setNote] = useState<ScanNote>(null);
+  const [remembered, setRemembered] = useState<string | null>(null);
   const scanRun = useRef(0);
+  // Reports since the list was last drawn, and the timer that draws it next.
+  const pending = useRef<ScanResult[]>([]);
+  const refresh = useRef<TimerHandle | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void Utils.loadLastDevice(platform.preferences)
+      .then((device) => {
+        if (live) setRemembered(device?.remoteId.toLowerCase() ?? null);
+      })
+      .catch((e: unknown) => console.log(`last device error ${String(e)}`));
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+
+  const flush = useCallback(() => {
+    refresh.current = null;
+    const report = pending.current;
+    pending.current = [];
+    if (report.length > 0) setResults((shown) => mergeResults(shown, report));
+  }, []);
 
   const _startDiscovery = useCallback(() => {
     const run = ++scanRun.current;
     const { ble } = platform;
     let found = 0;
     let failed = false;
+    const known = new Set<string>();
     setNote(null);
     void ble
       .locationNeeded?.()
@@ -66,7 +120,14 @@ export function BluetoothDeviceListScreen() {
         ble.scan(SCAN_MS, (report) => {
           if (run !== scanRun.current) return;
           found += report.length;
-          setResults((shown) => mergeResults(shown, report));
+          // The first sighting shows at once; what follows waits for the next redraw.
+          pending.current.push(...report);
+          if (refresh.current !== null) return;
+          if (report.some((r) => !known.has(r.device.remoteId.toLowerCase()))) {
+            for (const r of report) known.add(r.device.remoteId.toLowerCase());
+            flush();
+          }
+          refresh.current = platform.clock.setTimeout(flush, LIST_REFRESH_MS);
         }),
       )
       .catch((e: unknown) => {
@@ -75,15 +136,20 @@ export function BluetoothDeviceListScreen() {
       })
       .finally(() => {
         if (run !== scanRun.current) return;
+        if (refresh.current !== null) platform.clock.clearTimeout(refresh.current);
+        flush();
         setDiscovering(false);
         if (failed) setNote('failed');
         else if (found === 0) setNote((shown) => shown ?? 'none');
       });
-  }, [platform]);
+  }, [platform, flush]);
 
   const endDiscovery = useCallback(() => {
     // Reports of an ended run are dropped.
     scanRun.current++;
+    pending.current = [];
+    if (refresh.current !== null) platform.clock.clearTimeout(refresh.current);
+    refresh.current = null;
     void platform.ble.stopScan();
   }, [platform]);
 
@@ -93,6 +159,7 @@ export function BluetoothDeviceListScreen() {
   }, [_startDiscovery, endDiscovery]);
 
   const _restartDiscovery = () => {
+    endDiscovery();
     setResults([]);
     setDiscovering(true);
     _startDiscovery();
@@ -143,12 +210,14 @@ export function BluetoothDeviceListScreen() {
           </div>
         )}
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {results.map((r) => (
+          {displayOrder(results).map((r) => (
             <BluetoothDeviceTile
               key={r.device.remoteId.toLowerCase()}
               device={r.device}
               rssi={r.rssi}
               onTap={() => navigator.pop(r.device)}
+              remembered={r.device.remoteId.toLowerCase() === remembered}
+              unusable={offersDataService(r) === false}
             />
           ))}
         </ul>

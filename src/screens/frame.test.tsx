@@ -58,7 +58,7 @@ describe('screen frame', () => {
     });
     expect(screen.getAllByTestId('snackbar').map((e) => e.textContent)).toEqual(['two']);
     act(() => Utils.showSnackbar(t.services));
-    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte opravnění');
+    expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
   });
 
   it('a snackbar goes after its time, counted from the last one shown', async () => {

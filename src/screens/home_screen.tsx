@@ -1,18 +1,24 @@
-import { useApp, useL10n } from '@/providers/app_context';
+import { mdiLock } from '@mdi/js';
+import { useId } from 'react';
+
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
+import { Icon } from '@/widgets/icon';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { useRecordSender } from './zephlon/record_sender_context';
+import { LoginNeededBar } from './zephlon/record_sender_view';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
 export function HomeScreen() {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const waiting = useRecordSender()?.waitingCount ?? 0;
+  const outbox = useOutbox();
+  const waiting = outbox.waitingCount ?? 0;
+  const refused = outbox.refusedCount;
   const open = (screen: Destination | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
@@ -20,6 +26,7 @@ export function HomeScreen() {
 
   return (
     <AbsScreen title="Quarlo Master">
+      <LoginNeededBar onLogin={() => logInAgain(app, navigator)} />
       <div className={styles.grid}>
         <div className={styles.row}>
           <Tile
@@ -28,12 +35,24 @@ export function HomeScreen() {
             onTap={() => open(to('newTank'))}
             badge={waiting > 0 ? waiting : null}
             badgeLabel={l10n.waiting_records.replace('{count}', String(waiting))}
+            refused={refused > 0 ? refused : null}
+            refusedLabel={l10n.records_refused_count.replace('{count}', String(refused))}
           />
-          <Tile image="assets/img/corvanta.svg" label="Corvanta" onTap={() => open(null)} />
+          <Tile
+            image="assets/img/corvanta.svg"
+            label="Corvanta"
+            onTap={() => open(null)}
+            locked={l10n.permission_denied}
+          />
         </div>
         <div className={styles.row}>
           <Tile image="assets/img/orvex.svg" label="Orvex" onTap={() => open(to('settings'))} />
-          <Tile image="assets/img/vahy.svg" label={l10n.scales} onTap={() => open(null)} />
+          <Tile
+            image="assets/img/vahy.svg"
+            label={l10n.scales}
+            onTap={() => open(null)}
+            locked={l10n.permission_denied}
+          />
         </div>
       </div>
     </AbsScreen>
@@ -46,6 +65,9 @@ function Tile({
   onTap,
   badge = null,
   badgeLabel,
+  locked,
+  refused = null,
+  refusedLabel,
 }: {
   image: string;
   label: string;
@@ -53,19 +75,49 @@ function Tile({
   /** The number of records waiting for upload; none when null. */
   badge?: number | null;
   badgeLabel?: string;
+  /** Why a tile that is never allowed answers as it does; it still answers when tapped. */
+  locked?: string;
+  /** The number of records the web API refused, counted apart; none when null. */
+  refused?: number | null;
+  refusedLabel?: string;
 }) {
+  const why = useId();
   // Beside the button, not in it: the tile keeps its name whatever waits.
   return (
     <span className={styles.place}>
-      <button type="button" className={styles.tile} onClick={onTap}>
+      <button
+        type="button"
+        className={locked ? `${styles.tile} ${styles.locked}` : styles.tile}
+        aria-describedby={locked ? why : undefined}
+        onClick={onTap}
+      >
         <img src={image} alt="" className={styles.image} />
-        <span className={styles.label}>{label}</span>
+        <span className={styles.label}>
+          {locked && <Icon path={mdiLock} size={16} />}
+          {label}
+        </span>
+        {locked && (
+          <span id={why} hidden>
+            {locked}
+          </span>
+        )}
       </button>
       {badge !== null && (
         <span className={styles.badge} role="status" aria-label={badgeLabel}>
           {badge}
         </span>
       )}
+      {refused !== null && (
+        <span className={styles.refusedBadge} role="status" aria-label={refusedLabel}>
+          {refused}
+        </span>
+      )}
     </span>
   );
+}
+
+/** The web API refused the token: the login screen, after which the waiting records go. */
+function logInAgain(app: ReturnType<typeof useApp>, navigator: ReturnType<typeof useNavigator>) {
+  app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
+  navigator.removeAllAndPush(Utils.createRoute(to('login')));
 }

@@ -17,7 +17,7 @@ export const WORKED_EXAMPLE: CalibrationValues = {
   pistolPitch: 16,
 };
 
-export interface PistolReading {
+interface PistolReading {
   roll?: number;
   pitch?: number;
   pistolRssi?: number;

@@ -5,16 +5,22 @@ import type { ReactNode } from 'react';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
+import type { AppData } from '@/models/configuration';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
 import { AppContext } from '@/providers/app_context';
 import { createAppServices } from '@/providers/app_services';
+import type { Upload } from '@/records/outbox';
 import { ROUTES } from '@/routes';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
 import { SnackbarView } from '@/widgets/snackbar';
 
 export interface HarnessOptions extends MemoryPlatformOptions {
   locale?: Locale;
+  /** In place of the web API's upload. */
+  upload?: Upload;
+  /** Logged in as this user from the start. */
+  appData?: AppData | null;
 }
 
 export async function renderApp(first: ReactNode, options: HarnessOptions = {}) {
@@ -22,7 +28,8 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
   const l10n = await AppLocalizations.load(
     options.locale ?? { languageCode: 'cs', countryCode: 'CZ' },
   );
-  const services = createAppServices(memory.platform, l10n);
+  const services = createAppServices(memory.platform, l10n, { upload: options.upload });
+  services.authState.appData = options.appData ?? null;
   const navigator = new Navigator(pageRoute(first), null, ROUTES);
   const view = render(
     <AppContext.Provider value={services}>

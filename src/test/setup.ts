@@ -1,8 +1,6 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 
-import { AuthState } from '@/providers/auth_state';
-
 import { assertNoCredentials, captureConsole } from './credentials';
 
 // A loaded machine slows the screens down: a query waits 5 s, not 1 s, for what must come. None
@@ -11,9 +9,6 @@ configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
-  // The login is class-wide, as in the app; each test starts logged out.
-  AuthState.appData = null;
-  AuthState.configuration = null;
 });
 
 // Every console line of a test is checked after it, so a credential fails the test that logs it;
@@ -39,6 +34,13 @@ if (typeof HTMLDialogElement !== 'undefined' && typeof dialog.showModal !== 'fun
   dialog.close = function close() {
     this.removeAttribute('open');
   };
+}
+
+// jsdom hides every popover and cannot show one; a popover there shows while it is rendered.
+if (typeof document !== 'undefined') {
+  const shown = document.createElement('style');
+  shown.textContent = '[popover] { display: block !important; }';
+  document.head.append(shown);
 }
 
 // jsdom has no 2D canvas and says so on the console each time; it draws nothing either way.

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { Bus, EventBus, OnDeleteFile, OnNewSearchTerm } from './eventbus';
+import { EventBus, OnNewSearchTerm, OnRecordsChanged } from './eventbus';
 
 /** Lets every queued delivery run. */
 const delivered = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -21,9 +21,9 @@ describe('event bus', () => {
   it('hands each listener only the events of its type', async () => {
     const bus = new EventBus();
     const seen: unknown[] = [];
-    bus.on(OnDeleteFile, (e) => seen.push(e));
+    bus.on(OnRecordsChanged, (e) => seen.push(e));
     bus.fire(new OnNewSearchTerm('x'));
-    const deletion = new OnDeleteFile();
+    const deletion = new OnRecordsChanged();
     bus.fire(deletion);
     await delivered();
     expect(seen).toEqual([deletion]);
@@ -55,17 +55,13 @@ describe('event bus', () => {
     const bus = new EventBus();
     const seen: string[] = [];
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    bus.on(OnDeleteFile, () => {
+    bus.on(OnRecordsChanged, () => {
       throw new Error('listener failed');
     });
-    bus.on(OnDeleteFile, () => seen.push('second'));
-    bus.fire(new OnDeleteFile());
+    bus.on(OnRecordsChanged, () => seen.push('second'));
+    bus.fire(new OnRecordsChanged());
     await delivered();
     expect(seen).toEqual(['second']);
     expect(log).toHaveBeenCalledWith('Error: listener failed');
-  });
-
-  it('is one bus for the whole app', () => {
-    expect(Bus.eventBus).toBe(Bus.eventBus);
   });
 });

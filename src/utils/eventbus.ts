@@ -1,8 +1,8 @@
 // The app-wide event bus: typed events, delivered after the firing call has returned.
 import type { Unsubscribe } from '@/platform/ports';
 
-/** Records were deleted; every history list must be read again. */
-export class OnDeleteFile {}
+/** Records were saved, sent or deleted; every history list must be read again. */
+export class OnRecordsChanged {}
 
 /** The search term changed; the empty text ends the search. */
 export class OnNewSearchTerm {
@@ -50,14 +50,5 @@ export class EventBus {
       subscription.active = false;
       this.#subscriptions = this.#subscriptions.filter((s) => s !== subscription);
     };
-  }
-}
-
-/** Holds the one bus of the app, made on first use. */
-export class Bus {
-  static #eventBus: EventBus | undefined;
-
-  static get eventBus(): EventBus {
-    return (Bus.#eventBus ??= new EventBus());
   }
 }

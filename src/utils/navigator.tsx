@@ -4,6 +4,8 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
@@ -255,7 +257,7 @@ export class Navigator extends ChangeNotifier {
   }
 }
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<Navigator | null>(null);
 const TopRouteContext = createContext(true);
 
 /** Whether the calling screen is the one showing (screens below the top stay mounted). */
@@ -278,7 +280,8 @@ export function useBackCloses(onBack?: () => void): void {
   const navigator = useContext(NavigatorContext);
   const dismissible = onBack !== undefined;
   const close = useEffectEvent(() => onBack?.());
-  useEffect(
+  // Before the overlay is drawn: a back pressed as soon as it shows must find it.
+  useLayoutEffect(
     () => (dismissible ? navigator?.openOverlay(() => close()) : undefined),
     [navigator, dismissible],
   );
@@ -290,10 +293,43 @@ export function BackCloses({ onBack }: { onBack: () => void }) {
   return null;
 }
 
+/** Focuses the screen's title; false while the screen has not drawn it yet. */
+function focusTitle(route: HTMLElement): boolean {
+  const title = route.querySelector('h1');
+  if (!title) return false;
+  // A heading takes focus only when asked to, never by Tab.
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * After a push or a pop the eyes and a screen reader go to the new screen's title: the
+ * control that was focused is gone or hidden, which would leave focus on the page itself.
+ * A screen that focused a control of its own keeps it; a lazy screen is waited for.
+ */
+function useTitleFocus(topKey: number) {
+  const topRoute = useRef<HTMLDivElement>(null);
+  const shownKey = useRef(topKey);
+  useEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    const route = topRoute.current;
+    if (!route || route.contains(document.activeElement) || focusTitle(route)) return;
+    const drawn = new MutationObserver(() => {
+      if (focusTitle(route)) drawn.disconnect();
+    });
+    drawn.observe(route, { childList: true, subtree: true });
+    return () => drawn.disconnect();
+  }, [topKey]);
+  return topRoute;
+}
+
 /** Renders the stack: the top screen shown, the ones below kept alive and hidden. */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getRevision);
   const routes = navigator.routes;
+  const topRoute = useTitleFocus(routes[routes.length - 1]!.key);
   return (
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route, i) => {
@@ -301,6 +337,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         return (
           <div
             key={route.key}
+            ref={top ? topRoute : undefined}
             className={`route route-${route.transition}`}
             hidden={!top}
             inert={!top}

@@ -87,7 +87,7 @@ afterEach(() => {
 });
 
 // The caller hands over the login in force, as the screens do.
-const client = () => new RestClient({ fileSystem, clock }, AuthState.appData);
+const client = () => new RestClient({ fileSystem, clock }, authState.appData);
 
 /** An ApiError of the given kind and status. */
 const failedWith =

@@ -2,12 +2,17 @@ import type { Clock, TimerHandle } from '@/platform/ports';
 
 import { ChangeNotifier } from './change_notifier';
 
-/** How long a short message stays, as the platform's own snackbars do. */
-export const SNACKBAR_MS = 4000;
+/**
+ * How long a message stays unless tapped away. Every one of them reports a failure, read with a
+ * pistol in the other hand: longer than the platform's 4 s.
+ */
+export const SNACKBAR_MS = 8000;
 
 export interface SnackbarMessage {
   id: number;
   text: string;
+  /** "info" says that all is well and what will happen, not that something failed. */
+  kind: 'error' | 'info';
 }
 
 /** The short red message at the bottom of the screen: one at a time. */
@@ -22,9 +27,9 @@ export class SnackbarMessenger extends ChangeNotifier {
     this.#clock = clock;
   }
 
-  show(text: string): void {
+  show(text: string, kind: SnackbarMessage['kind'] = 'error'): void {
     this.#clearTimer();
-    this.current = { id: this.#nextId++, text };
+    this.current = { id: this.#nextId++, text, kind };
     this.#timer = this.#clock.setTimeout(() => this.hide(), SNACKBAR_MS);
     this.notifyListeners();
   }

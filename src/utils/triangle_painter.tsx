@@ -1,6 +1,6 @@
 /**
  * The arrow of the tolerance buttons: a triangle pointing up with its base along the
- * bottom edge, filled black and outlined with a hairline in the accent colour. The down
+ * bottom edge, filled with the accent colour so that it stands out of the dark cell. The down
  * arrow is the same drawing turned by two quarter turns.
  */
 export function TriangleShape({ down = false, size = 40 }: { down?: boolean; size?: number }) {
@@ -14,13 +14,7 @@ export function TriangleShape({ down = false, size = 40 }: { down?: boolean; siz
       aria-hidden
       style={{ display: 'block', transform: down ? 'rotate(180deg)' : undefined }}
     >
-      <path
-        d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`}
-        fill="#000000"
-        stroke="#65dbcd"
-        strokeWidth={1}
-        vectorEffect="non-scaling-stroke"
-      />
+      <path d={`M${w / 2} 0 L0 ${h} L${h} ${w} Z`} fill="#65dbcd" />
     </svg>
   );
 }

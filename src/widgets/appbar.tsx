@@ -3,7 +3,8 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
-import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
+import { OnNewSearchTerm } from '@/utils/eventbus';
+import type { EventBus } from '@/utils/eventbus';
 
 import styles from './appbar.module.css';
 // The bar's shared styles first, so that the search title's own come after them.
@@ -17,6 +18,8 @@ interface SearchAppBarProps {
   /** The screen's own actions, after the search button. */
   actions?: ReactNode;
   onMenu: () => void;
+  /** The app's event bus, which carries each new term to every history screen. */
+  bus: EventBus;
 }
 
 /**
@@ -24,7 +27,7 @@ interface SearchAppBarProps {
  * OnNewSearchTerm; closing fires the empty term but keeps the text for the next opening.
  * Its state lives as long as the screen that shows it, across the screen's rebuilds.
  */
-export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
+export function SearchAppBar({ title, actions, onMenu, bus }: SearchAppBarProps) {
   const l10n = useL10n();
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
@@ -34,12 +37,12 @@ export function SearchAppBar({ title, actions, onMenu }: SearchAppBarProps) {
     setText(value);
     if (value === lastTerm.current) return;
     lastTerm.current = value;
-    Bus.eventBus.fire(new OnNewSearchTerm(value));
+    bus.fire(new OnNewSearchTerm(value));
   };
 
   const close = () => {
     setSearching(false);
-    Bus.eventBus.fire(new OnNewSearchTerm(''));
+    bus.fire(new OnNewSearchTerm(''));
   };
 
   return (

@@ -3,7 +3,7 @@ import type { Destination } from '@/utils/navigator';
 
 import styles from './bottom_bar.module.css';
 
-export interface BottomItem {
+interface BottomItem {
   title: string;
   /** The screen the entry opens, by name. */
   screen: Destination;

@@ -13,16 +13,19 @@ interface ButtonProps {
   text: string;
   margin?: CSSProperties['margin'];
   color?: Argb;
+  /** The id of the text that says what the button does, or why it is off. */
+  describedBy?: string;
 }
 
 /** The app's outlined push button. */
-export function Button({ onPressed, text, margin, color = ACCENT }: ButtonProps) {
+export function Button({ onPressed, text, margin, color = ACCENT, describedBy }: ButtonProps) {
   return (
     <button
       type="button"
       className={styles.button}
       style={{ margin, color: cssColor(color), borderColor: cssColor(color) }}
       disabled={onPressed === null}
+      aria-describedby={describedBy}
       onClick={onPressed ?? undefined}
     >
       {text}

@@ -69,7 +69,7 @@ const GRID = 'rgba(255, 255, 255, 0.14)';
 const TEXT = 'rgba(255, 255, 255, 0.8)';
 
 /** Draws the samples into a canvas `width` by HEIGHT CSS pixels wide, at the device's scale. */
-export function drawChart(
+function drawChart(
   ctx: CanvasRenderingContext2D,
   width: number,
   samples: readonly Sample[],

@@ -1,13 +1,14 @@
-import { mdiAccount, mdiHomeOutline } from '@mdi/js';
+import { mdiAccount, mdiHomeOutline, mdiLock } from '@mdi/js';
+import { useEffect, useId, useRef, useState } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { AuthState } from '@/providers/auth_state';
 import { Constants } from '@/utils/constants';
 import { to, useBackCloses, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
 
 import { AppVersionText } from './app_version_text';
+import { Dialog } from './dialog';
 import styles from './drawer.module.css';
 import { Icon } from './icon';
 import { SmallListTile } from './small_list_tile';
@@ -18,8 +19,23 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const user = AuthState.appData;
+  const user = app.authState.appData;
+  const dialog = useRef<HTMLDialogElement>(null);
+  const supportWhy = useId();
+  // Entries that are never allowed say so before they are tapped.
+  const denied = l10n.permission_denied;
   useBackCloses(onClose);
+  // A modal dialog: focus moves inside, Escape closes it, and everything behind it is inert.
+  useEffect(() => {
+    const menu = dialog.current;
+    const opener = document.activeElement;
+    if (menu && !menu.open) menu.showModal?.();
+    return () => {
+      menu?.close?.();
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
 
   const open = (screen: Destination) => {
     onClose();
@@ -29,20 +45,34 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
     onClose();
     Utils.showSnackbar(app, l10n.permission_denied);
   };
-  const logout = () => {
+  // Records that have not gone yet wait for the next login: the technician is told first.
+  const [asking, setAsking] = useState<number | null>(null);
+  const logoutNow = () => {
     app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
     navigator.removeAllAndPush(Utils.createRoute(to('login')));
   };
+  const logout = () => {
+    const { outbox } = app.records;
+    const waiting = (outbox.waitingCount ?? 0) + outbox.refusedCount;
+    if (waiting > 0) setAsking(waiting);
+    else logoutNow();
+  };
 
   return (
-    <div className={styles.scrim} onClick={onClose}>
-      <aside
-        className={styles.drawer}
-        role="dialog"
-        aria-modal="true"
-        aria-label={l10n.side_menu_title}
-        onClick={(e) => e.stopPropagation()}
-      >
+    <dialog
+      ref={dialog}
+      className={styles.drawer}
+      aria-label={l10n.side_menu_title}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+      // The menu fills the dialog's box, so a click on the dialog itself is one on the backdrop.
+      onClick={(e) => {
+        if (e.target === dialog.current) onClose();
+      }}
+    >
+      <div className={styles.panel}>
         <header className={styles.header}>
           <h2 style={Constants.T1}>{l10n.side_menu_title}</h2>
           <div className={styles.user}>
@@ -58,23 +88,25 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
         <nav className={styles.entries}>
           <SmallListTile
             icon={<Icon path={mdiHomeOutline} size={25} color={0xff9b9aa0} />}
-            title="Domů"
+            title={l10n.home}
             onTap={() => open(to('home'))}
           />
           <SmallListTile title="Zephlon" onTap={() => open(to('newTank'))} />
-          <SmallListTile title="Corvanta" onTap={_showAccesDenied} />
+          <SmallListTile title="Corvanta" onTap={_showAccesDenied} locked={denied} />
           <SmallListTile title="Orvex" onTap={() => open(to('settings'))} />
-          <SmallListTile title={l10n.scales} onTap={_showAccesDenied} />
+          <SmallListTile title={l10n.scales} onTap={_showAccesDenied} locked={denied} />
           <hr className={styles.accentLine} />
           <SmallListTile
             imageAsset="assets/img/menu_nastaveni.svg"
             title={l10n.side_menu_settings}
             onTap={_showAccesDenied}
+            locked={denied}
           />
           <SmallListTile
             imageAsset="assets/img/menu_napoveda.svg"
             title={l10n.help_screen_title}
             onTap={_showAccesDenied}
+            locked={denied}
           />
         </nav>
         <AppVersionText
@@ -82,9 +114,18 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
           style={{ color: '#999', fontSize: 10, textAlign: 'center', margin: '8px 0' }}
         />
         <footer className={styles.footer}>
-          <button type="button" className={styles.footerButton} onClick={_showAccesDenied}>
+          <button
+            type="button"
+            className={`${styles.footerButton} ${styles.locked}`}
+            aria-describedby={supportWhy}
+            onClick={_showAccesDenied}
+          >
             <img src="assets/img/menu_podpora.svg" alt="" height={28} />
             {l10n.side_menu_support}
+            <Icon path={mdiLock} size={16} />
+            <span id={supportWhy} hidden>
+              {denied}
+            </span>
           </button>
           <VarnetVerticalDivider color={0xffaaaaaa} height={50} />
           <button type="button" className={styles.footerButton} onClick={logout}>
@@ -92,7 +133,19 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
             {l10n.side_menu_logout}
           </button>
         </footer>
-      </aside>
-    </div>
+      </div>
+      {asking !== null && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setAsking(null)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setAsking(null) },
+            { label: l10n.side_menu_logout, onPress: logoutNow, danger: true },
+          ]}
+        >
+          {l10n.logout_waiting.replace('{count}', String(asking))}
+        </Dialog>
+      )}
+    </dialog>
   );
 }

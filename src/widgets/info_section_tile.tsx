@@ -1,5 +1,5 @@
 import { mdiChevronDown } from '@mdi/js';
-import { useId, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useState } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { OrvexParam, OrvexValue } from '@/models/orvex_message';
@@ -13,12 +13,15 @@ export function InfoSection({
   params,
   captionOf,
   l10n,
+  onEdited,
 }: {
   heading: string;
   params: Record<string, OrvexParam>;
   /** A row's caption in the current language; none shows the field name. */
   captionOf: (name: string) => string | null;
   l10n: AppLocalizations;
+  /** Told whether a row holds an entry that differs from the controller's value. */
+  onEdited?: (name: string, edited: boolean) => void;
 }) {
   return (
     <details className={styles.section}>
@@ -30,7 +33,13 @@ export function InfoSection({
       </summary>
       <ul className={styles.rows}>
         {Object.entries(params).map(([name, param]) => (
-          <ParamRow key={name} label={captionOf(name) ?? name} param={param} l10n={l10n} />
+          <ParamRow
+            key={name}
+            label={captionOf(name) ?? name}
+            param={param}
+            l10n={l10n}
+            onEdited={(edited) => onEdited?.(name, edited)}
+          />
         ))}
       </ul>
     </details>
@@ -54,14 +63,22 @@ function acceptsEntry(param: OrvexParam, text: string): boolean {
   );
 }
 
+/** A value as the app words it: yes or no for a switch, the text form for anything else. */
+export function valueText(value: OrvexValue, l10n: AppLocalizations): string {
+  if (typeof value === 'boolean') return value ? l10n.gen_yes : l10n.gen_no;
+  return String(value);
+}
+
 function ParamRow({
   label,
   param,
   l10n,
+  onEdited,
 }: {
   label: string;
   param: OrvexParam;
   l10n: AppLocalizations;
+  onEdited: (edited: boolean) => void;
 }) {
   const id = useId();
   const noteId = useId();
@@ -71,6 +88,8 @@ function ParamRow({
   const entry = typed?.over === text ? typed.entry : null;
   const differs = entry !== null && entry !== text;
   const invalid = differs && !acceptsEntry(param, entry);
+  const tell = useEffectEvent((edited: boolean) => onEdited(edited));
+  useEffect(() => tell(differs), [differs]);
 
   return (
     <li className={styles.row}>
@@ -91,7 +110,7 @@ function ParamRow({
           {param.value === null && <option value="" />}
           {param.possibleValues.map((value) => (
             <option key={String(value)} value={String(value)}>
-              {String(value)}
+              {valueText(value, l10n)}
             </option>
           ))}
         </select>

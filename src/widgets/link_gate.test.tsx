@@ -1,10 +1,11 @@
 import { mdiBluetooth, mdiBluetoothOff } from '@mdi/js';
-import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
 import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
+import { DATA_SERVICE } from '@/providers/bt_state';
 import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
@@ -53,7 +54,7 @@ describe('link gate', () => {
   it("on Android without the Bluetooth permissions, says so and opens the app's settings", async () => {
     const t = await gate({ isAndroid: true, adapterState: ADAPTER_NO_PERMISSION });
     screen.getByText('Aplikace nemá oprávnění používat Bluetooth (zařízení v okolí)');
-    expect(screen.queryByText('Bluetooth je vypnuty')).toBeNull();
+    expect(screen.queryByText('Bluetooth je vypnutý')).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Otevřít nastavení' }));
     await act(() => t.memory.clock.advance(0));
     expect(t.memory.adapter.requests).toEqual(['settings']);
@@ -83,6 +84,32 @@ describe('link gate', () => {
     expect(off.memory.adapter.requests).toEqual(['enable']);
   });
 
+  it('with a live link, the app-bar action asks first, then links the same device again', async () => {
+    const t = await gate({ isAndroid: true, adapterState: 12 });
+    const pistol = t.memory.ble.addPeripheral({
+      device: { remoteId: 'P1', name: 'Pistol', type: 'le' },
+      rssi: -50,
+      services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] }],
+    });
+    const bt = t.services.btState;
+    const live = { ...context, l10n: t.services.l10n };
+    await act(() => bt.connectDevice(live));
+    expect(bt.isConnected).toBe(true);
+
+    await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    const ask = screen.getByRole('dialog', { name: 'Upozornění' });
+    within(ask).getByText('Restartovat Bluetooth? Spojení se přeruší.');
+    await t.user.click(within(ask).getByRole('button', { name: 'Zrušit' }));
+    expect([t.memory.adapter.requests, bt.isConnected]).toEqual([[], true]);
+
+    await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+    await t.user.click(screen.getByRole('button', { name: 'Restartovat' }));
+    await act(() => t.memory.clock.advance(0));
+    expect(t.memory.adapter.requests).toEqual(['disable', 'enable']);
+    await vi.waitFor(() => expect(bt.isConnected).toBe(true));
+    expect(pistol.isConnected).toBe(true);
+  });
+
   it('shows the pick control without a device', async () => {
     await renderApp(
       <LinkGate context={context} accepts="pistol">
@@ -90,7 +117,7 @@ describe('link gate', () => {
       </LinkGate>,
       { isAndroid: false },
     );
-    screen.getByText('Není připojené zařízení');
+    screen.getByText('Není připojeno žádné zařízení');
   });
 
   it.each([

@@ -1,7 +1,9 @@
 import { mdiBluetooth, mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { ADAPTER_BLE_ON, ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import type { Clock } from '@/platform/ports';
 import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, DeviceKind, LinkContext } from '@/providers/bt_state';
@@ -10,6 +12,7 @@ import { Material } from '@/utils/constants';
 import { Button } from './button';
 import { DeviceConnectingSpinner } from './device_connecting_spinner';
 import { DevicePickButton } from './device_pick_button';
+import { Dialog } from './dialog';
 import { DisabledBluetoothButton } from './disabled_bt_button';
 import { Icon } from './icon';
 import styles from './link_controls.module.css';
@@ -44,7 +47,7 @@ export function LinkGate({
     return <DisabledBluetoothButton onPressed={() => void bt.adapter.requestEnable()} />;
   }
   if (!hasDevice) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
-  if (connecting) return <DeviceConnectingSpinner />;
+  if (connecting) return <DeviceConnectingSpinner onCancel={() => bt.cancelConnect()} />;
   if (otherKind) return <OtherDevice context={context} accepts={accepts} />;
   return <>{children}</>;
 }
@@ -94,26 +97,76 @@ function _getBtIcon(bt: BtState): string {
   return bt.isConnected ? mdiBluetoothConnect : mdiBluetooth;
 }
 
-/** The app-bar action: turns Bluetooth on, or off and on again to recover a stuck adapter. */
+/** How long a restarted adapter may take to report itself on before the link is given up. */
+export const RESTART_WAIT_MS = 10_000;
+
+/** Resolves true once the adapter reports itself on, false when it has not within the wait. */
+function adapterOn(bt: BtState, clock: Clock): Promise<boolean> {
+  if (bt.bluetoothState === ADAPTER_ON) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(() => {
+      stop();
+      resolve(false);
+    }, RESTART_WAIT_MS);
+    const stop = bt.subscribe(() => {
+      if (bt.bluetoothState !== ADAPTER_ON) return;
+      clock.clearTimeout(timer);
+      stop();
+      resolve(true);
+    });
+  });
+}
+
+/**
+ * The app-bar action: turns Bluetooth on, or off and on again to recover a stuck adapter.
+ * A restart would drop a live link, so it asks first, and links the same device again after.
+ */
 export function BluetoothAction() {
-  const { btState: bt } = useApp();
+  const app = useApp();
+  const { btState: bt, platform, l10n } = app;
   const icon = useBtSelect(_getBtIcon);
-  const onTap = async () => {
-    if (bt.bluetoothState === ADAPTER_OFF) {
-      await bt.adapter.requestEnable();
-    } else {
-      await bt.adapter.requestDisable();
-      await bt.adapter.requestEnable();
-    }
+  const [asking, setAsking] = useState(false);
+
+  const restart = async () => {
+    const relink = bt.isConnected;
+    await bt.adapter.requestDisable();
+    await bt.adapter.requestEnable();
+    if (!relink || bt.device === null || !(await adapterOn(bt, platform.clock))) return;
+    // The remembered device is connected again; this action never opens the device list.
+    await bt.connectDevice({
+      l10n,
+      showSnackbar: (message) => app.messenger.show(message),
+      pickDevice: () => Promise.resolve(null),
+    });
+  };
+  const onTap = () => {
+    if (bt.bluetoothState === ADAPTER_OFF) void bt.adapter.requestEnable();
+    else if (bt.isConnected) setAsking(true);
+    else void restart();
   };
   return (
-    <button
-      type="button"
-      className={styles.btAction}
-      onClick={() => void onTap()}
-      aria-label="Bluetooth"
-    >
-      <Icon path={icon} size={25} />
-    </button>
+    <>
+      <button type="button" className={styles.btAction} onClick={onTap} aria-label="Bluetooth">
+        <Icon path={icon} size={25} />
+      </button>
+      {asking && (
+        <Dialog
+          title={l10n.gen_notice}
+          onDismiss={() => setAsking(false)}
+          actions={[
+            { label: l10n.gen_cancel, onPress: () => setAsking(false) },
+            {
+              label: l10n.bt_restart_btn,
+              onPress: () => {
+                setAsking(false);
+                void restart();
+              },
+            },
+          ]}
+        >
+          {l10n.bt_restart_question}
+        </Dialog>
+      )}
+    </>
   );
 }

@@ -1,7 +1,8 @@
-import { mdiCameraPlus, mdiDeleteOutline } from '@mdi/js';
-import { useEffect, useState } from 'react';
+import { mdiCameraPlus, mdiMagnifyPlusOutline } from '@mdi/js';
+import { useEffect, useRef, useState } from 'react';
 
-import { useApp } from '@/providers/app_context';
+import { useApp, useL10n } from '@/providers/app_context';
+import { useBackCloses } from '@/utils/navigator';
 
 import { Icon } from './icon';
 import styles from './photo_cell.module.css';
@@ -12,14 +13,16 @@ interface PhotoCellProps {
   photo: string | null;
   /**
    * Makes the cell a button with an icon saying what a tap does: take a photo while empty,
-   * remove it while set. Without it the cell only shows the photo.
+   * open it while set. Without it the cell only shows the photo.
    */
   onPress?: () => void;
   labelSize?: number;
+  /** Marked as missing. */
+  invalid?: boolean;
 }
 
 /** A photo in a 100 by 100 circle under a radial shade; a missing file shows only the circle. */
-export function PhotoCell({ label, photo, onPress, labelSize }: PhotoCellProps) {
+export function PhotoCell({ label, photo, onPress, labelSize, invalid }: PhotoCellProps) {
   const url = usePhotoUrl(photo);
   const content = (
     <>
@@ -31,7 +34,7 @@ export function PhotoCell({ label, photo, onPress, labelSize }: PhotoCellProps) 
         <span className={styles.shade} />
         {onPress && (
           <span className={styles.icon}>
-            <Icon path={photo === null ? mdiCameraPlus : mdiDeleteOutline} size={30} />
+            <Icon path={photo === null ? mdiCameraPlus : mdiMagnifyPlusOutline} size={30} />
           </span>
         )}
       </span>
@@ -39,9 +42,62 @@ export function PhotoCell({ label, photo, onPress, labelSize }: PhotoCellProps) 
   );
   if (!onPress) return <div className={styles.cell}>{content}</div>;
   return (
-    <button type="button" className={`${styles.cell} ${styles.button}`} onClick={onPress}>
+    <button
+      type="button"
+      className={`${styles.cell} ${styles.button} ${invalid ? styles.invalid : ''}`}
+      aria-invalid={invalid || undefined}
+      onClick={onPress}
+    >
       {content}
     </button>
+  );
+}
+
+/**
+ * A taken photo over the whole screen, to check it is sharp and shows what it must; from
+ * here, and only here, it can be removed from the form.
+ */
+export function PhotoViewer({
+  label,
+  photo,
+  onClose,
+  onRemove,
+}: {
+  label: string;
+  photo: string;
+  onClose: () => void;
+  onRemove: () => void;
+}) {
+  const l10n = useL10n();
+  const url = usePhotoUrl(photo);
+  const ref = useRef<HTMLDialogElement>(null);
+  useBackCloses(onClose);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal?.();
+    return () => dialog?.close?.();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className={styles.viewer}
+      aria-label={label}
+      onCancel={(e) => {
+        e.preventDefault();
+        onClose();
+      }}
+    >
+      <h2 className={styles.viewerTitle}>{label}</h2>
+      <div className={styles.viewerPhoto}>{url !== null && <img src={url} alt={label} />}</div>
+      <div className={styles.viewerActions}>
+        <button type="button" className={styles.remove} onClick={onRemove}>
+          {l10n.photo_remove}
+        </button>
+        <button type="button" className={styles.close} onClick={onClose}>
+          {l10n.photo_close}
+        </button>
+      </div>
+    </dialog>
   );
 }
 

@@ -40,18 +40,12 @@ describe('PopupMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it.each([
-    ['Escape', async (t: ReturnType<typeof setup>) => t.user.keyboard('{Escape}')],
-    [
-      'a tap outside',
-      async (t: ReturnType<typeof setup>) => t.user.click(screen.getByText('outside')),
-    ],
-    ['its own button', async (t: ReturnType<typeof setup>) => t.user.click(t.button)],
-  ])('%s closes it without running anything', async (_, close) => {
+  // Escape, a tap outside and Tab away are the browser's popover: the browser journeys hold them.
+  it('its own button closes it without running anything', async () => {
     const t = setup();
     await t.user.click(t.button);
     screen.getByRole('menu');
-    await close(t);
+    await t.user.click(t.button);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(t.view).not.toHaveBeenCalled();
     expect(t.remove).not.toHaveBeenCalled();

@@ -17,8 +17,9 @@ export interface PopupMenuItem {
 const ITEM_HEIGHT = 48;
 
 /**
- * An entry's menu: a drop-down arrow that opens its items; `label` names the entry. A choice, a tap outside, a scroll
- * or Escape closes it.
+ * An entry's menu: a drop-down arrow that opens its items; `label` names the entry. It is a
+ * popover, so a tap outside and Escape close it as the platform closes its own; a choice, a
+ * scroll and focus leaving it close it too.
  */
 export function PopupMenu({ label, items }: { label: string; items: PopupMenuItem[] }) {
   const [place, setPlace] = useState<CSSProperties | null>(null);
@@ -28,29 +29,23 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
   const open = place !== null;
 
   useEffect(() => {
-    if (!open) return;
-    const close = () => setPlace(null);
-    const onPointerDown = (e: PointerEvent) => {
-      const target = e.target as Node;
-      if (!menu.current?.contains(target) && !button.current?.contains(target)) close();
-    };
-    const onKeyDown = (e: globalThis.KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      close();
-      button.current?.focus();
-    };
+    const list = menu.current;
+    if (!open || !list) return;
+    // Test DOMs lack popovers: there the menu shows as rendered.
+    const popover = typeof list.showPopover === 'function';
+    // The button is its source: a tap on it toggles rather than dismisses and opens again.
+    if (popover && !list.matches(':popover-open')) {
+      list.showPopover({ source: button.current ?? undefined });
+    }
     // Fixed in place, it would part from its entry when the list scrolls.
     const onScroll = (e: Event) => {
-      if (!menu.current?.contains(e.target as Node)) close();
+      if (!list.contains(e.target as Node)) setPlace(null);
     };
-    document.addEventListener('pointerdown', onPointerDown);
-    document.addEventListener('keydown', onKeyDown);
     document.addEventListener('scroll', onScroll, true);
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    list.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     return () => {
-      document.removeEventListener('pointerdown', onPointerDown);
-      document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('scroll', onScroll, true);
+      if (popover && list.matches(':popover-open')) list.hidePopover();
     };
   }, [open]);
 
@@ -101,9 +96,19 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
           id={menuId}
           role="menu"
           aria-label={label}
+          popover="auto"
           className={styles.menu}
           style={place}
           onKeyDown={moveFocus}
+          onToggle={(e) => {
+            if (e.newState === 'closed') setPlace(null);
+          }}
+          onBlur={(e) => {
+            const next = e.relatedTarget as Node | null;
+            if (next && !e.currentTarget.contains(next) && !button.current?.contains(next)) {
+              setPlace(null);
+            }
+          }}
         >
           {items.map((item) => (
             <li key={item.label} role="none">

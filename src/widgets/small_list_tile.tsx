@@ -1,9 +1,12 @@
+import { mdiLock } from '@mdi/js';
+import { useId } from 'react';
 import type { ReactNode } from 'react';
 
 import { cssColor } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
 
 import styles from './drawer.module.css';
+import { Icon } from './icon';
 
 interface SmallListTileProps {
   icon?: ReactNode;
@@ -12,6 +15,8 @@ interface SmallListTileProps {
   title: string;
   onTap: () => void;
   color?: Argb;
+  /** Why an entry that is never allowed answers as it does; it still answers when tapped. */
+  locked?: string;
 }
 
 /** One entry of the side menu. */
@@ -21,7 +26,9 @@ export function SmallListTile({
   title,
   onTap,
   color = 0xff9b9aa0,
+  locked,
 }: SmallListTileProps) {
+  const why = useId();
   let leading: ReactNode = <span className={styles.leadingSpace} />;
   if (imageAsset) {
     leading = (
@@ -35,9 +42,22 @@ export function SmallListTile({
     leading = icon;
   }
   return (
-    <button type="button" className={styles.tile} onClick={onTap}>
+    <button
+      type="button"
+      className={locked ? `${styles.tile} ${styles.locked}` : styles.tile}
+      aria-describedby={locked ? why : undefined}
+      onClick={onTap}
+    >
       {leading}
       <span className={styles.tileTitle}>{title}</span>
+      {locked && (
+        <>
+          <Icon path={mdiLock} size={18} />
+          <span id={why} hidden>
+            {locked}
+          </span>
+        </>
+      )}
     </button>
   );
 }

@@ -15,7 +15,10 @@ function bottomBarHeight(): number {
   return 0;
 }
 
-/** The red short message at the bottom of the screen, above the module's bottom bar. */
+/**
+ * The red short message at the bottom of the screen, above the module's bottom bar. It reports
+ * a failure, so it is announced at once; a tap on it says it was read.
+ */
 export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
   const { current } = useListen(messenger);
   const [lift, setLift] = useState(0);
@@ -23,9 +26,17 @@ export function SnackbarView({ messenger }: { messenger: SnackbarMessenger }) {
     if (current) setLift(bottomBarHeight());
   }, [current]);
   return (
-    <div className={styles.host} role="status" aria-live="polite" style={{ bottom: lift }}>
+    <div className={styles.host} style={{ bottom: lift }}>
       {current && (
-        <div key={current.id} className={styles.snackbar} data-testid="snackbar">
+        // A failure is announced as it comes; a note that all is well waits its turn.
+        <div
+          key={current.id}
+          role={current.kind === 'info' ? 'status' : 'alert'}
+          className={`${styles.snackbar} ${current.kind === 'info' ? styles.info : ''}`}
+          data-testid="snackbar"
+          data-kind={current.kind}
+          onClick={() => messenger.hide()}
+        >
           {current.text}
         </div>
       )}

@@ -14,10 +14,10 @@ import {
 
 describe('stabilisation circle', () => {
   it.each([
-    [0, 73.33, Material.red500],
-    [1, 66.67, Material.deepOrangeAccent],
-    [2, 60, Material.amber500],
-    [3, 53.33, Material.lime600],
+    [0, 73.33, 0xff78909c],
+    [1, 66.67, 0xff4fc3f7],
+    [2, 60, 0xff4dd0e1],
+    [3, 53.33, 0xff65dbcd],
     [4, 46.67, Material.greenAccent700],
   ])('step %i: %f units across', (step, diameter, colour) => {
     expect(circleLook(step).diameter).toBeCloseTo(diameter, 2);
@@ -90,8 +90,8 @@ describe('stabilisation indicator', () => {
     frames(16);
     expect(fills()).toEqual([
       {
-        fillStyle: cssColor(Material.red500),
-        shadowColor: cssColor(0xccf44336),
+        fillStyle: cssColor(0xff78909c),
+        shadowColor: cssColor(0xcc78909c),
         shadowBlur: 16,
         radius: circleLook(0).diameter / 2,
         path: undefined,
@@ -107,7 +107,7 @@ describe('stabilisation indicator', () => {
     expect(radius()).toBeGreaterThan(circleLook(2).diameter / 2);
     frames(300);
     expect(fills().at(-1)).toMatchObject({
-      fillStyle: cssColor(Material.amber500),
+      fillStyle: cssColor(0xff4dd0e1),
       radius: circleLook(2).diameter / 2,
     });
     const drawn = fills().length;

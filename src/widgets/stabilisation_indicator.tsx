@@ -5,11 +5,12 @@ import type { Argb } from '@/utils/constants';
 
 import { blend } from './signal_indicator';
 
-const COLOURS = [
-  Material.red500,
-  Material.deepOrangeAccent,
-  Material.amber500,
-  Material.lime600,
+// Progress from a calm blue to green: a calibration under way is no fault, and red would say one.
+const COLOURS: readonly Argb[] = [
+  0xff78909c, // blue grey 400
+  0xff4fc3f7, // light blue 300
+  0xff4dd0e1, // cyan 300
+  0xff65dbcd, // the accent
   Material.greenAccent700,
 ];
 

@@ -237,10 +237,10 @@ export class CapacitorBle implements BleClient {
    * The scan's time runs from when the plugin has started it: a call queued before it (a
    * disconnect, say) would otherwise eat into it. Android reports every advertisement (the
    * plugin's DeviceScanner passes a device once without duplicates, so one first heard
-   * without its name would stay nameless); a device is passed on when new or newly named.
+   * without its name would stay nameless, and its strength would never change); each is
+   * passed on, and the list keeps its own pace.
    */
   async #startLEScan(scan: ActiveScan, timeoutMs: number): Promise<void> {
-    const names = new Map<string, string>();
     try {
       await initializeBle();
       // Stopped or replaced meanwhile. Later plugin calls queue behind this one, so a stop
@@ -253,9 +253,7 @@ export class CapacitorBle implements BleClient {
           const found = scanResultOf(result);
           const id = found.device.remoteId.toUpperCase();
           this.#heard.add(id);
-          const known = names.get(id);
-          if (known !== undefined && (known || !found.device.name)) return;
-          names.set(id, found.device.name);
+          // Every advertisement: the list follows the signal strength as it changes.
           scan.onResults([found]);
         },
       );
@@ -399,7 +397,9 @@ function scanResultOf(result: PluginScanResult): ScanResult {
   // Android's localName is the cached device name (BluetoothLe.kt getScanResult); the
   // advertisement itself may carry one before Android has cached it.
   device.name ||= result.localName || advertisedName(result.rawAdvertisement) || '';
-  return { device, rssi: result.rssi ?? UNKNOWN_RSSI };
+  // ScanRecord.serviceUuids as ParcelUuid.toString(), lower-case 128-bit (BluetoothLe.kt getScanResult).
+  const services = result.uuids?.map((uuid) => uuid.toLowerCase());
+  return { device, rssi: result.rssi ?? UNKNOWN_RSSI, ...(services && { services }) };
 }
 
 const COMPLETE_LOCAL_NAME = 0x09;

@@ -78,7 +78,7 @@ describe('CapacitorBle over the plugin', () => {
     await clock.advance(20_000);
     await attempt;
     expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
-    expect(snackbars).toEqual(['Bohužel se nepodařilo ustanovit spojení']);
+    expect(snackbars).toEqual(['Bohužel se nepodařilo navázat spojení']);
     // A state check or a scan asked now is answered now.
     const check = track(ble.connectedDevices());
     await clock.advance(0);
@@ -148,7 +148,7 @@ describe('CapacitorBle over the plugin', () => {
     expect(fake.ran.map((r) => r.call).slice(-2)).toEqual(['stopLEScan', 'connect']);
   });
 
-  it('names a device heard first without a name, from a later report or its advertisement', async () => {
+  it('passes every advertisement on, named from a later report or its advertisement', async () => {
     const { clock, fake, ble } = setup();
     const pistol = fake.add({ deviceId: 'AA:01' });
     fake.add({ deviceId: 'BB:02', advertisedName: 'ORVEX-12' });
@@ -162,6 +162,21 @@ describe('CapacitorBle over the plugin', () => {
       ['AA:01', ''],
       ['BB:02', 'ORVEX-12'],
       ['AA:01', 'QuarloPistol'],
+      ['AA:01', 'QuarloPistol'],
+    ]);
+  });
+
+  it('reports the strength of each advertisement and the services it names', async () => {
+    const { clock, fake, ble } = setup();
+    const pistol = fake.add({ deviceId: 'AA:01', uuids: ['0000FFE0-0000-1000-8000-00805F9B34FB'] });
+    const reports: ScanResult[] = [];
+    void ble.scan(30_000, (r) => reports.push(...r));
+    await clock.advance(0);
+    pistol.rssi = -45;
+    fake.advertise(pistol);
+    expect(reports.map((r) => [r.rssi, r.services])).toEqual([
+      [-60, ['0000ffe0-0000-1000-8000-00805f9b34fb']],
+      [-45, ['0000ffe0-0000-1000-8000-00805f9b34fb']],
     ]);
   });
 

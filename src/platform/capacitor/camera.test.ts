@@ -26,6 +26,40 @@ const app = vi.hoisted(() => {
 
 vi.mock('@capacitor/app', () => ({ App: app.App }));
 
+/**
+ * The app's external files folder as the filesystem plugin lists and deletes in it
+ * (FilesystemPlugin.kt readdir and deleteFile; FilesystemMethodResults.kt toResultObject:
+ * name, type, size); a missing folder is refused.
+ */
+const external = vi.hoisted(() => {
+  const files = new Map<string, number>();
+  return {
+    files,
+    Filesystem: {
+      readdir: vi.fn(async ({ path, directory }: { path: string; directory: string }) => {
+        if (directory !== 'EXTERNAL') throw new Error(`unexpected directory ${directory}`);
+        const inside = [...files].filter(([p]) => p.startsWith(`${path}/`));
+        if (inside.length === 0) throw new Error('Folder does not exist.');
+        return {
+          files: inside.map(([p, size]) => ({
+            name: p.slice(path.length + 1),
+            type: 'file',
+            size,
+          })),
+        };
+      }),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => {
+        if (!files.delete(path)) throw new Error('File does not exist.');
+      }),
+    },
+  };
+});
+
+vi.mock('@capacitor/filesystem', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  Filesystem: external.Filesystem,
+}));
+
 vi.mock('@capacitor/camera', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   Camera: { getPhoto },
@@ -98,9 +132,12 @@ describe('CapacitorCamera', () => {
 
   it('gives nothing when the user cancels, and stores nothing', async () => {
     getPhoto.mockRejectedValue(new CapacitorException('User cancelled photos app'));
+    external.Filesystem.readdir.mockClear();
     const { camera, fileSystem } = setup();
     await expect(camera.takePhoto({ maxHeight: 640, rearCamera: true })).resolves.toBeNull();
     await expect(fileSystem.exists('/DATA/photos')).resolves.toBe(false);
+    // The browser's file input leaves no capture file.
+    expect(external.Filesystem.readdir).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -114,6 +151,32 @@ describe('CapacitorCamera', () => {
 });
 
 describe('CapacitorCamera on Android', () => {
+  it('removes the empty capture file a cancelled photo leaves, and nothing else', async () => {
+    // CameraUtils.createImageFile made the target; the camera app wrote nothing into it, and
+    // LegacyCameraFlow.java processCameraImage rejected without deleting it.
+    external.files.clear();
+    external.files.set('Pictures/JPEG_20240305_093000_8812.jpg', 0);
+    external.files.set('Pictures/JPEG_20240305_092500_1177.jpg', 2_400_000);
+    external.files.set('Pictures/notes.txt', 0);
+    getPhoto.mockRejectedValue(new CapacitorException('User cancelled photos app'));
+    await expect(
+      setup('android').camera.takePhoto({ maxHeight: 640, rearCamera: true }),
+    ).resolves.toBeNull();
+    expect([...external.files.keys()]).toEqual([
+      'Pictures/JPEG_20240305_092500_1177.jpg',
+      'Pictures/notes.txt',
+    ]);
+  });
+
+  it('gives nothing for a cancel even when there is no capture folder', async () => {
+    external.files.clear();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    getPhoto.mockRejectedValue(new CapacitorException('User cancelled photos app'));
+    await expect(
+      setup('android').camera.takePhoto({ maxHeight: 640, rearCamera: true }),
+    ).resolves.toBeNull();
+  });
+
   it('takes the picture as Base64, so the plugin deletes its own copy, and stores its bytes', async () => {
     getPhoto.mockResolvedValue({ base64String: base64(JPEG), format: 'jpeg' });
     const { camera, fileSystem, readPicture } = setup('android');

@@ -6,6 +6,7 @@ import {
   CameraSource,
 } from '@capacitor/camera';
 import type { Photo } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 
 import { CameraPermissionError } from '@/platform/ports';
 import type { Camera, Clock, FileSystem, PhotoOptions, Unsubscribe } from '@/platform/ports';
@@ -17,6 +18,13 @@ export type PictureReader = (url: string, maxHeight: number) => Promise<Uint8Arr
 
 /** LegacyCameraFlow.java PERMISSION_DENIED_ERROR_CAMERA. */
 const PERMISSION_DENIED = 'User denied access to camera';
+
+/**
+ * The file the plugin hands the camera app to write into (CameraUtils.createImageFile:
+ * "JPEG_" yyyyMMdd_HHmmss "_" and a number, ".jpg", in getExternalFilesDir(Pictures)).
+ */
+const CAPTURE_FOLDER = 'Pictures';
+const CAPTURE_FILE = /^JPEG_\d{8}_\d{6}_\d*\.jpg$/;
 
 /**
  * Photos from the camera app, stored as JPEG files in "photos" in the documents folder. On
@@ -46,7 +54,10 @@ export class CapacitorCamera implements Camera {
 
   async takePhoto(options: PhotoOptions): Promise<string | null> {
     const photo = await shoot(options, this.#android);
-    if (!photo) return null;
+    if (!photo) {
+      if (this.#android) await removeEmptyCaptures();
+      return null;
+    }
     return this.#store(await this.#bytesOf(photo, options.maxHeight));
   }
 
@@ -119,6 +130,30 @@ async function shoot(options: PhotoOptions, android: boolean): Promise<Photo | n
       throw new CameraPermissionError(error.message);
     }
     throw error;
+  }
+}
+
+/**
+ * A cancelled capture leaves the plugin's empty target file behind: the camera app wrote
+ * nothing and the plugin rejects without deleting it (LegacyCameraFlow.java
+ * processCameraImage, bitmap == null). Only empty files go: a capture whose bytes are there
+ * is the plugin's to return and delete.
+ */
+async function removeEmptyCaptures(): Promise<void> {
+  try {
+    const { files } = await Filesystem.readdir({
+      path: CAPTURE_FOLDER,
+      directory: Directory.External,
+    });
+    for (const file of files) {
+      if (file.type !== 'file' || file.size !== 0 || !CAPTURE_FILE.test(file.name)) continue;
+      await Filesystem.deleteFile({
+        path: `${CAPTURE_FOLDER}/${file.name}`,
+        directory: Directory.External,
+      });
+    }
+  } catch (error) {
+    console.log(`camera clean-up error ${String(error)}`);
   }
 }
 

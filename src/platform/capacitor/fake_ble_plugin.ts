@@ -23,6 +23,10 @@ export interface FakePeripheral {
   name?: string;
   /** Advertised in the raw advertisement (a complete local name record). */
   advertisedName?: string;
+  /** Service UUIDs of the advertisement, as Android writes them (ParcelUuid.toString). */
+  uuids?: string[];
+  /** Strength of its advertisements; -60 when not set. */
+  rssi?: number;
   /** false: the device never answers a connect. */
   answers: boolean;
   /** Heard by a scan. */
@@ -90,7 +94,8 @@ export class FakeBlePlugin {
     if (!this.#scanDuplicates && !isNew) return;
     const device: PluginDevice = { deviceId: p.deviceId };
     if (p.name !== undefined) device.name = p.name;
-    const result: PluginScanResult = { device, rssi: -60 };
+    // BluetoothLe.kt getScanResult puts "uuids" always, empty when the advertisement names none.
+    const result: PluginScanResult = { device, rssi: p.rssi ?? -60, uuids: p.uuids ?? [] };
     // BluetoothLe.kt getScanResult: localName is the device's cached name, not the advertisement's.
     if (p.name !== undefined) result.localName = p.name;
     if (p.advertisedName !== undefined) result.rawAdvertisement = rawName(p.advertisedName);

@@ -36,8 +36,12 @@ interface Entry {
 /** Where the next fault strikes: the n-th change of the store from now, counted from 1. */
 export interface Fault {
   step: number;
-  /** "fail": that one change is refused. "kill": the app dies there; nothing more happens. */
-  kind: 'fail' | 'kill';
+  /**
+   * "fail": that one change is refused. "kill": the app dies there; nothing more happens.
+   * "drop": the change is reported done but never kept, as the web store's put whose
+   * transaction aborts after its request succeeded (a full store).
+   */
+  kind: 'fail' | 'kill' | 'drop';
 }
 
 export class FakeFilesystem {
@@ -216,6 +220,7 @@ export class FakeFilesystem {
     this.#alive();
     this.steps++;
     if (this.#fault?.step === this.steps) {
+      if (this.#fault.kind === 'drop') return;
       if (this.#fault.kind === 'kill') this.#dead = true;
       throw Error(`injected fault at step ${this.steps}: ${what}`);
     }

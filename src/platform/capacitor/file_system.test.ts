@@ -20,6 +20,9 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
       files.set(`${options.directory}:${options.path}`, options);
       return { uri: '' };
     },
+    stat: async () => {
+      throw new Error('Entry does not exist.');
+    },
     readFile: async ({ directory, path }: { directory: string; path: string }) => {
       const file = files.get(`${directory}:${path}`);
       if (!file) throw new Error('File does not exist.');

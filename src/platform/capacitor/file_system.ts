@@ -13,6 +13,11 @@ const directory = Directory.Data;
  * place. Nothing lists this folder; the next start finishes or rolls back what is left.
  */
 const ASIDE = '.replaced';
+/**
+ * On Android a file is written here first and then moved into place, since the plugin writes
+ * into the file itself and a kill mid-way would leave half of it. Cleared at start.
+ */
+const WRITING = '.writing';
 
 /**
  * The app's private files folder (on the web, the plugin's IndexedDB store). Every path is
@@ -167,17 +172,46 @@ export class CapacitorFileSystem implements FileSystem {
     return typeof data === 'string' ? data : data.text();
   }
 
+  /**
+   * Resolves once the text is stored for good: a kill at any step leaves the old file or the
+   * new one. On the web the plugin's single put is atomic but resolves before its transaction
+   * commits, so the text is read back (a read waits for every earlier write to commit).
+   */
   async writeText(path: string, text: string): Promise<void> {
     const relative = await this.#relative(path);
+    if (this.#webStore) {
+      await call(`write ${path}`, () =>
+        Filesystem.writeFile({ directory, path: relative, data: text, encoding: Encoding.UTF8 }),
+      );
+      if ((await this.readText(path)) !== text)
+        throw new Error(`Could not write ${path}: not kept`);
+      return;
+    }
+    const temp = `${WRITING}/${relative}`;
+    const documents = await this.documentsPath();
+    await this.createDir(absoluteInDocuments(documents, parentOf(temp)));
     await call(`write ${path}`, () =>
-      Filesystem.writeFile({ directory, path: relative, data: text, encoding: Encoding.UTF8 }),
+      Filesystem.writeFile({ directory, path: temp, data: text, encoding: Encoding.UTF8 }),
     );
+    await this.rename(absoluteInDocuments(documents, temp), path);
   }
 
   async appendText(path: string, text: string): Promise<void> {
     const relative = await this.#relative(path);
+    const before = this.#webStore ? await this.#sizeOf(relative) : 0;
     await call(`append to ${path}`, () =>
       Filesystem.appendFile({ directory, path: relative, data: text, encoding: Encoding.UTF8 }),
+    );
+    // The web store's put resolves before it commits: a full store drops it afterwards.
+    if (this.#webStore && (await this.#sizeOf(relative)) !== before + text.length) {
+      throw new Error(`Could not append to ${path}: not kept`);
+    }
+  }
+
+  async #sizeOf(relative: string): Promise<number> {
+    return Filesystem.stat({ directory, path: relative }).then(
+      (info) => info.size,
+      () => 0,
     );
   }
 
@@ -263,6 +297,12 @@ export class CapacitorFileSystem implements FileSystem {
     };
     // Mostly there is no such folder at all.
     await walk(ASIDE).catch(() => {});
+    // A write that a kill cut short left its half here; the file it was for is unchanged.
+    const halfWritten = await Filesystem.stat({ directory, path: WRITING }).then(
+      () => true,
+      () => false,
+    );
+    if (halfWritten) await Filesystem.rmdir({ directory, path: WRITING, recursive: true });
   }
 
   async #relative(path: string): Promise<string> {

@@ -78,6 +78,7 @@ export class MemoryBle implements BleClient {
   readonly #peripherals = new Map<string, Peripheral>();
   readonly #stateListeners = new Map<string, Set<Listener<ConnectionState>>>();
   #scan: Scan | undefined;
+  readonly #scanListeners = new Set<(scanning: boolean) => void>();
   /** A phone whose scans need the location switch, and it is off. */
   locationOff = false;
   readonly locationRequests: string[] = [];
@@ -125,8 +126,10 @@ export class MemoryBle implements BleClient {
         p.poweredOn = true;
         this.#reportScan();
       },
+      // A new strength is heard with the next advertisement, while a scan runs.
       setRssi: (rssi) => {
         p.rssi = rssi;
+        if (p.poweredOn && !p.connected) this.#reportScan([p]);
       },
       onLinkChange: (listener) => {
         const entry = { listener };
@@ -152,7 +155,14 @@ export class MemoryBle implements BleClient {
       const timer = this.#clock.setTimeout(() => this.#endScan(), timeoutMs);
       this.#scan = { onResults, resolve, timer };
       this.#reportScan();
+      for (const listener of this.#scanListeners) listener(true);
     });
+  }
+
+  /** Told when a scan starts (true) and ends (false): simulated devices advertise meanwhile. */
+  onScanChange(listener: (scanning: boolean) => void): Unsubscribe {
+    this.#scanListeners.add(listener);
+    return () => void this.#scanListeners.delete(listener);
   }
 
   async stopScan(): Promise<void> {
@@ -286,12 +296,17 @@ export class MemoryBle implements BleClient {
     for (const entry of listeners) deliver(listeners, entry, state);
   }
 
-  #reportScan(): void {
+  /** Every device heard, or only `which`; each advertises the services it has. */
+  #reportScan(which: Iterable<Peripheral> = this.#peripherals.values()): void {
     const scan = this.#scan;
     if (!scan) return;
-    const results = [...this.#peripherals.values()]
+    const results = [...which]
       .filter((p) => p.poweredOn)
-      .map((p) => ({ device: { ...p.device }, rssi: p.rssi }));
+      .map((p) => ({
+        device: { ...p.device },
+        rssi: p.rssi,
+        services: p.services.map((s) => s.uuid.toLowerCase()),
+      }));
     if (results.length === 0) return;
     queueMicrotask(() => {
       if (this.#scan === scan) scan.onResults(results);
@@ -304,6 +319,7 @@ export class MemoryBle implements BleClient {
     this.#scan = undefined;
     this.#clock.clearTimeout(scan.timer);
     scan.resolve();
+    for (const listener of this.#scanListeners) listener(false);
   }
 }
 

@@ -3,8 +3,10 @@ import type { Clock, TimerHandle } from '@/platform/ports';
 // Captured at load so that advance() still reaches the real event loop when a test has
 // installed fake timers afterwards. setImmediate where it exists (Node): setTimeout(0) is
 // clamped to 1 ms there, which adds up over thousands of steps.
-const realSetImmediate = globalThis.setImmediate;
-const realSetTimeout = globalThis.setTimeout;
+const loop: { setImmediate?: (callback: () => void) => unknown; setTimeout: typeof setTimeout } =
+  globalThis;
+const realSetImmediate = loop.setImmediate;
+const realSetTimeout = loop.setTimeout;
 
 /** Waits for one real macrotask, so that every pending promise chain has run. */
 function settle(): Promise<void> {

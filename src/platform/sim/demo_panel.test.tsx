@@ -46,7 +46,7 @@ describe('DemoPanel', () => {
       'ORVEX-12Řídicí jednotka výdejeZapnuto',
       'Beacon 5CBez datové službyZapnuto',
       'Silent sensorNeodpovídá na připojeníZapnuto',
-      'UnnamedZařízení bez jménaZapnuto',
+      'Bez jménaZařízení bez jménaZapnuto',
       'Tag reader TR-2Blízko, silný signálZapnuto',
     ]);
     expect(sim.unnamed.device.name).toBe('');

@@ -85,7 +85,7 @@ export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) 
           {devices.map((device) => (
             <label key={device.device.remoteId} className={styles.row}>
               <span className={styles.text}>
-                <span className={styles.name}>{device.device.name || 'Unnamed'}</span>
+                <span className={styles.name}>{device.device.name || l10n.device_unnamed}</span>
                 <span className={styles.note}>
                   {l10n[device.description]}
                   {device.isConnected ? ` · ${l10n.demo_connected}` : ''}

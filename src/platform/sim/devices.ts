@@ -143,6 +143,10 @@ class LinkTimers {
   }
 }
 
+/** How often each device advertises, and by how much its strength varies. */
+const AD_MS = 700;
+const AD_SPREAD_DB = 3;
+
 /** Runs a stream for every link to the device; `start` gets the link's timers. */
 function streamWhileLinked(
   peripheral: MemoryPeripheral,
@@ -259,6 +263,22 @@ export function addSimulatedDevices(
     services: [GENERIC_ACCESS, BATTERY_SERVICE],
   });
 
+  // While a scan runs, advertisements vary a little in strength, as a real device's do.
+  const advertising = new LinkTimers(clock);
+  const adRandom = seededRandom(seed + 2);
+  const strengths = [pistol, controller, incompatible, silent, unnamed, near].map(
+    (device, i) => [device, [PISTOL_RSSI, -67, -78, -88, -48, -31][i]!] as const,
+  );
+  const stopAdvertising = ble.onScanChange((scanning) => {
+    advertising.clear();
+    if (!scanning) return;
+    advertising.every(AD_MS, AD_MS, () => {
+      for (const [device, base] of strengths) {
+        device.setRssi(base + Math.round((adRandom() * 2 - 1) * AD_SPREAD_DB));
+      }
+    });
+  });
+
   const controllerValues: OrvexConfigValues = { ...CONTROLLER_CONFIG };
   const pistolRandom = seededRandom(seed);
   const controllerRandom = seededRandom(seed + 1);
@@ -297,7 +317,11 @@ export function addSimulatedDevices(
     unnamed,
     near,
     all: [pistol, controller, incompatible, silent, unnamed, near],
-    stop: () => streams.forEach((stop) => stop()),
+    stop: () => {
+      streams.forEach((stop) => stop());
+      stopAdvertising();
+      advertising.clear();
+    },
     changeController: (values) => void Object.assign(controllerValues, values),
   };
 }

@@ -1,7 +1,5 @@
-import { Profile, ProfileTime } from '@/models/profile';
+import { Profile, ProfileTime, SAVED_PROFILES } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
-
-const SAVED_PROFILES = 'savedProfiles';
 
 const SAMPLES = [
   new Profile({

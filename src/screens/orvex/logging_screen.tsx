@@ -5,6 +5,7 @@ import { AbsScreen } from '../abs_screen';
 import styles from './logging_screen.module.css';
 import { OrvexBottomBar } from './module_bar';
 
+// Exported for the route table, which loads it by import() with the module's other screens.
 /**
  * The link's received text: the partial line in flight, and below it the lines of the
  * connection's log file, newest first, so the line just completed sits under the one arriving.

@@ -2,6 +2,7 @@
 // section, or only those in which the connected controller now differs.
 import { useState } from 'react';
 
+import { formatDateTime } from '@/l10n/date_locale';
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { OrvexMessage } from '@/models/orvex_message';
 import type { OrvexValue } from '@/models/orvex_message';
@@ -15,11 +16,8 @@ import styles from './profile_view_dialog.module.css';
 
 /** Shown for a profile stored without a creation time, and for a parameter without a value. */
 const NONE = '—';
-const DEVICE_LABELS: Readonly<Record<string, string>> = {
-  snHW: 'SN HW',
-  sn: 'SN',
-  firmWare: 'Firmware',
-};
+// Codes, the same in every language.
+const DEVICE_LABELS: Readonly<Record<string, string>> = { snHW: 'SN HW', sn: 'SN' };
 
 function groupHeading(group: string, l10n: AppLocalizations): string {
   switch (group) {
@@ -38,6 +36,7 @@ function groupHeading(group: string, l10n: AppLocalizations): string {
 
 function paramLabel(name: string, l10n: AppLocalizations): string {
   if (name === 'assembly') return l10n.build;
+  if (name === 'firmWare') return l10n.firmware;
   return DEVICE_LABELS[name] ?? captionOf(name, l10n) ?? name;
 }
 
@@ -49,6 +48,9 @@ export function ProfileViewDialog({ profile, onClose }: { profile: Profile; onCl
   const device = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
   const [comparing, setComparing] = useState(false);
   const config = profile.config;
+  const creation = profile.creationTime
+    ? Math.floor(profile.creationTime.epochMicros / 1000)
+    : null;
   const canCompare = config !== null && device !== null;
 
   return (
@@ -67,7 +69,7 @@ export function ProfileViewDialog({ profile, onClose }: { profile: Profile; onCl
       }
     >
       <p className={styles.time}>
-        {`Datum vytvoreni: ${profile.creationTime?.toString() ?? NONE}`}
+        {`${l10n.profile_created}: ${creation === null ? NONE : formatDateTime(creation, l10n.locale)}`}
       </p>
       {config === null ? (
         <p className={styles.note}>{l10n.profile_no_config}</p>

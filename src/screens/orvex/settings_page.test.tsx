@@ -29,7 +29,7 @@ async function connectedSettings(locale?: Locale) {
   act(() => void t.navigator.push(pageRoute(<SettingsScreen />)));
   // The screen takes the link after its first build.
   await act(() => t.memory.clock.advance(0));
-  const connect = locale?.languageCode === 'en' ? 'Connect' : 'Připojit';
+  const connect = { en: 'Connect', ru: 'Подключить' }[locale?.languageCode ?? ''] ?? 'Připojit';
   await t.user.click(await screen.findByRole('button', { name: connect }));
   await t.user.click(await screen.findByText('ORVEX-12'));
   await waitFor(() => expect(t.services.btState.bt_state).toBe('WAIT_FOR_DATA'));
@@ -210,7 +210,10 @@ describe('SettingsScreen rows', () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     const roaming = (await screen.findByRole('combobox', { name: 'Roaming' })) as HTMLSelectElement;
-    expect([...roaming.options].map((o) => o.text)).toEqual(['true', 'false']);
+    expect([...roaming.options].map((o) => [o.value, o.text])).toEqual([
+      ['true', 'Ano'],
+      ['false', 'Ne'],
+    ]);
     expect(roaming.value).toBe('false');
     await t.user.selectOptions(roaming, 'true');
     expect(roaming.value).toBe('false');
@@ -271,34 +274,54 @@ describe('SettingsScreen rows', () => {
     expect(String(message.orvexDispensingParams.toJson()[fieldOf(name)]!.value)).toBe(before);
   });
 
-  it('captions in English where the catalog has them; keys without an entry stay Czech', async () => {
-    const t = await connectedSettings({ languageCode: 'en' });
+  it.each<[string, string, string, string]>([
+    ['en', 'Communication', 'Data transfer', 'Load to device'],
+    ['ru', 'Связь', 'Передача данных', 'Загрузить в устройство'],
+  ])('in %s: sections, captions and buttons', async (languageCode, heading, caption, load) => {
+    const t = await connectedSettings({ languageCode });
     await t.send(orvexConfigLine(CONFIG));
-    await screen.findByText('Komunikace');
-    screen.getByRole('button', { name: 'Disconnect' });
-    expect(screen.getByText('Settings').getAttribute('aria-current')).toBe('page');
-    expect(rowLabels('Komunikace')[0]).toBe('Přenos dat');
+    await screen.findByText(heading);
+    expect(rowLabels(heading)[0]).toBe(caption);
+    screen.getByRole('button', { name: load });
   });
 });
 
 describe('SettingsScreen buttons', () => {
-  it('the two load buttons are disabled; factory settings only writes its debug line', async () => {
+  it('says it is read-only; the buttons that would write are off and point to that', async () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     const message = t.services.btState.controllerMessage;
-    for (const name of ['Nahrát do zařízení', 'Nahrát do zařízení a uložit profil']) {
+    const note = screen.getByText(
+      /^Jen pro čtení: aplikace zatím do řídicí jednotky nic nezapisuje/,
+    );
+    for (const name of [
+      'Nahrát do zařízení',
+      'Nahrát do zařízení a uložit profil',
+      'Tovární nastavení',
+    ]) {
       const button = screen.getByRole('button', { name }) as HTMLButtonElement;
-      expect(button.disabled).toBe(true);
+      expect([name, button.disabled, button.getAttribute('aria-describedby')]).toEqual([
+        name,
+        true,
+        note.id,
+      ]);
     }
-    await t.user.click(screen.getByRole('button', { name: 'Tovární nastavení' }));
-    expect(log).toHaveBeenLastCalledWith('factory settings');
     expect(await t.memory.preferences.containsKey('savedProfiles')).toBe(false);
     expect(t.services.btState.controllerMessage).toBe(message);
-    expect(t.navigator.routes).toHaveLength(2);
   });
 
-  it('"Zrušit a odejít": "Zrušit" stays, "OK" closes the settings screen', async () => {
+  it('"Zrušit a odejít" leaves at once when nothing was typed', async () => {
     const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(t.navigator.routes).toHaveLength(1);
+  });
+
+  it('"Zrušit a odejít" after a typed change: "Zrušit" stays, "Ok" closes the settings screen', async () => {
+    const t = await connectedSettings();
+    await t.send(orvexConfigLine(CONFIG));
+    await t.user.type(await screen.findByRole('textbox', { name: 'Konstanta pulseru 1' }), '9');
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
     const dialog = screen.getByRole('dialog', { name: 'Upozornění' });
     within(dialog).getByText('Změny nebudou uloženy');
@@ -307,7 +330,7 @@ describe('SettingsScreen buttons', () => {
     expect(t.navigator.routes).toHaveLength(2);
 
     await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
-    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'OK' }));
+    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Ok' }));
     expect(t.navigator.routes).toHaveLength(1);
     screen.getByText('base');
     expect(t.services.btState.isConnected).toBe(true);

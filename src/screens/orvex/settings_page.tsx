@@ -1,5 +1,5 @@
 import { mdiBluetooth } from '@mdi/js';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 
 import type { OrvexMessage, OrvexParam } from '@/models/orvex_message';
 import { useBtState, useL10n } from '@/providers/app_context';
@@ -8,7 +8,7 @@ import { useNavigator } from '@/utils/navigator';
 import { Button } from '@/widgets/button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
-import { InfoSection } from '@/widgets/info_section_tile';
+import { InfoSection, valueText } from '@/widgets/info_section_tile';
 import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate';
 
 import { AbsScreen } from '../abs_screen';
@@ -29,7 +29,18 @@ export function SettingsScreen() {
   // Another kind of device is linked: the gate names it, and nothing of it shows here.
   const message = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
 
-  const _cancelOperation = () => setLeaving(true);
+  const readOnlyNote = useId();
+  // Rows whose entry differs from the controller's: only those make leaving ask.
+  const edited = useRef(new Set<string>());
+  const onEdited = (name: string, isEdited: boolean) => {
+    if (isEdited) edited.current.add(name);
+    else edited.current.delete(name);
+  };
+
+  const _cancelOperation = () => {
+    if (edited.current.size > 0) setLeaving(true);
+    else navigator.pop();
+  };
 
   return (
     <AbsScreen
@@ -47,19 +58,23 @@ export function SettingsScreen() {
               </div>
               <DeviceButtonRow context={context} />
             </section>
-            {message && <DeviceData message={message} />}
+            <p id={readOnlyNote} className={styles.readOnly}>
+              {l10n.settings_read_only}
+            </p>
+            {message && <DeviceData message={message} onEdited={onEdited} />}
             <div className={styles.buttons}>
-              {/* Nothing can be written to a controller yet, so these two are shown disabled. */}
-              <Button onPressed={null} text={l10n.load_to_device} />
-              <Button onPressed={null} text={l10n.load_to_device_and_save_profile} />
+              {/* Nothing can be written to a controller yet: these say why they are off. */}
+              <Button onPressed={null} text={l10n.load_to_device} describedBy={readOnlyNote} />
+              <Button
+                onPressed={null}
+                text={l10n.load_to_device_and_save_profile}
+                describedBy={readOnlyNote}
+              />
               <Button
                 onPressed={message ? () => setSavingProfile(true) : null}
                 text={l10n.save_as_profile}
               />
-              <Button
-                onPressed={() => console.log('factory settings')}
-                text={l10n.factory_settings}
-              />
+              <Button onPressed={null} text={l10n.factory_settings} describedBy={readOnlyNote} />
               <Button onPressed={_cancelOperation} text={l10n.cancel_and_leave} />
             </div>
           </div>
@@ -79,7 +94,7 @@ export function SettingsScreen() {
           actions={[
             { label: l10n.new_tank_cancel, onPress: () => setLeaving(false) },
             {
-              label: 'OK',
+              label: l10n.gen_ok,
               onPress: () => {
                 setLeaving(false);
                 navigator.pop();
@@ -94,7 +109,13 @@ export function SettingsScreen() {
   );
 }
 
-function DeviceData({ message }: { message: OrvexMessage }) {
+function DeviceData({
+  message,
+  onEdited,
+}: {
+  message: OrvexMessage;
+  onEdited: (name: string, edited: boolean) => void;
+}) {
   const l10n = useL10n();
   const device = message.orvexDevice;
   const communication = message.orvexCommunication;
@@ -106,7 +127,7 @@ function DeviceData({ message }: { message: OrvexMessage }) {
       <dl className={styles.info}>
         <DeviceInfo label="SN HW" param={device.snHW} />
         <DeviceInfo label="SN" param={device.sn} />
-        <DeviceInfo label="Firmware" param={device.firmWare} />
+        <DeviceInfo label={l10n.firmware} param={device.firmWare} />
         <DeviceInfo label={l10n.build} param={device.assembly} />
       </dl>
       <InfoSection
@@ -114,18 +135,21 @@ function DeviceData({ message }: { message: OrvexMessage }) {
         params={communication.toJson()}
         captionOf={caption}
         l10n={l10n}
+        onEdited={onEdited}
       />
       <InfoSection
         heading={l10n.dispensing_params}
         params={dispensing.toJson()}
         captionOf={caption}
         l10n={l10n}
+        onEdited={onEdited}
       />
       <InfoSection
         heading={l10n.level_measuring}
         params={level.toJson()}
         captionOf={caption}
         l10n={l10n}
+        onEdited={onEdited}
       />
     </>
   );
@@ -133,10 +157,11 @@ function DeviceData({ message }: { message: OrvexMessage }) {
 
 /** The parameter's value, which is what a technician reads off; a dash when there is none. */
 function DeviceInfo({ label, param }: { label: string; param: OrvexParam }) {
+  const l10n = useL10n();
   return (
     <div className={styles.infoLine}>
       <dt>{label}</dt>
-      <dd>{param.value === null ? '–' : String(param.value)}</dd>
+      <dd>{param.value === null ? '–' : valueText(param.value, l10n)}</dd>
     </div>
   );
 }

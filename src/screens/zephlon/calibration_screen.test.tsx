@@ -6,12 +6,13 @@ import { GetTokenResponse } from '@/models/responses';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
 import { sendLine } from '@/platform/sim/devices';
-import { AuthState } from '@/providers/auth_state';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
-import { pistolLine } from '@/test/frames';
+import { WORKED_EXAMPLE, pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
+import type { HarnessOptions } from '@/test/harness';
 import { passwordHashToSend } from '@/utils/password_hash';
 import { RestClient } from '@/utils/rest_client';
+import { SNACKBAR_MS } from '@/utils/snackbar_messenger';
 
 import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
@@ -28,8 +29,8 @@ function newTank(): NewTank {
 }
 
 /** The screen connected to a pistol over the in-memory stack; `send` streams lines in 20-byte chunks. */
-async function connected(tank?: NewTank) {
-  const t = await renderApp(<CalibrationScreen newTank={tank} />);
+async function connected(tank?: NewTank, options: HarnessOptions = {}) {
+  const t = await renderApp(<CalibrationScreen newTank={tank} />, options);
   const pistol: MemoryPeripheral = t.memory.ble.addPeripheral({
     device: { remoteId: 'P1', name: 'QuarloPistol', type: 'le' },
     rssi: -50,
@@ -70,7 +71,7 @@ describe('calibration screen', () => {
   it('keeps the tolerance between 1 and 10', async () => {
     const t = await connected(newTank());
     await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
-    const tolerance = () => screen.getByLabelText('Tolerance RSSI').textContent;
+    const tolerance = () => screen.getByLabelText('Tolerance RSSI, dB').textContent;
     for (let i = 0; i < 9; i++)
       await t.user.click(screen.getByRole('button', { name: 'Zvýšit toleranci' }));
     expect(tolerance()).toBe('10');
@@ -137,7 +138,9 @@ describe('calibration screen', () => {
     const t = await connected();
     await t.send(pistolLine({ roll: -3, tagRssi: -61 }));
     expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
-    screen.getByText('Čekám na data');
+    // The pistol is named while its values stream, though nothing is judged.
+    expect(screen.queryByText('Čekám na data')).toBeNull();
+    screen.getByText(WORKED_EXAMPLE.pistol.id);
     screen.getByText('-61');
     screen.getByText('-3');
     await t.send(pistolLine({ roll: 7, tagRssi: -58 }));
@@ -149,6 +152,33 @@ describe('calibration screen', () => {
   });
 });
 
+describe('what the calibration screen tells', () => {
+  it('shows the stabilisation as progress: "3 / 6" in a calm colour', async () => {
+    const t = await connected(newTank());
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await vi.waitFor(() => screen.getByText('Stabilní měření: 3 / 6'));
+  });
+
+  it('a lost link leaves a lasting line until the pistol is connected again', async () => {
+    const t = await connected(newTank());
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await act(async () => {
+      t.pistol.powerOff();
+      await t.memory.clock.advance(0);
+    });
+    const lost = 'Spojení s pistolí ztraceno. Připojte ji znovu.';
+    screen.getByText(lost);
+    await act(() => t.memory.clock.advance(SNACKBAR_MS));
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    screen.getByText(lost);
+    t.pistol.powerOn();
+    await t.user.click(screen.getByRole('button', { name: 'Připojit' }));
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    expect(screen.queryByText(lost)).toBeNull();
+  });
+});
+
 describe('a failed upload after the save', () => {
   let server: RunningApiServer;
   beforeAll(async () => {
@@ -157,7 +187,6 @@ describe('a failed upload after the save', () => {
   });
   afterAll(async () => {
     globalThis.QUARLO_API_BASE_URL = undefined;
-    AuthState.appData = null;
     await server.close();
   });
 
@@ -185,9 +214,9 @@ describe('a failed upload after the save', () => {
     const t0 = await renderApp(<></>);
     const hash = await passwordHashToSend('quarlo2026');
     const answer = await new RestClient(t0.memory.platform, null).getToken('technik', hash);
-    AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+    const appData = GetTokenResponse.fromJson(answer.data).data;
     t0.unmount();
-    const t = await connected(newTank());
+    const t = await connected(newTank(), { appData });
     await t.memory.fileSystem.createDir('/photos');
     for (const photo of ['/photos/rz.svg', '/photos/tank.svg'])
       await t.memory.fileSystem.writeBytes(photo, new Uint8Array(10));
@@ -195,14 +224,14 @@ describe('a failed upload after the save', () => {
     server.state.failNext('postTankId', 'refused');
     await t.user.click(screen.getByRole('button', { name: 'Uložit a odeslat' }));
     await vi.waitFor(() =>
-      expect(screen.getByTestId('snackbar').textContent).toMatch(/^Data se nepodařilo odeslat/),
+      expect(screen.getByTestId('snackbar').textContent).toBe('Server záznam odmítl (kód 1)'),
     );
 
     // Stable frames, a frame too far off and a changed reading: still the same record to send.
     for (let i = 0; i < 3; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     await t.send(pistolLine({ roll: 0, tagRssi: -80 }));
     await t.send(pistolLine({ roll: 5, tagRssi: -62 }));
-    expect(screen.getByRole('group', { name: 'RSSI' }).textContent).toBe('-62');
+    expect(screen.getByRole('group', { name: 'Signál tagu, dBm' }).textContent).toBe('-62');
     expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 

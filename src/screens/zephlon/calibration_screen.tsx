@@ -3,11 +3,17 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
-import { PROXIMITY_DBM, TOLERANCE_MAX, TOLERANCE_MIN } from '@/models/calibration_judge';
+import {
+  PROXIMITY_DBM,
+  STABLE_COUNT,
+  TOLERANCE_MAX,
+  TOLERANCE_MIN,
+} from '@/models/calibration_judge';
 import type { NewTank } from '@/models/new_tank';
 import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
+import { completeRecord, UnsafeFileNameError } from '@/records/record_files';
 import { useIsTopRoute } from '@/utils/navigator';
 import { TriangleShape } from '@/utils/triangle_painter';
 import { Utils } from '@/utils/utils';
@@ -23,7 +29,6 @@ import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import styles from './calibration_screen.module.css';
 import { ZephlonBottomBar } from './module_bar';
-import { completeRecord, saveRecord, UnsafeFileNameError } from './record_files';
 import { AutoSendIndicator } from './record_sender_view';
 import { useSendFlow } from './send_flow';
 
@@ -43,6 +48,9 @@ const VALUES = [
   ['PITCH', liveText((bt) => String(whole(calibrationFrame(bt)?.pistolPitch) ?? 0))],
 ] as const;
 
+/** The stable comparisons in a row that make the record ready to save. */
+const STABLE_NEEDED = STABLE_COUNT + 1;
+
 function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
   switch (bt.bt_state) {
     case BT_STATE.NO_CONNECTION:
@@ -50,7 +58,8 @@ function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
       return bt.device?.name ? bt.device.name : l10n.tank_home_no_connected_device;
     case BT_STATE.CONNECTED:
     case BT_STATE.WAIT_FOR_DATA:
-      return l10n.tank_home_waiting_for_data;
+      // "Kontrola" judges nothing, so its state stays here while the values stream.
+      return calibrationFrame(bt)?.pistol.id ?? l10n.tank_home_waiting_for_data;
     default:
       return calibrationFrame(bt)?.pistol.id ?? '';
   }
@@ -64,7 +73,7 @@ function _getPistolStatus(bt: BtState, l10n: AppLocalizations): string {
  * parts below subscribe to the one value each shows instead of the screen to the whole link.
  */
 export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
-  const { platform, btState } = useApp();
+  const { platform, btState, records } = useApp();
   const l10n = useL10n();
   const context = useScreenContext();
   const sendFlow = useSendFlow(l10n.calibration_sending_data);
@@ -104,7 +113,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
   const _sendData = async (file: string | null) => {
     if (_isControlMode) return;
-    await sendFlow.sendData(newTank, file);
+    await sendFlow.sendData(file);
   };
 
   const _saveData = async () => {
@@ -115,7 +124,7 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
     let file: string;
     try {
       completeRecord(newTank, frame, rssiTolerance, platform.clock.now());
-      file = await saveRecord(platform.fileSystem, newTank, folderDate, l10n.locale);
+      file = await records.save(newTank, folderDate, l10n.locale);
     } catch (error) {
       // Nothing was written: the button goes on offering the save.
       console.log(`save error ${String(error)}`);
@@ -226,7 +235,7 @@ function BottomBlock({
   const state = useBtSelect((bt) => bt.bt_state);
   if (recordFile !== null || state === BT_STATE.READY_TO_SAVE) {
     return (
-      <section className={`${styles.cell} ${styles.bottom}`}>
+      <section className={`${styles.cell} ${styles.bottom} ${styles.dock}`}>
         <Button
           text={recordFile !== null ? l10n.tank_home_send_btn : l10n.tank_home_next_btn}
           onPressed={onPressed}
@@ -236,17 +245,77 @@ function BottomBlock({
   }
   if (state === BT_STATE.WAIT_FOR_STABILIZATION) {
     return (
-      <section className={styles.bottom} aria-label={l10n.tank_home_waiting_for_stabilization}>
+      <section
+        className={`${styles.bottom} ${styles.dock}`}
+        aria-label={l10n.tank_home_waiting_for_stabilization}
+      >
         <StabilizationIndicator
           count={count}
           follow={followCount}
           label={l10n.tank_home_waiting_for_stabilization}
         />
         <span>{l10n.tank_home_waiting_for_stabilization}</span>
+        <StableProgress count={count} follow={followCount} />
       </section>
     );
   }
   return <div className={styles.bottom} />;
+}
+
+/** Stable comparisons so far against those that make the record ready, as "3 / 6". */
+function StableProgress({
+  count,
+  follow,
+}: {
+  count: number;
+  follow: (show: (count: number) => void) => () => void;
+}) {
+  const l10n = useL10n();
+  const text = useCallback(
+    (n: number) =>
+      l10n.calibration_stable_progress
+        .replace('{count}', String(Math.min(n, STABLE_NEEDED)))
+        .replace('{total}', String(STABLE_NEEDED)),
+    [l10n],
+  );
+  const ref = useRef<HTMLSpanElement>(null);
+  // Written in place as the count follows the frames: nothing around it renders again.
+  useEffect(
+    () =>
+      follow((n) => {
+        if (ref.current) ref.current.textContent = text(n);
+      }),
+    [follow, text],
+  );
+  return (
+    <span ref={ref} className={styles.progress}>
+      {text(count)}
+    </span>
+  );
+}
+
+/**
+ * Whether the link that brought readings has ended, until the next link: the snackbar of the
+ * drop goes after a few seconds, and a technician looking up later must still see it.
+ */
+function useLinkLost(): boolean {
+  const { btState } = useApp();
+  const [lost, setLost] = useState(false);
+  useEffect(() => {
+    let streamed = false;
+    return btState.subscribe(() => {
+      if (calibrationFrame(btState) !== null) {
+        streamed = true;
+        setLost(false);
+      } else if (btState.bt_state === BT_STATE.NO_CONNECTION && streamed) {
+        streamed = false;
+        setLost(true);
+      } else if (btState.bt_state === BT_STATE.CONNECTING) {
+        setLost(false);
+      }
+    });
+  }, [btState]);
+  return lost;
 }
 
 /** The pistol: its glyph, status and signal, and the link's buttons. */
@@ -254,8 +323,14 @@ const PistolCell = memo(function PistolCell({ context }: { context: LinkContext 
   const l10n = useL10n();
   const noConnection = useBtSelect((bt) => bt.bt_state === BT_STATE.NO_CONNECTION);
   const status = useBtLive(useMemo(() => liveText((bt) => _getPistolStatus(bt, l10n)), [l10n]));
+  const lost = useLinkLost();
   return (
     <section className={styles.cell}>
+      {lost && (
+        <p className={styles.lost} role="status">
+          {l10n.calibration_link_lost}
+        </p>
+      )}
       <div className={styles.row}>
         {noConnection ? (
           <Icon path={mdiBluetooth} size={50} color={0xff65dbcd} />
@@ -302,8 +377,16 @@ const ToleranceCell = memo(function ToleranceCell({
       )}
       <div className={styles.tolerance}>
         {/* A span's own label is ignored without a role. */}
-        <div className={styles.alone}>
-          <span className={styles.bigCircle} role="group" aria-label="RSSI" ref={rssi} />
+        <div className={styles.valueCell}>
+          <div className={styles.alone}>
+            <span
+              className={styles.bigCircle}
+              role="group"
+              aria-label={l10n.calibration_tag_signal}
+              ref={rssi}
+            />
+          </div>
+          <span>{l10n.calibration_tag_signal}</span>
         </div>
         <div className={styles.stepper}>
           <button
@@ -314,7 +397,7 @@ const ToleranceCell = memo(function ToleranceCell({
           >
             <TriangleShape />
           </button>
-          <span className={styles.smallCircle} role="group" aria-label={l10n.rssi_tolerance}>
+          <span className={styles.smallCircle} role="group" aria-label={l10n.calibration_tolerance}>
             {rssiTolerance}
           </span>
           <button
@@ -325,6 +408,7 @@ const ToleranceCell = memo(function ToleranceCell({
           >
             <TriangleShape down />
           </button>
+          <span>{l10n.calibration_tolerance}</span>
         </div>
       </div>
     </>

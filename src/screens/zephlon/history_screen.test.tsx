@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
 import type { MemoryFileSystem } from '@/platform/memory';
+import { dayFolder } from '@/records/record_files';
 import { renderApp } from '@/test/harness';
-import { Bus, OnNewSearchTerm } from '@/utils/eventbus';
+import { OnNewSearchTerm } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
 
 import { HistoryScreen } from './history_screen';
-import { dayFolder } from './record_files';
 
 const DOCS = '/data/user/0/quarlo/files';
 const ROOT = `${DOCS}/logs`;
@@ -90,6 +90,21 @@ describe('history lists and counts', () => {
     );
   });
 
+  it("shows a record's own time, not its file's, and finds today's records under the Czech name in English", async () => {
+    const taken = new Date(2024, 2, 6, 5, 49).getTime();
+    const t = await renderApp(<p>start</p>, { locale: { languageCode: 'en' } });
+    await t.memory.clock.advance(NOW.getTime() - t.memory.clock.now());
+    // Written (or rewritten once sent) at 14:03, taken at 05:49.
+    const file = Object.assign(new NewTank(), { rzFile: PHOTO, tankFile: PHOTO, lpn: '1AB' });
+    await write(t.memory.fileSystem, {
+      '2024/března/6/T|1AB.log': Object.assign(file, { timestamp: taken }).toFileText(),
+    });
+    act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
+    await waitFor(() => expect(shown()).toEqual(["Today's activity !", 'By date', '2024 !']));
+    await t.user.click(screen.getByRole('button', { name: /^Today's activity/ }));
+    await waitFor(() => expect(shown()).toEqual(['T|1AB.log05:49 !']));
+  });
+
   it('shows no warning in a folder whose records were all sent', async () => {
     const t = await openHistory(RECORDS, `${ROOT}/2024`);
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
@@ -149,12 +164,6 @@ describe('history lists and counts', () => {
 });
 
 describe('history search', () => {
-  const terms: string[] = [];
-  beforeEach(() => {
-    terms.length = 0;
-    return Bus.eventBus.on(OnNewSearchTerm, (e) => terms.push(e.term));
-  });
-
   const field = () => screen.getByRole('textbox', { name: 'Vyhledávání...' });
 
   async function typeSearch(t: Awaited<ReturnType<typeof openHistory>>, text: string) {
@@ -182,6 +191,8 @@ describe('history search', () => {
 
   it('closing lists again; reopening shows the old text and searches only on a change', async () => {
     const t = await openHistory();
+    const terms: string[] = [];
+    const stop = t.services.bus.on(OnNewSearchTerm, (e) => terms.push(e.term));
     await typeSearch(t, 'ab');
     await waitFor(() => expect(shown()).toContain('T|1AB 2345.log14:03 !'));
     await t.user.click(screen.getByRole('button', { name: 'Zrušit' }));
@@ -193,6 +204,7 @@ describe('history search', () => {
     expect(terms).toEqual(['a', 'ab', '']);
     await t.user.type(field(), 'x');
     expect(terms).toEqual(['a', 'ab', '', 'abx']);
+    stop();
   });
 
   it('runs on every history screen of the stack, each over its own folder', async () => {

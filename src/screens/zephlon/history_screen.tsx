@@ -3,9 +3,9 @@ import { format } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 
 import type { FileEntry } from '@/platform/ports';
-import { useApp, useListen } from '@/providers/app_context';
+import { useApp, useListen, useOutbox } from '@/providers/app_context';
+import { HistoryScreenState } from '@/records/history_state';
 import { Material } from '@/utils/constants';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import { SearchAppBar } from '@/widgets/appbar';
 import { Dialog } from '@/widgets/dialog';
@@ -14,7 +14,6 @@ import { Spinner } from '@/widgets/spinner';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './history_screen.module.css';
-import { HistoryScreenState } from './history_state';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator, useSendAll } from './record_sender_view';
 
@@ -22,16 +21,17 @@ const ACCENT = 0xff65dbcd;
 
 /** One folder of the records tree (the root view without `folderPath`), or search results. */
 export function HistoryScreen({ folderPath }: { folderPath?: string }) {
-  const { platform, l10n } = useApp();
+  const { platform, l10n, records } = useApp();
   const navigator = useNavigator();
   const [state] = useState(
-    () => new HistoryScreenState(platform.fileSystem, platform.clock, l10n.locale, folderPath),
+    () => new HistoryScreenState(records, platform.clock, l10n.locale, folderPath),
   );
   useListen(state);
+  const outbox = useOutbox();
   const [dialog, setDialog] = useState<'confirm' | 'deleting' | null>(null);
   const sendAll = useSendAll();
 
-  useEffect(() => state.start(Bus.eventBus), [state]);
+  useEffect(() => state.start(), [state]);
   // The back action may close the screen while it deletes; then nothing else is closed.
   const mounted = useRef(false);
   useEffect(() => {
@@ -51,7 +51,6 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
   const deleteAll = async () => {
     setDialog('deleting');
     await state.deleteRecords();
-    Bus.eventBus.fire(new OnDeleteFile());
     if (!mounted.current) return;
     setDialog(null);
     navigator.pop();
@@ -88,7 +87,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     <AbsScreen
       title={title}
       appBar={(openDrawer) => (
-        <SearchAppBar title={title} actions={deleteAction} onMenu={openDrawer} />
+        <SearchAppBar title={title} actions={deleteAction} onMenu={openDrawer} bus={records.bus} />
       )}
       bottomBar={<ZephlonBottomBar selectedIndex={0} />}
     >
@@ -105,6 +104,11 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
               path={today}
               count={state.waitingCounts.get(today)}
             />
+            {outbox.refusedCount > 0 && (
+              <p className={styles.refused} role="status">
+                {l10n.records_refused_count.replace('{count}', String(outbox.refusedCount))}
+              </p>
+            )}
             <p className={styles.heading}>{l10n.history_by_date}</p>
           </>
         )}
@@ -114,6 +118,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
             title={entry.path.slice(entry.path.lastIndexOf('/') + 1)}
             path={entry.path}
             status={entry}
+            time={state.timeOf(entry.path)}
             count={state.waitingCounts.get(entry.path)}
           />
         ))}
@@ -145,11 +150,14 @@ function HistoryEntry({
   title,
   path,
   status,
+  time = null,
   count,
 }: {
   title: string;
   path: string;
   status?: FileEntry;
+  /** The record's own time; the file's change time where the record gives none. */
+  time?: number | null;
   count: number | undefined;
 }) {
   const { l10n } = useApp();
@@ -164,7 +172,7 @@ function HistoryEntry({
       <Icon path={isFile ? mdiFileDocument : mdiFolderOpen} color={ACCENT} />
       <span className={styles.texts}>
         <span className={styles.entryTitle}>{title}</span>
-        {isFile && <span className={styles.time}>{format(status.modified, 'HH:mm')}</span>}
+        {isFile && <span className={styles.time}>{format(time ?? status.modified, 'HH:mm')}</span>}
       </span>
       {count ? <Icon path={mdiAlert} color={Material.red500} label={l10n.log_detail_wait} /> : null}
     </button>

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Locale } from '@/l10n/localizations';
 import { renderApp } from '@/test/harness';
 import { tankRecordText } from '@/test/tank_record';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { OnRecordsChanged } from '@/utils/eventbus';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
@@ -76,7 +76,7 @@ describe('record detail screen', () => {
     expect(screen.getByRole('heading').textContent).toBe('T7|1AB 2345.log');
     expect(valueOf('RZ')).toBe('1AB 2345');
     expect(valueOf('TAG')).toBe('T7');
-    expect(valueOf('Datum')).toBe('5.března 2021 15:13:09');
+    expect(valueOf('Datum')).toBe('5. března 2021 15:13:09');
     expect(valueOf('Popis')).toBe('nafta 2');
     expect([valueOf('A'), valueOf('B'), valueOf('C')]).toEqual(['-61.5', '12.5', '-3.25']);
     // The plate photo is shown from its file; the tank photo's file is missing.
@@ -102,7 +102,7 @@ describe('record detail screen', () => {
     await openRecord(
       recordText({ timestamp: null, tagId: null, rssi: -61, pitch: 12.5, roll: -3, lpn: null }),
     );
-    await screen.findByText('1.ledna 1970 1:00:00');
+    await screen.findByText('1. ledna 1970 1:00:00');
     expect(valueOf('TAG')).toBe('');
     expect(valueOf('RZ')).toBe('');
     expect([valueOf('A'), valueOf('B'), valueOf('C')]).toEqual(['-61.0', '12.5', '-3.0']);
@@ -137,7 +137,7 @@ describe('record detail screen', () => {
 
   it.each([
     ['en', 'The record cannot be read'],
-    ['ru', 'Запись не читается'],
+    ['ru', 'Не удаётся прочитать запись'],
   ])('says so in the language in force (%s)', async (languageCode, text) => {
     await openRecord('[1]', { languageCode });
     await screen.findByText(text);
@@ -148,7 +148,7 @@ describe('deleting', () => {
   it('asks, then closes the screen, deletes the file, keeps the photos and tells the histories', async () => {
     const t = await openRecord();
     const fileAtEvent: boolean[] = [];
-    const stop = Bus.eventBus.on(OnDeleteFile, () => {
+    const stop = t.services.bus.on(OnRecordsChanged, () => {
       void t.memory.fileSystem.exists(FILE).then((exists) => fileAtEvent.push(exists));
     });
     await screen.findByText('1AB 2345');

@@ -1,15 +1,13 @@
 import { mdiCalendar, mdiCar, mdiCloudUpload, mdiDeleteOutline, mdiFileDocument } from '@mdi/js';
-import { format, isValid } from 'date-fns';
-import type { Locale as DateLocale } from 'date-fns';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { dateLocale } from '@/l10n/date_locale';
+import { formatDateTime } from '@/l10n/date_locale';
 import { SENDED, WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { doubleToString } from '@/models/number_text';
-import { useApp, useL10n } from '@/providers/app_context';
-import { Bus, OnDeleteFile } from '@/utils/eventbus';
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
+import type { RecordStatus } from '@/records/outbox';
 import { useNavigator } from '@/utils/navigator';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Button } from '@/widgets/button';
@@ -19,32 +17,31 @@ import { PhotoCell } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import styles from './log_detail_screen.module.css';
-import { readRecord } from './record_files';
-import { useRecordSender } from './record_sender_context';
-import { AutoSendIndicator, useRefusedMark } from './record_sender_view';
-import { useSendFlow } from './send_flow';
+import { AutoSendIndicator } from './record_sender_view';
+import { refusalText, useSendFlow } from './send_flow';
 
 const ACCENT = 0xff65dbcd;
-const DATE_PATTERN = 'd.MMMM yyyy H:mm:ss';
 
 type Content = { kind: 'none' } | { kind: 'record'; tank: NewTank } | { kind: 'unreadable' };
 
 /** One stored tank record: its values and photos, sending while waiting, and deleting. */
 export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
-  const { platform } = useApp();
+  const { records } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
   const { sendData, view } = useSendFlow(l10n.log_detail_sending);
   const [content, setContent] = useState<Content>({ kind: 'none' });
   const [asking, setAsking] = useState(false);
-  const refused = useRefusedMark(filePath);
-  // Read again when the sender has moved on: it may have sent this very record.
-  const senderRevision = useRecordSender()?.getRevision() ?? 0;
+  const outbox = useOutbox();
+  const status = filePath ? outbox.statusOf(filePath) : null;
+  // Read again when the outbox has moved on: it may have sent this very record.
+  const statusKind = status?.kind;
 
   useEffect(() => {
     if (!filePath) return;
     let alive = true;
-    readRecord(platform.fileSystem, filePath)
+    records.files
+      .read(filePath)
       .then((tank) => {
         if (alive) setContent(tank === null ? { kind: 'none' } : { kind: 'record', tank });
       })
@@ -55,16 +52,15 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
     return () => {
       alive = false;
     };
-  }, [platform.fileSystem, filePath, senderRevision]);
+  }, [records, filePath, statusKind]);
 
   const deleteRecord = () => {
     setAsking(false);
     if (filePath) {
       // Not awaited: the screen closes at once. The photos stay; the histories list again.
-      void platform.fileSystem
+      void records
         .delete(filePath)
-        .catch((error: unknown) => console.log(`delete ${filePath} err ${String(error)}`))
-        .finally(() => Bus.eventBus.fire(new OnDeleteFile()));
+        .catch((error: unknown) => console.log(`delete ${filePath} err ${String(error)}`));
     }
     navigator.pop();
   };
@@ -86,9 +82,8 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
       {content.kind === 'record' && (
         <RecordView
           tank={content.tank}
-          locale={dateLocale(l10n.locale)}
-          refused={refused}
-          onSend={() => void sendData(content.tank, filePath ?? null)}
+          status={status}
+          onSend={() => void sendData(filePath ?? null)}
         />
       )}
       {/* In place of the content; the delete action stays so that such a file can go. */}
@@ -114,30 +109,34 @@ export function LogDetailScreen({ filePath }: { filePath?: string | null }) {
 
 function RecordView({
   tank,
-  locale,
-  refused,
+  status,
   onSend,
 }: {
   tank: NewTank;
-  locale: DateLocale;
-  refused: boolean;
+  status: RecordStatus | null;
   onSend: () => void;
 }) {
   const l10n = useL10n();
   const number = (value: number | null) => (value === null ? '' : doubleToString(value));
+  // The web API took it though its file could not be rewritten yet: it is sent.
+  const sent = tank.state === SENDED || status?.kind === 'sent';
   return (
     <div className={styles.list}>
       <div className={styles.halves}>
-        <InfoRow icon={<Icon path={mdiCar} color={ACCENT} />} value={tank.lpn} label="RZ" />
+        <InfoRow
+          icon={<Icon path={mdiCar} color={ACCENT} />}
+          value={tank.lpn}
+          label={l10n.log_detail_plate}
+        />
         <InfoRow
           icon={<img src="assets/svg/tag.svg" width={24} height={24} alt="" />}
           value={tank.tagId}
-          label="TAG"
+          label={l10n.log_detail_tag}
         />
       </div>
       <InfoRow
         icon={<Icon path={mdiCalendar} color={ACCENT} />}
-        value={timestampText(tank.timestamp ?? 0, locale)}
+        value={formatDateTime(tank.timestamp ?? 0, l10n.locale)}
         label={l10n.log_detail_date}
       />
       <InfoRow
@@ -147,12 +146,19 @@ function RecordView({
       />
       <InfoRow
         icon={<Icon path={mdiCloudUpload} color={ACCENT} />}
-        value={tank.state === SENDED ? l10n.log_detail_sent : l10n.log_detail_wait}
+        value={sent ? l10n.log_detail_sent : l10n.log_detail_wait}
         label={l10n.log_detail_state}
       />
-      {refused && tank.state === WAITING && (
+      {status?.kind === 'refused' && tank.state === WAITING && (
         <p className={styles.refused} role="status">
-          {l10n.record_refused}
+          {refusalText(l10n, status.refusal)}
+          <br />
+          {l10n.record_refused_at.replace('{time}', formatDateTime(status.at, l10n.locale))}
+        </p>
+      )}
+      {status?.kind === 'uncertain' && tank.state === WAITING && (
+        <p className={styles.refused} role="status">
+          {l10n.record_uncertain}
         </p>
       )}
       <div className={styles.values}>
@@ -164,19 +170,13 @@ function RecordView({
         <PhotoCell label={l10n.log_detail_rz} photo={tank.rzFile} labelSize={16} />
         <PhotoCell label={l10n.log_detail_tank} photo={tank.tankFile} labelSize={16} />
       </div>
-      {tank.state === WAITING && (
+      {tank.state === WAITING && !sent && (
         <div className={styles.send}>
           <Button text={l10n.tank_home_send_btn} color={ACCENT} onPressed={onSend} />
         </div>
       )}
     </div>
   );
-}
-
-/** A stored number beyond the range of dates would stop the screen: it is shown as it is. */
-function timestampText(ms: number, locale: DateLocale): string {
-  const date = new Date(ms);
-  return isValid(date) ? format(date, DATE_PATTERN, { locale }) : String(ms);
 }
 
 function InfoRow({ icon, value, label }: { icon: ReactNode; value: string | null; label: string }) {

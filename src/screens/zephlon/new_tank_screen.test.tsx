@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -6,12 +6,15 @@ import { NewTank } from '@/models/new_tank';
 import type { MemoryPlatform } from '@/platform/memory';
 import { PhotoNotImageError } from '@/platform/ports';
 import type { Clock } from '@/platform/ports';
+import { completeRecord } from '@/records/record_files';
 import { renderApp } from '@/test/harness';
 import { pageRoute } from '@/utils/navigator';
 
 import { AbsScreen } from '../abs_screen';
 import { SplashScreen } from '../splash_screen';
 import { NewTankScreen } from './new_tank_screen';
+
+const CS = { languageCode: 'cs', countryCode: 'CZ' };
 
 const PLATE_CELL = 'Registrační značka';
 const TANK_CELL = 'Nádrž, zasunutá QuarloPistol a tag';
@@ -63,12 +66,14 @@ const snackbarText = () => screen.queryByTestId('snackbar')?.textContent ?? null
 const caret = (input: HTMLInputElement) => [input.selectionStart, input.selectionEnd];
 
 describe('text fields', () => {
-  it('plate: upper-cases, drops letters with diacritics and leaves the caret after the blank', async () => {
+  it('plate: upper-cases, writes letters with diacritics and Cyrillic in Latin capitals', async () => {
     const f = await openForm();
     await f.user.type(f.plate, 'ab-1 č');
-    expect(f.plate.value).toBe('AB-1 ');
-    expect(caret(f.plate)).toEqual([5, 5]);
-    screen.getByText('5/14');
+    expect(f.plate.value).toBe('AB-1 C');
+    expect(caret(f.plate)).toEqual([6, 6]);
+    screen.getByText('6/14');
+    await f.user.type(f.plate, 'ж');
+    expect(f.plate.value).toBe('AB-1 CZH');
   });
 
   it.each<[string, string, (f: Form) => Promise<void>, string, number]>([
@@ -82,7 +87,7 @@ describe('text fields', () => {
     [
       'three forbidden characters pasted after AB leave AB with the caret at its end',
       'AB',
-      (f) => f.user.paste('ěš!'),
+      (f) => f.user.paste('!?*'),
       'AB',
       2,
     ],
@@ -102,19 +107,29 @@ describe('text fields', () => {
     screen.getByText('14/14');
 
     await f.user.clear(f.plate);
-    await f.user.paste('čč1234567890abcdef');
-    expect(f.plate.value).toBe('1234567890ABCD');
+    await f.user.paste('щ!1234567890abcdef');
+    expect(f.plate.value).toBe('SHCH1234567890');
   });
 
-  it('description: keeps the case, ignores é with the caret where it was, stops at 20', async () => {
+  it('description: keeps the case, writes é as e with the caret after it, stops at 20', async () => {
     const f = await openForm();
     await f.user.type(f.description, 'Nafta 2');
     await f.user.keyboard('{ArrowLeft}é');
-    expect(f.description.value).toBe('Nafta 2');
-    expect(caret(f.description)).toEqual([6, 6]);
+    expect(f.description.value).toBe('Nafta e2');
+    expect(caret(f.description)).toEqual([7, 7]);
     await f.user.type(f.description, '{End}-abcdefghijklmnop');
-    expect(f.description.value).toBe('Nafta 2-abcdefghijkl');
+    expect(f.description.value).toBe('Nafta e2-abcdefghijk');
     screen.getByText('20/20');
+  });
+
+  it.each([
+    ['Czech', 'Nádrž vlevo', 'Nadrz vlevo'],
+    ['Russian', 'Бак слева', 'Bak sleva'],
+  ])('description: %s is written in Latin letters as it is typed', async (_, typed, shown) => {
+    const f = await openForm();
+    await f.user.type(f.description, typed);
+    expect(f.description.value).toBe(shown);
+    expect(caret(f.description)).toEqual([shown.length, shown.length]);
   });
 
   it('the plate field\'s "next" moves the focus to the description', async () => {
@@ -141,15 +156,25 @@ describe('photo cells', () => {
     expect(f.photoShown(TANK_CELL)).toBe(false);
   });
 
-  it('a filled cell empties at once, keeps the file, and a further tap opens the camera', async () => {
+  it('a filled cell opens its photo full-screen; only "Odstranit fotku" there removes it', async () => {
     const f = await openForm();
     await takePhoto(f, TANK_CELL);
     const url = f.cell(TANK_CELL).querySelector('img')!.getAttribute('src')!;
 
     await f.user.click(f.cell(TANK_CELL));
+    let viewer = screen.getByRole('dialog', { name: TANK_CELL });
+    await vi.waitFor(() => within(viewer).getByRole('img', { name: TANK_CELL }));
+    await f.user.click(within(viewer).getByRole('button', { name: 'Zavřít' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(f.photoShown(TANK_CELL)).toBe(true);
+
+    await f.user.click(f.cell(TANK_CELL));
+    viewer = screen.getByRole('dialog', { name: TANK_CELL });
+    await f.user.click(within(viewer).getByRole('button', { name: 'Odstranit fotku' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(f.photoShown(TANK_CELL)).toBe(false);
     expect(f.memory.camera.requests).toHaveLength(1);
-    expect(blobs.has(url)).toBe(false);
+    await vi.waitFor(() => expect(blobs.has(url)).toBe(false));
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
     expect(await f.memory.fileSystem.exists(`${photos}/photo-1.svg`)).toBe(true);
 
@@ -165,7 +190,7 @@ describe('photo cells', () => {
     await f.user.type(f.plate, 'AB');
     await f.user.type(f.description, 'x');
     await f.next();
-    expect(snackbarText()).toBe('Chybí fotodokumentace RZ');
+    expect(snackbarText()).toBe('Chybí fotodokumentace RZ\nChybí fotodokumentace nádrže');
   });
 
   it.each([
@@ -298,19 +323,66 @@ describe('the start after Android ended the app under the camera', () => {
 
 describe('"Další"', () => {
   it.each([
-    ['everything empty', '', '', [], 'Zadejte RZ'],
-    ['no description', 'AB', '', [PLATE_CELL, TANK_CELL], 'Zadejte popis nádrže'],
-    ['texts but no photos', 'AB', 'x', [], 'Chybí fotodokumentace RZ'],
-    ['blanks count as text', ' ', ' ', [TANK_CELL], 'Chybí fotodokumentace RZ'],
-    ['no tank photo', 'AB', 'x', [PLATE_CELL], 'Chybí fotodokumentace nádrže'],
-  ])('%s: reports only the first missing input', async (_, plate, description, cells, text) => {
+    [
+      'everything empty',
+      '',
+      '',
+      [],
+      [
+        'Zadejte RZ',
+        'Zadejte popis nádrže',
+        'Chybí fotodokumentace RZ',
+        'Chybí fotodokumentace nádrže',
+      ],
+    ],
+    ['no description', 'AB', '', [PLATE_CELL, TANK_CELL], ['Zadejte popis nádrže']],
+    [
+      'texts but no photos',
+      'AB',
+      'x',
+      [],
+      ['Chybí fotodokumentace RZ', 'Chybí fotodokumentace nádrže'],
+    ],
+    ['a plate of blanks', '  ', 'x', [PLATE_CELL, TANK_CELL], ['Zadejte RZ']],
+    ['a description of blanks', 'AB', '   ', [PLATE_CELL, TANK_CELL], ['Zadejte popis nádrže']],
+    [
+      'a Russian description',
+      'AB',
+      'Бак слева',
+      [],
+      ['Chybí fotodokumentace RZ', 'Chybí fotodokumentace nádrže'],
+    ],
+    ['no tank photo', 'AB', 'x', [PLATE_CELL], ['Chybí fotodokumentace nádrže']],
+  ])(
+    '%s: names every missing input at once and marks it',
+    async (_, plate, description, cells, texts) => {
+      const f = await openForm();
+      if (plate) await f.user.type(f.plate, plate);
+      if (description) await f.user.type(f.description, description);
+      for (const cell of cells) await takePhoto(f, cell);
+      await f.next();
+      expect(snackbarText()).toBe(texts.join('\n'));
+      expect(f.navigator.routes).toHaveLength(2);
+      const marked = [f.plate, f.description, f.cell(PLATE_CELL), f.cell(TANK_CELL)].map(
+        (el) => el.getAttribute('aria-invalid') === 'true',
+      );
+      expect(marked).toEqual([
+        !plate.trim(),
+        !description.trim(),
+        !cells.includes(PLATE_CELL),
+        !cells.includes(TANK_CELL),
+      ]);
+    },
+  );
+
+  it('a mark goes once its input is given', async () => {
     const f = await openForm();
-    if (plate) await f.user.type(f.plate, plate);
-    if (description) await f.user.type(f.description, description);
-    for (const cell of cells) await takePhoto(f, cell);
     await f.next();
-    expect(snackbarText()).toBe(text);
-    expect(f.navigator.routes).toHaveLength(2);
+    await f.user.type(f.plate, 'A');
+    await takePhoto(f, TANK_CELL);
+    expect(f.plate.getAttribute('aria-invalid')).toBeNull();
+    expect(f.cell(TANK_CELL).getAttribute('aria-invalid')).toBeNull();
+    expect(f.description.getAttribute('aria-invalid')).toBe('true');
   });
 
   it('pushes the calibration screen with a new waiting record; coming back keeps the form and makes another', async () => {
@@ -358,4 +430,28 @@ describe('"Další"', () => {
     const photos = `${await f.memory.fileSystem.documentsPath()}/photos`;
     expect(await f.memory.fileSystem.exists(`${photos}/photo-1.svg`)).toBe(true);
   });
+
+  it.each([
+    ['saved', true, ''],
+    ['whose save failed', false, '1AB 2345'],
+  ])(
+    'back from a record %s: the form is empty only when the record is in the history',
+    async (_, saves, left) => {
+      const f = await openForm();
+      await f.user.type(f.plate, '1ab 2345');
+      await f.user.type(f.description, 'Nafta');
+      await takePhoto(f, PLATE_CELL);
+      await takePhoto(f, TANK_CELL);
+      await f.next();
+      const tank = (f.navigator.routes[2]!.screen as ReactElement<{ newTank: NewTank }>).props
+        .newTank;
+      // What the calibration's save does: the record completed from the last frame, then its file.
+      completeRecord(tank, null, 5, f.memory.clock.now());
+      if (saves) await f.services.records.save(tank, new Date(f.memory.clock.now()), CS);
+      act(() => f.navigator.pop());
+      await vi.waitFor(() => expect(f.plate.value).toBe(left));
+      expect(f.description.value).toBe(saves ? '' : 'Nafta');
+      expect(f.photoShown(PLATE_CELL) || f.photoShown(TANK_CELL)).toBe(!saves);
+    },
+  );
 });

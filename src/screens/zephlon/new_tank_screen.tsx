@@ -1,17 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
+import type { Locale } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
 import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { Unsubscribe } from '@/platform/ports';
 import { useApp, useL10n } from '@/providers/app_context';
+import { dayFolder, recordsRoot } from '@/records/record_files';
+import type { RecordFiles } from '@/records/record_files';
 import { Material } from '@/utils/constants';
 import { to, useNavigator } from '@/utils/navigator';
 import { AlphaNumericFilterFormatter, UpperCaseTextFormatter } from '@/utils/text_formatters';
 import type { TextEditingValue } from '@/utils/text_formatters';
 import { Utils } from '@/utils/utils';
 import { Button } from '@/widgets/button';
-import { PhotoCell } from '@/widgets/photo_cell';
+import { PhotoCell, PhotoViewer } from '@/widgets/photo_cell';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
@@ -28,15 +31,40 @@ interface Formatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue;
 }
 
+// Upper-cased after the filter, so that a letter it writes as two ("Ж" as "Zh") is capitals too.
 const PLATE_FORMATTERS: readonly Formatter[] = [
-  new UpperCaseTextFormatter(),
   new AlphaNumericFilterFormatter(),
+  new UpperCaseTextFormatter(),
 ];
 const DESCRIPTION_FORMATTERS: readonly Formatter[] = [new AlphaNumericFilterFormatter()];
 
+/**
+ * Whether the record handed to the calibration is in its day folder: then it lives on in the
+ * history, and the form is done with it. A save that failed leaves the form as it was.
+ */
+async function isSaved(files: RecordFiles, tank: NewTank, locale: Locale): Promise<boolean> {
+  if (tank.timestamp === null) return false;
+  const { fileSystem } = files;
+  const day = new Date(tank.timestamp);
+  const folder = `${await recordsRoot(fileSystem)}/${dayFolder(day, locale)}`;
+  if (!(await fileSystem.exists(folder))) return false;
+  for (const entry of await fileSystem.list(folder)) {
+    if (entry.kind !== 'file') continue;
+    const stored = await files.read(entry.path).catch(() => null);
+    if (
+      stored?.timestamp === tank.timestamp &&
+      stored.lpn === tank.lpn &&
+      stored.description === tank.description
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** The first step of a new tank: plate, description and the two photos. */
 export function NewTankScreen() {
-  const { platform } = useApp();
+  const { platform, records } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
   const context = useScreenContext();
@@ -44,6 +72,9 @@ export function NewTankScreen() {
   const [description, setDescription] = useState('');
   const [rzPhoto, setRzPhoto] = useState<string | null>(null);
   const [tankPhoto, setTankPhoto] = useState<string | null>(null);
+  const [viewing, setViewing] = useState<Slot | null>(null);
+  // What "Další" found missing, marked at its field until it is given.
+  const [missing, setMissing] = useState<ReadonlySet<Missing>>(new Set());
   // A second tap while the camera is open must not open it again.
   const taking = useRef(false);
   const plateRef = useRef<HTMLInputElement>(null);
@@ -73,15 +104,26 @@ export function NewTankScreen() {
     };
   }, [platform]);
 
+  const given = (item: Missing) =>
+    setMissing((shown) => {
+      if (!shown.has(item)) return shown;
+      const rest = new Set(shown);
+      rest.delete(item);
+      return rest;
+    });
+  const setPhoto = (slot: Slot, path: string | null) => {
+    (slot === 'rz' ? setRzPhoto : setTankPhoto)(path);
+    if (path !== null) given(slot === 'rz' ? 'rzPhoto' : 'tankPhoto');
+  };
+
   /**
-   * A tap on an empty cell takes a photo, a tap on a set one removes it from the form at
-   * once (the file stays where the camera put it).
+   * A tap on an empty cell takes a photo; a tap on a set one shows it full-screen, where it
+   * can be removed from the form (the file stays where the camera put it).
    */
   const onPhoto = (slot: Slot) => {
     const photo = slot === 'rz' ? rzPhoto : tankPhoto;
-    const set = slot === 'rz' ? setRzPhoto : setTankPhoto;
     if (photo !== null) {
-      set(null);
+      setViewing(slot);
       return;
     }
     if (taking.current) return;
@@ -98,7 +140,7 @@ export function NewTankScreen() {
       .setString(DRAFT_KEY, JSON.stringify(draft))
       .then(() => camera.takePhoto({ maxHeight: 640, rearCamera: true }))
       .then((path) => {
-        if (path !== null) set(path);
+        if (path !== null) setPhoto(slot, path);
       })
       .catch((error: unknown) => {
         // A photo that did not come is always said: the cell alone would look as if nothing
@@ -122,17 +164,19 @@ export function NewTankScreen() {
   };
 
   const _goNextIfCan = async () => {
-    // Not trimmed: a text of blanks passes.
+    // Every missing item at once, so that one look tells all. A text of blanks is as good as
+    // none; what is typed is kept as it is.
     const failed = (
       [
-        [plate === '', l10n.new_tank_rz_missing],
-        [description === '', l10n.new_tank_desc_missing],
-        [rzPhoto === null, l10n.new_tank_photo_rz_missing],
-        [tankPhoto === null, l10n.new_tank_photo_tank_missing],
+        ['plate', plate.trim() === '', l10n.new_tank_rz_missing],
+        ['description', description.trim() === '', l10n.new_tank_desc_missing],
+        ['rzPhoto', rzPhoto === null, l10n.new_tank_photo_rz_missing],
+        ['tankPhoto', tankPhoto === null, l10n.new_tank_photo_tank_missing],
       ] as const
-    ).find(([missing]) => missing);
-    if (failed) {
-      Utils.showSnackbar(context, failed[1]);
+    ).filter(([, isMissing]) => isMissing);
+    setMissing(new Set(failed.map(([item]) => item)));
+    if (failed.length > 0) {
+      Utils.showSnackbar(context, failed.map(([, , text]) => text).join('\n'));
       return;
     }
     // A new record on every press: coming back and pressing again starts another one.
@@ -142,7 +186,16 @@ export function NewTankScreen() {
     tank.lpn = plate;
     tank.description = description;
     await navigator.push(Utils.createRoute(to('calibration', { newTank: tank })));
+    // Back from a saved record: the next "Další" must not start the same tank again.
+    if (await isSaved(records.files, tank, l10n.locale).catch(() => false)) {
+      setPlate('');
+      setDescription('');
+      setRzPhoto(null);
+      setTankPhoto(null);
+    }
   };
+
+  const viewed = viewing === 'rz' ? rzPhoto : viewing === 'tank' ? tankPhoto : null;
 
   return (
     <AbsScreen
@@ -155,7 +208,11 @@ export function NewTankScreen() {
           inputRef={plateRef}
           hint={l10n.log_detail_rz}
           value={plate}
-          onChange={setPlate}
+          onChange={(text) => {
+            setPlate(text);
+            if (text.trim() !== '') given('plate');
+          }}
+          invalid={missing.has('plate')}
           formatters={PLATE_FORMATTERS}
           maxLength={PLATE_MAX}
           enterKeyHint="next"
@@ -166,7 +223,11 @@ export function NewTankScreen() {
           inputRef={descriptionRef}
           hint={l10n.log_detail_desc}
           value={description}
-          onChange={setDescription}
+          onChange={(text) => {
+            setDescription(text);
+            if (text.trim() !== '') given('description');
+          }}
+          invalid={missing.has('description')}
           formatters={DESCRIPTION_FORMATTERS}
           maxLength={DESCRIPTION_MAX}
           enterKeyHint="done"
@@ -178,11 +239,13 @@ export function NewTankScreen() {
             label={`${l10n.log_detail_rz}\n`}
             photo={rzPhoto}
             onPress={() => onPhoto('rz')}
+            invalid={missing.has('rzPhoto')}
           />
           <PhotoCell
             label={l10n.log_detail_tank}
             photo={tankPhoto}
             onPress={() => onPhoto('tank')}
+            invalid={missing.has('tankPhoto')}
           />
         </div>
         <div className={styles.buttons}>
@@ -199,9 +262,22 @@ export function NewTankScreen() {
           />
         </div>
       </div>
+      {viewing !== null && viewed !== null && (
+        <PhotoViewer
+          label={viewing === 'rz' ? l10n.log_detail_rz : l10n.log_detail_tank}
+          photo={viewed}
+          onClose={() => setViewing(null)}
+          onRemove={() => {
+            setViewing(null);
+            setPhoto(viewing, null);
+          }}
+        />
+      )}
     </AbsScreen>
   );
 }
+
+type Missing = 'plate' | 'description' | 'rzPhoto' | 'tankPhoto';
 
 interface CountedFieldProps {
   inputRef: RefObject<HTMLInputElement | null>;
@@ -213,6 +289,7 @@ interface CountedFieldProps {
   enterKeyHint: 'next' | 'done';
   onEnter: () => void;
   autoCapitalize: 'characters' | 'off';
+  invalid: boolean;
 }
 
 /**
@@ -229,6 +306,7 @@ function CountedField({
   enterKeyHint,
   onEnter,
   autoCapitalize,
+  invalid,
 }: CountedFieldProps) {
   const previous = useRef<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
 
@@ -263,12 +341,14 @@ function CountedField({
   };
 
   return (
-    <label className={styles.field}>
+    // The label stays above the field whatever is typed.
+    <label className={invalid ? `${styles.field} ${styles.invalid}` : styles.field}>
+      <span className={styles.caption}>{hint}</span>
       <input
         ref={inputRef}
         className={styles.input}
-        placeholder={hint}
         aria-label={hint}
+        aria-invalid={invalid || undefined}
         value={value}
         onChange={onInput}
         onCompositionEnd={(event) => apply(event.currentTarget)}

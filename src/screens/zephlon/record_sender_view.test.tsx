@@ -1,23 +1,19 @@
 import { act, screen, within } from '@testing-library/react';
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
 import { NewTank } from '@/models/new_tank';
-import { useApp } from '@/providers/app_context';
+import { LoginRefused, UploadRefused } from '@/records/acceptance';
+import { START_DELAY_MS } from '@/records/outbox';
 import { renderApp } from '@/test/harness';
-import { EventBus, OnDeleteFile } from '@/utils/eventbus';
 
 import { HomeScreen } from '../home_screen';
 import { HistoryScreen } from './history_screen';
-import { saveRecord } from './record_files';
-import { RecordSender, START_DELAY_MS } from './record_sender';
-import { RecordSenderContext } from './record_sender_context';
 
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 
-/** The web API: "2CD" cannot get through while failing; `holdNext` keeps one upload waiting. */
+/** The web API: "2CD" cannot get through while failing, "3EF" is refused, "4GH" the login. */
 const api = {
   failing: true,
   hold: null as null | (() => void),
@@ -28,37 +24,31 @@ const api = {
       await new Promise<void>((release) => (api.hold = release));
     }
     if (api.failing && tank.lpn === '2CD') throw new Error('Network Error');
+    if (tank.lpn === '3EF') throw new UploadRefused({ errorCode: 7, message: null, status: null });
+    if (api.failing && tank.lpn === '4GH') throw new LoginRefused(401);
+    return 'ok';
   },
 };
 
-function WithSender({ bus, children }: { bus: EventBus; children: ReactNode }) {
-  const { platform, authState } = useApp();
-  const [sender] = useState(() => new RecordSender(platform, authState, api.upload));
-  useEffect(() => sender.start(bus), [sender, bus]);
-  return <RecordSenderContext.Provider value={sender}>{children}</RecordSenderContext.Provider>;
-}
-
-/** The screen over a sender that knows of records for `lpns`, logged in, the network off. */
+/** The screen over an outbox that knows of records for `lpns`, logged in, the network off. */
 async function renderWithRecords(node: ReactNode, lpns: string[]) {
-  const bus = new EventBus();
-  const t = await renderApp(<WithSender bus={bus}>{node}</WithSender>, { online: false });
+  const t = await renderApp(node, { online: false, upload: api.upload });
+  const { records } = t.services;
   await act(async () => {
-    for (const lpn of lpns) {
-      const tank = new NewTank();
-      tank.lpn = lpn;
-      tank.tagId = 'T1';
-      await saveRecord(t.memory.fileSystem, tank, new Date(t.memory.clock.now()), cs);
+    for (const [i, lpn] of lpns.entries()) {
+      const tank = Object.assign(new NewTank(), { lpn, tagId: 'T1', timestamp: i });
+      await records.save(tank, new Date(t.memory.clock.now()), cs);
     }
     await t.services.authState.setConfig(new Configuration({ modules: new Map() }));
-    // Any listing event makes the sender count again.
-    bus.fire(new OnDeleteFile());
+    records.outbox.start();
     await t.memory.clock.advance(START_DELAY_MS);
   });
   return t;
 }
 
-describe('what the record sender shows', () => {
-  it('counts the waiting records on the tank tile, which keeps its name, until they are sent', async () => {
+describe('what the outbox shows', () => {
+  it('counts the waiting records on the tank tile, refused ones apart, until they are sent', async () => {
+    api.failing = true;
     const t = await renderWithRecords(<HomeScreen />, ['1AB', '2CD', '3EF']);
     const badge = screen.getByRole('status', { name: 'Čeká na odeslání: 3' });
     expect(badge.textContent).toBe('3');
@@ -67,14 +57,32 @@ describe('what the record sender shows', () => {
       t.memory.network.setOnline(true);
       await t.memory.clock.advance(0);
     });
-    // "2CD" did not get through, and the pass stopped there.
+    // "2CD" did not get through, and without a network the pass ended there.
     expect(screen.getByRole('status', { name: /^Čeká na odeslání/ }).textContent).toBe('2');
+    // The next try leads with "3EF", which is refused and counts apart from then on.
+    await act(() => t.memory.clock.advance(30_000 * 1.25));
+    expect(screen.getByRole('status', { name: /^Čeká na odeslání/ }).textContent).toBe('1');
+    expect(screen.getByRole('status', { name: 'Odmítnuto serverem: 1' }).textContent).toBe('1');
     api.failing = false;
-    await act(() => t.memory.clock.advance(30_000));
+    await act(() => t.memory.clock.advance(120_000 * 1.25));
     expect(screen.queryByRole('status', { name: /^Čeká na odeslání/ })).toBeNull();
   });
 
-  it('sends all from the history root with "done / total" and a summary', async () => {
+  it('asks for a new login when the token is refused, and the bar leads to the login', async () => {
+    api.failing = true;
+    const t = await renderWithRecords(<HomeScreen />, ['4GH', '1AB']);
+    await act(async () => {
+      t.memory.network.setOnline(true);
+      await t.memory.clock.advance(0);
+    });
+    const alert = screen.getByRole('alert');
+    within(alert).getByText('Záznamů čekajících na nové přihlášení: 2');
+    await t.user.click(within(alert).getByRole('button', { name: 'Přihlásit se' }));
+    expect(t.navigator.routes).toHaveLength(1);
+    expect(t.services.records.outbox.waitingCount).toBe(2);
+  });
+
+  it('sends all from the history root with "done / total" and names what did not go', async () => {
     api.failing = true;
     const t = await renderWithRecords(<HistoryScreen />, ['1AB', '2CD', '3EF']);
     api.holdNext = true;
@@ -82,6 +90,11 @@ describe('what the record sender shows', () => {
     const progress = await screen.findByRole('dialog', { name: 'Odeslat vše' });
     within(progress).getByText('0 / 3');
     act(() => api.hold?.());
-    await screen.findByText('Odesláno: 2, neodesláno: 1');
+    const summary = await screen.findByText('Odesláno: 1, neodesláno: 2');
+    const dialog = summary.closest('dialog')!;
+    within(dialog).getByText('T1|2CD.log');
+    within(dialog).getByText('bez spojení');
+    within(dialog).getByText('T1|3EF.log');
+    within(dialog).getByText('Server záznam odmítl (kód 7)');
   });
 });

@@ -1,23 +1,51 @@
-// What the sender shows: the app-bar indicator, "send all" with its progress and summary, the
-// refused mark of a record.
+// What the outbox shows: the app-bar indicator (sending, or when the next try comes), the
+// bar that asks for a new login, and "send all" with its progress and a summary that names
+// every record that did not go.
 import { mdiCloudUpload } from '@mdi/js';
+import { format } from 'date-fns';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useL10n } from '@/providers/app_context';
+import { useApp, useL10n, useOutbox } from '@/providers/app_context';
+import type { SendAllResult } from '@/records/outbox';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Dialog } from '@/widgets/dialog';
 import { SendingIndicator } from '@/widgets/sending_indicator';
 
-import { useRecordSender } from './record_sender_context';
-import type { SendAllResult } from './record_sender_context';
 import styles from './record_sender_view.module.css';
+import { notSentText } from './send_flow';
 
-/** Shown in the module's app bar while records go out by themselves. */
+/** In the module's app bar: records going out by themselves, or the time of the next try. */
 export function AutoSendIndicator() {
   const l10n = useL10n();
-  const sender = useRecordSender();
-  return sender?.sending ? <SendingIndicator label={l10n.records_sending} /> : null;
+  const outbox = useOutbox();
+  if (outbox.sending) return <SendingIndicator label={l10n.records_sending} />;
+  if (outbox.nextTry === null || !outbox.waitingCount) return null;
+  const text = l10n.records_next_try.replace('{time}', format(outbox.nextTry, 'HH:mm'));
+  return (
+    <span className={styles.nextTry} role="status" aria-label={text} title={text}>
+      {format(outbox.nextTry, 'HH:mm')}
+    </span>
+  );
+}
+
+/**
+ * Shown while the web API refuses the login's token: how many records wait for a new login,
+ * and the way to it.
+ */
+export function LoginNeededBar({ onLogin }: { onLogin: () => void }) {
+  const l10n = useL10n();
+  const outbox = useOutbox();
+  if (!outbox.loginNeeded) return null;
+  const count = (outbox.waitingCount ?? 0) + outbox.refusedCount;
+  return (
+    <div className={styles.loginNeeded} role="alert">
+      <span>{l10n.records_login_needed.replace('{count}', String(count))}</span>
+      <button type="button" className={styles.loginAction} onClick={onLogin}>
+        {l10n.records_login_action}
+      </button>
+    </div>
+  );
 }
 
 type SendAllView =
@@ -28,13 +56,13 @@ type SendAllView =
 /** The action that sends every waiting record now, and its dialogs. */
 export function useSendAll(): { action: ReactNode; view: ReactNode } {
   const l10n = useL10n();
-  const sender = useRecordSender();
+  const { records } = useApp();
+  const outbox = records.outbox;
   const [shown, setShown] = useState<SendAllView>({ kind: 'idle' });
-  if (!sender) return { action: null, view: null };
 
   const run = async () => {
-    setShown({ kind: 'running', done: 0, total: sender.waitingCount ?? 0 });
-    const result = await sender.sendAll((done, total) =>
+    setShown({ kind: 'running', done: 0, total: outbox.waitingCount ?? 0 });
+    const result = await outbox.sendAll((done, total) =>
       setShown({ kind: 'running', done, total }),
     );
     setShown({ kind: 'done', result });
@@ -62,24 +90,39 @@ export function useSendAll(): { action: ReactNode; view: ReactNode } {
       </Dialog>
     );
   } else if (shown.kind === 'done') {
-    const { sent, failed } = shown.result;
+    const { sent, notSent } = shown.result;
     view = (
       <Dialog
         title={l10n.send_all}
         onDismiss={close}
         actions={[{ label: l10n.gen_ok, onPress: close }]}
       >
-        {sent + failed === 0
-          ? l10n.send_all_none
-          : l10n.send_all_done.replace('{sent}', String(sent)).replace('{failed}', String(failed))}
+        {sent + notSent.length === 0 ? (
+          l10n.send_all_none
+        ) : (
+          <>
+            <p>
+              {l10n.send_all_done
+                .replace('{sent}', String(sent))
+                .replace('{failed}', String(notSent.length))}
+            </p>
+            {notSent.length > 0 && (
+              <>
+                <p>{l10n.send_all_not_sent}</p>
+                <ul className={styles.notSent}>
+                  {notSent.map(({ path, outcome }) => (
+                    <li key={path}>
+                      <span className={styles.name}>{path.slice(path.lastIndexOf('/') + 1)}</span>
+                      <span>{notSentText(l10n, outcome)}</span>
+                    </li>
+                  ))}
+                </ul>
+              </>
+            )}
+          </>
+        )}
       </Dialog>
     );
   }
   return { action, view };
-}
-
-/** Whether the web API refused the record at `path`; it is then sent only by hand. */
-export function useRefusedMark(path: string | null | undefined): boolean {
-  const sender = useRecordSender();
-  return !!path && !!sender?.isRefused(path);
 }

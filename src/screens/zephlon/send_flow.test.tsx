@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { GetTokenResponse } from '@/models/responses';
 import { FileSystemError } from '@/platform/memory';
-import { AuthState } from '@/providers/auth_state';
 import { renderApp } from '@/test/harness';
 import { tankRecordText, tankUploadParts } from '@/test/tank_record';
 import { pageRoute } from '@/utils/navigator';
@@ -12,13 +11,13 @@ import { RestClient } from '@/utils/rest_client';
 
 import { startApiServer } from '../../../server/main';
 import type { RunningApiServer } from '../../../server/main';
-import type { FailureMode } from '../../../server/state';
 import { AbsScreen } from '../abs_screen';
 import { LogDetailScreen } from './log_detail_screen';
 
 const ERROR =
   'Data se nepodařilo odeslat, zkuste to prosím později.\n' +
   'Záznam zůstává v historii, odeslat ho můžete později.';
+const SAVED_OFFLINE = 'Záznam je uložen. Není síť: odešle se sám, až bude síť zpět.';
 const DOCS = '/data/user/0/quarlo/files';
 const FILE = `${DOCS}/logs/2026/ledna/7/A1B2C3|1AB 2345.log`;
 const TANK_PHOTO = `${DOCS}/photos/tank.jpg`;
@@ -57,7 +56,7 @@ async function openRecord(text = recordText()) {
   const fs = t.memory.fileSystem;
   const hash = await passwordHashToSend('quarlo2026');
   const answer = await new RestClient(t.memory.platform, null).getToken('technik', hash);
-  AuthState.appData = GetTokenResponse.fromJson(answer.data).data;
+  t.services.authState.appData = GetTokenResponse.fromJson(answer.data).data;
   await fs.createDir(`${DOCS}/photos`);
   await fs.createDir(FILE.slice(0, FILE.lastIndexOf('/')));
   await fs.writeBytes(TANK_PHOTO, new Uint8Array(300).fill(0xd8));
@@ -78,7 +77,10 @@ describe('send flow against the stand-in web API', () => {
     const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(server.state.uploads.map((u) => u.parts)).toEqual([tankUploadParts()]);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' }));
-    within(result).getByText('Nádrž 1AB 2345 byla přijata.');
+    // The app's own line leads, the server's text follows it.
+    expect(result.textContent).toMatch(
+      /^Hotovo.*Záznam byl přijat.*Nádrž 1AB 2345 byla přijata\./s,
+    );
     expect(lines).toContain('sendData  200 ');
     expect(lines).toContain('sendData  Nádrž 1AB 2345 byla přijata. ');
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -101,25 +103,52 @@ describe('send flow against the stand-in web API', () => {
     expect(names).toContain('lpn');
   });
 
-  it.each<[string, () => void]>([
-    ...(['500', '401', 'not-json', 'refused'] as FailureMode[]).map(
-      (mode): [string, () => void] => [mode, () => server.state.failNext('postTankId', mode)],
-    ),
-    ['no network', () => server.state.setOffline(true)],
-  ])('%s: the error snackbar, the file stays waiting, sending stays offered', async (_, fail) => {
-    const t = await openRecord();
-    fail();
-    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+  // Each says why; only a failure for want of a network is no failure of the record.
+  it.each<[string, () => void, string, 'error' | 'info']>([
+    ['500', () => server.state.failNext('postTankId', '500'), ERROR, 'error'],
+    ['not-json', () => server.state.failNext('postTankId', 'not-json'), ERROR, 'error'],
+    [
+      '401',
+      () => server.state.failNext('postTankId', '401'),
+      'Záznamů čekajících na nové přihlášení: 1',
+      'error',
+    ],
+    [
+      'refused',
+      () => server.state.failNext('postTankId', 'refused'),
+      'Server záznam odmítl (kód 1)',
+      'error',
+    ],
+    ['no network', () => server.state.setOffline(true), SAVED_OFFLINE, 'info'],
+  ])(
+    '%s: the message, the file stays waiting, sending stays offered',
+    async (_, fail, text, kind) => {
+      const t = await openRecord();
+      fail();
+      await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
-    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
-    expect(screen.queryByRole('dialog')).toBeNull();
-    screen.getByRole('button', { name: 'Odeslat' });
-    expect(lines.some((l) => l.startsWith('sendData err '))).toBe(true);
-    expect(t.navigator.routes).toHaveLength(2);
+      await vi.waitFor(() => expect(snackbarText()).toBe(text));
+      expect(screen.getByTestId('snackbar').dataset.kind).toBe(kind);
+      expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      screen.getByRole('button', { name: 'Odeslat' });
+      expect(lines.some((l) => l.startsWith('sendData err '))).toBe(true);
+      expect(t.navigator.routes).toHaveLength(2);
+    },
+  );
+
+  it('a refusal stays with the record: its detail says why', async () => {
+    const t = await openRecord();
+    server.state.failNext('postTankId', 'refused');
+    await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
+    await vi.waitFor(() => expect(snackbarText()).toBe('Server záznam odmítl (kód 1)'));
+    act(() => t.navigator.pop());
+    act(() => void t.navigator.push(pageRoute(<LogDetailScreen filePath={FILE} />)));
+    const reason = await screen.findByText(/Odmítnuto /);
+    expect(reason.textContent).toMatch(/^Server záznam odmítl \(kód 1\)Odmítnuto /);
   });
 
-  it('an answer that never comes: after 60 s without progress the snackbar, the file waiting', async () => {
+  it('an answer that never comes: after 60 s without progress it will be sent by itself', async () => {
     const t = await openRecord();
     server.state.failNext('postTankId', 'no-answer');
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
@@ -130,40 +159,42 @@ describe('send flow against the stand-in web API', () => {
     screen.getByRole('dialog', { name: 'Odesílám data' });
     await act(() => t.memory.clock.advance(1));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    await vi.waitFor(() => expect(snackbarText()).toBe(SAVED_OFFLINE));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
     expect(lines).toContain('sendData err ApiError: timeout of 60000ms exceeded');
   });
 
-  it('closing the screen ends its upload, which then never marks the record', async () => {
+  it('closing the screen leaves the upload to the outbox, which marks the record once taken', async () => {
+    server.state.failNext('postTankId', 'slow-upload');
     const t = await openRecord();
-    server.state.failNext('postTankId', 'no-answer');
-    const held = vi.spyOn(server.state, 'takeFailure');
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
-    await screen.findByRole('dialog', { name: 'Odesílám data' });
-    // The upload is at the stand-in, which holds it, before the screen closes.
-    await vi.waitFor(() => expect(held).toHaveReturnedWith('no-answer'));
+    const held = await server.state.heldRequest();
     act(() => t.navigator.pop());
-
-    // The stand-in lets go of a request only once the app has dropped it.
-    const uploads = () => served.filter((line) => line.startsWith('POST /api/postTankId'));
-    await vi.waitFor(() => expect(uploads()).toEqual(['POST /api/postTankId no answer']));
-    expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
+    held.letGo();
+    held.letGo();
+    await vi.waitFor(async () =>
+      expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText({ state: 'sended' })),
+    );
+    expect(server.state.uploads).toHaveLength(1);
   });
 
-  it('a failed rewrite after the upload: the snackbar, and the file stays waiting', async () => {
+  it('a failed rewrite after the upload: reported sent, and not offered again', async () => {
     const t = await openRecord();
-    vi.spyOn(t.memory.fileSystem, 'rename').mockRejectedValueOnce(
-      new FileSystemError('ENOSPC', FILE),
-    );
+    const write = t.memory.fileSystem.writeText.bind(t.memory.fileSystem);
+    vi.spyOn(t.memory.fileSystem, 'writeText').mockImplementation(async (path, text) => {
+      if (path === FILE) throw new FileSystemError('ENOSPC', FILE);
+      return write(path, text);
+    });
     await t.user.click(screen.getByRole('button', { name: 'Odeslat' }));
 
-    await vi.waitFor(() => expect(snackbarText()).toBe(ERROR));
+    const result = await screen.findByRole('dialog', { name: 'Hotovo' });
     expect(server.state.uploads).toHaveLength(1);
     expect(await t.memory.fileSystem.readText(FILE)).toBe(recordText());
-    expect(screen.queryByRole('dialog')).toBeNull();
-    screen.getByRole('button', { name: 'Odeslat' });
+    await t.user.click(within(result).getByRole('button', { name: 'Ok' }));
+    act(() => void t.navigator.push(pageRoute(<LogDetailScreen filePath={FILE} />)));
+    await screen.findByText('Odesláno');
+    expect(screen.queryByRole('button', { name: 'Odeslat' })).toBeNull();
   });
 
   it('a photo file that is gone: nothing is sent, the snackbar shows', async () => {

@@ -1,0 +1,71 @@
+// A record's life in one place: its file and day folder, the index, and the outbox that
+// sends it. Made once with the app's services; screens ask it and watch it.
+import type { Locale } from '@/l10n/localizations';
+import type { NewTank } from '@/models/new_tank';
+import type { Platform } from '@/platform/ports';
+import type { AuthState } from '@/providers/auth_state';
+import { OnRecordsChanged } from '@/utils/eventbus';
+import type { EventBus } from '@/utils/eventbus';
+import { RestClient } from '@/utils/rest_client';
+
+import { postRecord } from './acceptance';
+import { Outbox } from './outbox';
+import type { Upload } from './outbox';
+import { StoreLock, webLock } from './outbox_lock';
+import type { OutboxLock } from './outbox_lock';
+import { RecordFiles } from './record_files';
+import { RecordIndex } from './record_index';
+
+export class Records {
+  readonly files: RecordFiles;
+  readonly index: RecordIndex;
+  readonly outbox: Outbox;
+
+  constructor(
+    platform: Platform,
+    authState: AuthState,
+    readonly bus: EventBus,
+    options: { locks?: LockManager | null; upload?: Upload; random?: () => number } = {},
+  ) {
+    const instance = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+    const lock: OutboxLock = options.locks
+      ? webLock(options.locks)
+      : new StoreLock(platform.fileSystem, platform.clock, instance);
+    this.index = new RecordIndex(platform.fileSystem);
+    this.files = new RecordFiles(platform.fileSystem, this.index);
+    // Each upload makes its client, so that it carries the login in force at that moment.
+    const upload: Upload =
+      options.upload ??
+      ((tank, onProgress) =>
+        postRecord(new RestClient(platform, authState.appData), tank, onProgress));
+    this.outbox = new Outbox(
+      this.files,
+      lock,
+      authState,
+      upload,
+      { network: platform.network, clock: platform.clock, random: options.random },
+      bus,
+      instance,
+    );
+  }
+
+  /** Saves a new record in the day folder of `folderDate`; resolves with its path. */
+  async save(tank: NewTank, folderDate: Date, locale: Locale): Promise<string> {
+    // The outbox hears of it first, so that a kill after the write cannot leave it unsent.
+    const path = await this.files.save(tank, folderDate, locale, (chosen) =>
+      this.outbox.adding(chosen, tank),
+    );
+    this.bus.fire(new OnRecordsChanged());
+    return path;
+  }
+
+  /** Deletes a record or a folder of them, and everything kept about them. */
+  async delete(path: string): Promise<void> {
+    try {
+      await this.files.delete(path);
+    } finally {
+      await this.outbox.forget(path);
+      this.bus.fire(new OnRecordsChanged());
+    }
+  }
+}

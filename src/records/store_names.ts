@@ -1,0 +1,16 @@
+// The names of what the records layer keeps in the documents folder, each in one place.
+
+/** The records tree: year, month and day folders below it, one file per record. */
+export const RECORDS_FOLDER = 'logs';
+/** Where older builds wrote a record before moving it into place; left over only by a kill. */
+export const TEMP_FOLDER = '.record-tmp';
+/** The index of every record file, outside the records tree the history lists. */
+export const INDEX_FILE = '.record-index.json';
+/** Changes to the index since its file was written, one JSON line each. */
+export const JOURNAL_FILE = '.record-index.journal';
+/** Each record's sending state, by the record's tag id and timestamp. */
+export const OUTBOX_FILE = '.record-outbox.json';
+/** The lock that every instance of the app shares where the browser has none. */
+export const LOCK_FILE = '.record-outbox.lock';
+/** The Web Locks name of the same lock. */
+export const LOCK_NAME = 'quarlo-record-outbox';
