@@ -19,9 +19,27 @@ import { buildApp, buildReferences, logIn } from './startup';
 const gzip = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
+/**
+ * From the page's first script on: the moment the frame that paints the four tiles begins,
+ * as window.benchPainting. Kept as text: tsx would wrap named functions in a helper that the
+ * page does not have.
+ */
+const WATCH_PAINTING = `{
+  const observer = new MutationObserver(() => {
+    const images = document.querySelectorAll('main button img');
+    if (images.length < 4 || images[3].getBoundingClientRect().height === 0) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.benchPainting = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}`;
+
 interface Fetched {
-  /** Every script the page asked for before its first paint with content (service worker
-   * scripts are not the page's), every render-blocking style sheet and preloaded font. */
+  /** Every script the page asked for before the frame painting the home screen began
+   * (service worker scripts are not the page's), every render-blocking style sheet and
+   * preloaded font. */
   counted: string[];
   /** Fonts that came when a style asked for them; the paint did not wait. */
   lateFonts: string[];
@@ -44,9 +62,9 @@ async function filesOfHome(context: BrowserContext, url: string): Promise<Fetche
           blocking: (entry as { renderBlockingStatus?: string }).renderBlockingStatus,
         }),
       ),
-      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity,
+      painted: (window as { benchPainting?: number }).benchPainting ?? Infinity,
     }));
-    // What was asked for before the first paint with content, the home screen's: what it
+    // What was asked for before the frame that paints the home screen began: what that paint
     // may have waited for. Later requests are the app's own after-start loading.
     const own = entries
       .map((entry) => ({ ...entry, url: new URL(entry.url) }))
@@ -144,6 +162,7 @@ export async function bundle(): Promise<BenchResult[]> {
   const web = await buildApp({ VITE_DEMO: 'false', VITE_API_BASE_URL: api.url });
   const references = await buildReferences();
   const profile = await launchProfile(executablePath);
+  await profile.context.addInitScript(WATCH_PAINTING);
   try {
     const demoBytes = await measure(profile.context, demo, 'demo build', true);
     const webBytes = await measure(profile.context, web, 'web build, no simulators', true);

@@ -33,29 +33,6 @@ function afterPaint(work: () => void): () => void {
   };
 }
 
-/** Letters of each language's texts, so that only its font subsets are fetched. */
-const FONT_SAMPLES: Readonly<Record<string, string>> = {
-  cs: 'AaÁáČčĎďÉéĚěÍíŇňÓóŘřŠšŤťÚúŮůÝýŽž',
-  ru: 'AaЖж',
-};
-const FONT_WEIGHTS = [300, 400, 600, 700];
-
-/**
- * After the first screen: the font subsets of the language in use, in every weight the app
- * uses, so that the service worker keeps them for offline starts. The first paint does not
- * wait for them (the fonts swap in).
- */
-function loadFontsLater(languageCode: string): void {
-  const sample = FONT_SAMPLES[languageCode] ?? 'Aa';
-  afterPaint(() => {
-    for (const weight of FONT_WEIGHTS) {
-      document.fonts.load(`${weight} 16px "Open Sans"`, sample).catch((e: unknown) => {
-        console.log(`font ${weight} ${String(e)}`);
-      });
-    }
-  });
-}
-
 /** The device's preferred locale, e.g. "cs-CZ" -> { cs, CZ }. */
 function deviceLocale(): Locale {
   const [languageCode = 'en', countryCode] = (navigator.language || 'en').split(/[-_]/);
@@ -106,7 +83,12 @@ export function MyApp({
   // Screen readers read each language by its own rules.
   useEffect(() => {
     document.documentElement.lang = services.l10n.locale.languageCode;
-    loadFontsLater(services.l10n.locale.languageCode);
+    const languageCode = services.l10n.locale.languageCode;
+    return afterPaint(() => {
+      import('./language_fonts')
+        .then((m) => m.loadLanguageFonts(languageCode))
+        .catch((e: unknown) => console.log(`fonts ${String(e)}`));
+    });
   }, [services]);
   // After the first screen's paint: its dialogs come over that screen.
   useEffect(() => afterPaint(() => void askPermissions(services.platform)), [services]);

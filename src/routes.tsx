@@ -2,7 +2,6 @@
 // screen imports another; which screens load on first use is decided here.
 import { lazy } from 'react';
 
-import { BluetoothDeviceListScreen } from '@/screens/bt_device_list_screen';
 import { HomeScreen } from '@/screens/home_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import type { RouteTable } from '@/utils/navigator';
@@ -24,6 +23,12 @@ const orvex = () =>
     import('@/screens/orvex/logging_screen'),
   ]);
 
+// Opened only to connect a device: not with the first screen.
+const BluetoothDeviceListScreen = lazy(() =>
+  import('@/screens/bt_device_list_screen').then((m) => ({
+    default: m.BluetoothDeviceListScreen,
+  })),
+);
 const LoginScreen = lazy(() =>
   import('@/screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
