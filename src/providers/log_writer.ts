@@ -1,3 +1,5 @@
+import { format } from 'date-fns';
+
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 
@@ -121,8 +123,6 @@ export class OrvexLogWriter extends ChangeNotifier {
     const folder = await logFolder(this.#fileSystem);
     await this.#fileSystem.createDir(folder);
     await this.#prune(folder);
-    // Loaded with the first file, so the app's start goes without it.
-    const { format } = await import('date-fns/format');
     const stamp = format(session.startedAt, 'yyyy-MM-dd HH-mm-ss');
     const base = `${safeFileName(session.deviceName)} ${stamp}`;
     // Two connections within one second still get a file each.
