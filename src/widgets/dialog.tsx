@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 import { useBackCloses } from '@/utils/navigator';
 
@@ -23,10 +23,10 @@ interface DialogProps {
 }
 
 /**
- * A modal dialog on the platform's own <dialog>. Without `onDismiss` it can only be left
- * through its actions (the progress dialog, for instance).
+ * Shows the returned <dialog> as a modal while it is mounted; back runs `onDismiss` (without it,
+ * back pops the screen, the dialog with it).
  */
-export function Dialog({ title, label, children, actions = [], onDismiss }: DialogProps) {
+export function useModalDialog(onDismiss?: () => void): RefObject<HTMLDialogElement | null> {
   const ref = useRef<HTMLDialogElement>(null);
   useBackCloses(onDismiss);
   useEffect(() => {
@@ -34,6 +34,15 @@ export function Dialog({ title, label, children, actions = [], onDismiss }: Dial
     if (dialog && !dialog.open) dialog.showModal?.();
     return () => dialog?.close?.();
   }, []);
+  return ref;
+}
+
+/**
+ * A modal dialog on the platform's own <dialog>. Without `onDismiss` it can only be left
+ * through its actions (the progress dialog, for instance).
+ */
+export function Dialog({ title, label, children, actions = [], onDismiss }: DialogProps) {
+  const ref = useModalDialog(onDismiss);
   return (
     <dialog
       ref={ref}

@@ -1,9 +1,9 @@
 import { mdiCameraPlus, mdiMagnifyPlusOutline } from '@mdi/js';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useApp, useL10n } from '@/providers/app_context';
-import { useBackCloses } from '@/utils/navigator';
 
+import { useModalDialog } from './dialog';
 import { Icon } from './icon';
 import styles from './photo_cell.module.css';
 
@@ -70,13 +70,7 @@ export function PhotoViewer({
 }) {
   const l10n = useL10n();
   const url = usePhotoUrl(photo);
-  const ref = useRef<HTMLDialogElement>(null);
-  useBackCloses(onClose);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal?.();
-    return () => dialog?.close?.();
-  }, []);
+  const ref = useModalDialog(onClose);
   return (
     <dialog
       ref={ref}
