@@ -1,0 +1,45 @@
+import { describe, expect, inject, it } from 'vitest';
+
+import { control } from './api_control';
+import { hasBrowser } from './browser';
+import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './journey';
+
+// Where the screenshot goes; SHOTS_DIR keeps it for a look.
+const SHOTS = process.env.SHOTS_DIR;
+
+describe.skipIf(!hasBrowser)('the waiting queue', () => {
+  const phone = phonePerJourney();
+
+  it('lists a record saved offline with its plate, beside a refused one, and opens its detail', async () => {
+    const { page } = phone;
+    await readyToSave(page, '7QX 0001');
+    await control('fail', { endpoint: 'postTankId', mode: 'refused' });
+    await page.getByRole('button', { name: SAVE }).click();
+    await expect.poll(() => snackbar(page).textContent()).toBe('Server záznam odmítl (kód 1)');
+    await page.goto(inject('baseUrl'));
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
+
+    // The stand-in drops every connection: the save finds no network.
+    await control('offline', { offline: true });
+    await readyToSave(page, '7QX 0002');
+    await page.getByRole('button', { name: SAVE }).click();
+    await expect.poll(() => snackbar(page).textContent()).toBe(SAVED_OFFLINE);
+
+    await page.getByRole('button', { name: 'Historie' }).click();
+    const top = page.locator('.route[data-top]');
+    const queue = top.getByRole('button', { name: 'Čeká na odeslání (2)' });
+    await queue.click();
+    const rows = top.getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(2);
+    // Newest first, each with its plate, description and state.
+    await expect.poll(() => rows.nth(0).textContent()).toMatch(/^7QX 0002Nadrz vlevo.*Čeká$/);
+    expect(await rows.nth(1).textContent()).toMatch(
+      /^7QX 0001Nadrz vlevo.*Server záznam odmítl \(kód 1\)$/,
+    );
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/waiting_queue.png` });
+
+    await rows.nth(0).getByRole('button').click();
+    await page.getByRole('heading', { name: /\|7QX 0002\.log$/ }).waitFor();
+    await page.locator('.route[data-top]').getByText('Čekání na odeslání').waitFor();
+  }, 120_000);
+});
