@@ -1,11 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
 import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './journey';
 
-// Where the screenshot goes; SHOTS_DIR keeps it for a look.
+// Where the screenshots go; SHOTS_DIR keeps them for a look.
 const SHOTS = process.env.SHOTS_DIR;
+
+/** A screenshot once the screen's transition has ended. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 describe.skipIf(!hasBrowser)('the waiting queue', () => {
   const phone = phonePerJourney();
@@ -36,10 +44,26 @@ describe.skipIf(!hasBrowser)('the waiting queue', () => {
     expect(await rows.nth(1).textContent()).toMatch(
       /^7QX 0001Nadrz vlevo.*Server záznam odmítl \(kód 1\)$/,
     );
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/waiting_queue.png` });
+    await shot(page, 'waiting_queue');
 
     await rows.nth(0).getByRole('button').click();
     await page.getByRole('heading', { name: /\|7QX 0002\.log$/ }).waitFor();
     await page.locator('.route[data-top]').getByText('Čekání na odeslání').waitFor();
+
+    // Today's rows carry plate and description; a search takes the focus and says when it
+    // finds nothing.
+    await page.goBack();
+    await top.getByRole('button', { name: 'Dnešní činnost' }).click();
+    await top.getByRole('button', { name: /7QX 0002\.log/ }).waitFor();
+    expect(await top.getByRole('button', { name: /7QX 0001\.log/ }).textContent()).toMatch(
+      /7QX 0001 · Nadrz vlevo\d\d:\d\d/,
+    );
+    await shot(page, 'history_day');
+    await top.getByRole('button', { name: 'Vyhledávání...' }).click();
+    const field = top.getByRole('textbox', { name: 'Vyhledávání...' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('zzz');
+    await top.getByRole('status').getByText('Nic nenalezeno').waitFor();
+    await shot(page, 'history_nothing_found');
   }, 120_000);
 });

@@ -79,14 +79,20 @@ beforeEach(() => {
 describe('history lists and counts', () => {
   it('marks the waiting record and every folder above it, never the sent ones', async () => {
     const t = await openHistory();
-    await waitFor(() => expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']),
+    );
     await t.user.click(await entry('2024'));
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
     await t.user.click(await entry('března'));
     await waitFor(() => expect(shown()).toEqual(['6 !']));
     await t.user.click(await entry('6'));
     await waitFor(() =>
-      expect(shown()).toEqual(['T|1AB 2345.log1AB 234514:03 !', 'T|9Z9 9999.log9Z9 9999 · Nadrz Labe14:03', 'broken.log14:03']),
+      expect(shown()).toEqual([
+        'T|1AB 2345.log1AB 234514:03 !',
+        'T|9Z9 9999.log9Z9 9999 · Nadrz Labe14:03',
+        'broken.log14:03',
+      ]),
     );
   });
 
@@ -100,7 +106,14 @@ describe('history lists and counts', () => {
       '2024/března/6/T|1AB.log': Object.assign(file, { timestamp: taken }).toFileText(),
     });
     act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
-    await waitFor(() => expect(shown()).toEqual(["Today's activity !", 'Waiting to be sent (1)', 'By date', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual([
+        "Today's activity !",
+        'Waiting to be sent (1)',
+        'By date',
+        '2024 !',
+      ]),
+    );
     await t.user.click(screen.getByRole('button', { name: /^Today's activity/ }));
     await waitFor(() => expect(shown()).toEqual(['T|1AB.log1AB05:49 !']));
   });
@@ -197,7 +210,9 @@ describe('history search', () => {
     await typeSearch(t, 'ab');
     await waitFor(() => expect(shown()).toContain('T|1AB 2345.log1AB 234514:03 !'));
     await t.user.click(screen.getByRole('button', { name: 'Zrušit' }));
-    await waitFor(() => expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']),
+    );
     expect(title()).toBe('Historie ');
 
     await t.user.click(screen.getByRole('button', { name: 'Vyhledávání...' }));
@@ -239,7 +254,12 @@ describe('history search', () => {
     await act(() => t.memory.clock.advance(1_000));
     await waitFor(() => expect(shown()).toContain('b.logAB14:03 !'));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (2)', 'Podle data', 'b.logAB14:03 !']);
+    expect(shown()).toEqual([
+      'Dnešní činnost !',
+      'Čeká na odeslání (2)',
+      'Podle data',
+      'b.logAB14:03 !',
+    ]);
   });
 });
 
