@@ -263,7 +263,9 @@ describe.skipIf(!hasBrowser)('faults the technician meets', () => {
       await control('fail', { endpoint: 'postTankId', mode: '401' });
       await page.getByRole('button', { name: SAVE }).click();
       await expect.poll(() => shownSnackbars(page)).toEqual([LOGIN_NEEDED]);
-      await page.getByRole('alert').getByText(LOGIN_NEEDED).waitFor();
+      // Besides the snackbar, a lasting line with the way to the login.
+      const bar = page.getByRole('alert').filter({ has: page.getByRole('button') });
+      await bar.getByText(LOGIN_NEEDED).waitFor();
       expect(await page.getByRole('dialog').count()).toBe(0);
       expect(await records(page)).toEqual(ONE_WAITING);
       expect(await control('uploads')).toEqual([]);

@@ -49,7 +49,8 @@ describe.skipIf(!hasBrowser)('focus and modals as the platform has them', () => 
     await menu.waitFor();
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
-    expect(await focused(page)).toBe('button Otevřít nabídku');
+    // The menu leaves the page first, then gives focus back.
+    await expect.poll(() => focused(page)).toBe('button Otevřít nabídku');
 
     await menuButton.click();
     await menu.waitFor();

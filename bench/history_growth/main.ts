@@ -148,14 +148,14 @@ async function badge(): Promise<{ ms: number; longest: number }> {
 let running: Records | null = null;
 let saved = 0;
 
-/** The running app's: one automatic pass, nothing waiting (the mean of ten). */
+/** The running app's: one automatic pass, nothing waiting (the mean of a hundred). */
 async function emptyPass(): Promise<number> {
   running ??= await records();
   const app = running;
   const ms = await timed(async () => {
-    for (let i = 0; i < 10; i++) await app.outbox.sendAll(() => {});
+    for (let i = 0; i < 100; i++) await app.outbox.sendAll(() => {});
   });
-  return ms / 10;
+  return ms / 100;
 }
 
 /** The running app's: one more record saved, its index line and the outbox's list written. */

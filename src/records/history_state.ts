@@ -2,7 +2,7 @@
 // of waiting records per path. Rebuilds are asked for at most once per animation frame,
 // since a walk over years of records reports many results in quick succession.
 import type { Locale } from '@/l10n/localizations';
-import { NewTank } from '@/models/new_tank';
+import { NewTank, WAITING } from '@/models/new_tank';
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { OnNewSearchTerm, OnRecordsChanged } from '@/utils/eventbus';
@@ -176,8 +176,10 @@ export class HistoryScreenState extends ChangeNotifier {
       }
       if (tank?.timestamp != null) this.#times.set(path, tank.timestamp);
       if (tank) this.#setDetails(path, tank);
-      // A record the outbox did not know of: the index learns of it too, for the search.
-      if (await this.#records.outbox.found(path, tank)) await this.#index.written(path, text);
+      // A waiting record the outbox did not know of (another build wrote it): the index learns
+      // of it too, for the search.
+      const learnt = await this.#records.outbox.found(path, tank);
+      if (learnt && tank?.state === WAITING) await this.#index.written(path, text);
     }
   }
 

@@ -1,6 +1,7 @@
 // A record's life in one place: its file and day folder, the index, and the outbox that
 // sends it. Made once with the app's services; screens ask it and watch it.
 import type { Locale } from '@/l10n/localizations';
+import { WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import type { Platform } from '@/platform/ports';
 import type { AuthState } from '@/providers/auth_state';
@@ -52,9 +53,9 @@ export class Records {
   /** Saves a new record in the day folder of `folderDate`; resolves with its path. */
   async save(tank: NewTank, folderDate: Date, locale: Locale): Promise<string> {
     // The outbox hears of it first, so that a kill after the write cannot leave it unsent.
-    const path = await this.files.save(tank, folderDate, locale, (chosen) =>
-      this.outbox.adding(chosen, tank),
-    );
+    const path = await this.files.save(tank, folderDate, locale, async (chosen) => {
+      if (tank.state === WAITING) await this.outbox.adding(chosen, tank);
+    });
     this.bus.fire(new OnRecordsChanged());
     return path;
   }

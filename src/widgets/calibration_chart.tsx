@@ -118,7 +118,7 @@ function drawChart(
   ctx.lineWidth = 2;
   ctx.strokeStyle = ACCENT;
   series(ctx, samples, x, (s) => (s.rssi === null ? null : ry(clamp(s.rssi, RSSI_RANGE))));
-  legend(ctx, left + 6, rTop + 9, [['RSSI', ACCENT]]);
+  legend(ctx, left + 6, rTop + 9, [['RSSI (dBm)', ACCENT]]);
 
   // The angle panel.
   const aTop = 134;
@@ -138,8 +138,8 @@ function drawChart(
   ctx.strokeStyle = PITCH;
   series(ctx, samples, x, (s) => ay(s.pitch));
   legend(ctx, left + 6, aTop + 9, [
-    ['ROLL', ROLL],
-    ['PITCH', PITCH],
+    ['ROLL (°)', ROLL],
+    ['PITCH (°)', PITCH],
   ]);
 
   // The stable frames, as marks along the bottom, under both panels.
