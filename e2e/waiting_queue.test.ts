@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import type axeCore from 'axe-core';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 
@@ -7,6 +11,26 @@ import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './j
 
 // Where the screenshots go; SHOTS_DIR keeps them for a look.
 const SHOTS = process.env.SHOTS_DIR;
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** axe's violations of WCAG 2.x A and AA and its best practices, the demo's panel left out. */
+async function violations(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof axeCore }).axe;
+    const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+    const results = await axe.run(
+      { include: [document as unknown as Element], exclude: ['[data-demo-panel]'] },
+      { runOnly: { type: 'tag', values: [...tags, 'best-practice'] } },
+    );
+    return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+  });
+}
 
 /** A screenshot once the screen's transition has ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -45,6 +69,7 @@ describe.skipIf(!hasBrowser)('the waiting queue', () => {
       /^7QX 0001Nadrz vlevo.*Server záznam odmítl \(kód 1\)$/,
     );
     await shot(page, 'waiting_queue');
+    expect(await violations(page)).toEqual([]);
 
     await rows.nth(0).getByRole('button').click();
     await page.getByRole('heading', { name: /\|7QX 0002\.log$/ }).waitFor();

@@ -67,7 +67,7 @@ export function WaitingQueue() {
         type="button"
         className={history.entry}
         aria-expanded={open}
-        aria-controls={listId}
+        aria-controls={open ? listId : undefined}
         onClick={() => setOpen(!open)}
       >
         <Icon path={mdiCloudUploadOutline} color={ACCENT} />
