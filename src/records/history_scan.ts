@@ -64,6 +64,8 @@ export interface Found {
   waiting: boolean;
   /** When the record was taken, as it says itself. */
   time: number | null;
+  lpn: string | null;
+  description: string | null;
 }
 
 /**
@@ -110,6 +112,8 @@ export async function searchRecords(
         entry: { path: file.path, kind: 'file', modified: file.modified },
         waiting: match.waiting,
         time: file.timestamp,
+        lpn: file.lpn,
+        description: file.description,
       });
   }
 }

@@ -18,6 +18,8 @@ export class HistoryScreenState extends ChangeNotifier {
   recordsRoot: string | null = null;
   /** A search is running. */
   busy = false;
+  /** The term of the search shown (lower case); empty while the folder is shown. */
+  searchTerm = '';
   #entries: FileEntry[] = [];
   #waitingCounts = new Map<string, number>();
 
@@ -28,6 +30,8 @@ export class HistoryScreenState extends ChangeNotifier {
   #active = false;
   /** Records by path as the index knows them: a row shows its record's own time. */
   #times = new Map<string, number>();
+  /** Each record's plate and description, as its row shows them under its file name. */
+  #details = new Map<string, string>();
   /** Today's folder under another language's name, when only that one exists. */
   #today: string | null = null;
   readonly #records: Records;
@@ -54,6 +58,11 @@ export class HistoryScreenState extends ChangeNotifier {
   /** When the record at `path` was taken, as it says itself; null when it does not say. */
   timeOf(path: string): number | null {
     return this.#times.get(path) ?? null;
+  }
+
+  /** The record's plate and description, joined; null when it has neither or is not known. */
+  detailsOf(path: string): string | null {
+    return this.#details.get(path) ?? null;
   }
 
   /** The folder's children, or the search results found so far. */
@@ -166,6 +175,7 @@ export class HistoryScreenState extends ChangeNotifier {
         tank = null;
       }
       if (tank?.timestamp != null) this.#times.set(path, tank.timestamp);
+      if (tank) this.#setDetails(path, tank);
       // A waiting record the outbox did not know of (another build wrote it): the index learns
       // of it too, for the search.
       const learnt = await this.#records.outbox.found(path, tank);
@@ -188,6 +198,7 @@ export class HistoryScreenState extends ChangeNotifier {
   /** Searches for `term` (lower case); the empty term lists the folder again. */
   async #search(term: string): Promise<void> {
     const signal = this.#newView();
+    this.searchTerm = term;
     try {
       if (term === '') {
         await this.#loadFileList(signal);
@@ -197,10 +208,11 @@ export class HistoryScreenState extends ChangeNotifier {
         this.#changed();
         const shown = new Set<string>();
         const folder = this.folderPath ?? `${await recordsRoot(this.#fileSystem)}/`;
-        const onFound = ({ entry, waiting, time }: Found) => {
+        const onFound = ({ entry, waiting, time, lpn, description }: Found) => {
           if (shown.has(entry.path)) return;
           shown.add(entry.path);
           if (time !== null) this.#times.set(entry.path, time);
+          this.#setDetails(entry.path, { lpn, description });
           this.#entries.push(entry);
           if (waiting) this.#waitingCounts.set(entry.path, 1);
           this.#changed();
@@ -227,6 +239,12 @@ export class HistoryScreenState extends ChangeNotifier {
     if (listed) this.#entries = listed;
     this.#changed();
     return listed;
+  }
+
+  #setDetails(path: string, record: { lpn: string | null; description: string | null }): void {
+    const details = [record.lpn, record.description].filter((text) => text?.trim()).join(' · ');
+    if (details === '') this.#details.delete(path);
+    else this.#details.set(path, details);
   }
 
   #newView(): AbortSignal {

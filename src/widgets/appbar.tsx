@@ -1,5 +1,5 @@
 import { mdiClose, mdiMagnify } from '@mdi/js';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useL10n } from '@/providers/app_context';
@@ -32,6 +32,11 @@ export function SearchAppBar({ title, actions, onMenu, bus }: SearchAppBarProps)
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
   const lastTerm = useRef('');
+  // The attribute alone focuses only at page load: a field shown later is focused here.
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (searching) field.current?.focus();
+  }, [searching]);
 
   const searchOperation = (value: string) => {
     setText(value);
@@ -52,8 +57,8 @@ export function SearchAppBar({ title, actions, onMenu, bus }: SearchAppBarProps)
         <label className={styles.field}>
           <Icon path={mdiMagnify} />
           <input
+            ref={field}
             className={styles.input}
-            autoFocus
             value={text}
             placeholder={l10n.app_bar_searching}
             aria-label={l10n.app_bar_searching}

@@ -69,7 +69,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The entry of that title, once it is shown. */
 const entry = (title: string) =>
   screen.findByRole('button', {
-    name: new RegExp(`^${escape(title)}(\\s*\\d\\d:\\d\\d)?( Čekání na odeslání)?$`),
+    name: new RegExp(`^${escape(title)}(.*\\d\\d:\\d\\d)?( Čekání na odeslání)?$`),
   });
 
 beforeEach(() => {
@@ -79,14 +79,20 @@ beforeEach(() => {
 describe('history lists and counts', () => {
   it('marks the waiting record and every folder above it, never the sent ones', async () => {
     const t = await openHistory();
-    await waitFor(() => expect(shown()).toEqual(['Dnešní činnost !', 'Podle data', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']),
+    );
     await t.user.click(await entry('2024'));
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
     await t.user.click(await entry('března'));
     await waitFor(() => expect(shown()).toEqual(['6 !']));
     await t.user.click(await entry('6'));
     await waitFor(() =>
-      expect(shown()).toEqual(['T|1AB 2345.log14:03 !', 'T|9Z9 9999.log14:03', 'broken.log14:03']),
+      expect(shown()).toEqual([
+        'T|1AB 2345.log1AB 234514:03 !',
+        'T|9Z9 9999.log9Z9 9999 · Nadrz Labe14:03',
+        'broken.log14:03',
+      ]),
     );
   });
 
@@ -100,9 +106,16 @@ describe('history lists and counts', () => {
       '2024/března/6/T|1AB.log': Object.assign(file, { timestamp: taken }).toFileText(),
     });
     act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
-    await waitFor(() => expect(shown()).toEqual(["Today's activity !", 'By date', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual([
+        "Today's activity !",
+        'Waiting to be sent (1)',
+        'By date',
+        '2024 !',
+      ]),
+    );
     await t.user.click(screen.getByRole('button', { name: /^Today's activity/ }));
-    await waitFor(() => expect(shown()).toEqual(['T|1AB.log05:49 !']));
+    await waitFor(() => expect(shown()).toEqual(['T|1AB.log1AB05:49 !']));
   });
 
   it('shows no warning in a folder whose records were all sent', async () => {
@@ -110,7 +123,7 @@ describe('history lists and counts', () => {
     await waitFor(() => expect(shown()).toEqual(['března !', 'února']));
     await t.user.click(await entry('února'));
     await t.user.click(await entry('28'));
-    await waitFor(() => expect(shown()).toEqual(['T|5XY 1111.log14:03']));
+    await waitFor(() => expect(shown()).toEqual(['T|5XY 1111.log5XY 111114:03']));
   });
 
   it('writes the log lines of listing, counting, title and entries', async () => {
@@ -178,9 +191,10 @@ describe('history search', () => {
     await waitFor(() =>
       expect(shown()).toEqual([
         'Dnešní činnost !',
+        'Čeká na odeslání (1)',
         'Podle data',
-        'T|1AB 2345.log14:03 !',
-        'T|9Z9 9999.log14:03',
+        'T|1AB 2345.log1AB 234514:03 !',
+        'T|9Z9 9999.log9Z9 9999 · Nadrz Labe14:03',
       ]),
     );
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -194,9 +208,11 @@ describe('history search', () => {
     const terms: string[] = [];
     const stop = t.services.bus.on(OnNewSearchTerm, (e) => terms.push(e.term));
     await typeSearch(t, 'ab');
-    await waitFor(() => expect(shown()).toContain('T|1AB 2345.log14:03 !'));
+    await waitFor(() => expect(shown()).toContain('T|1AB 2345.log1AB 234514:03 !'));
     await t.user.click(screen.getByRole('button', { name: 'Zrušit' }));
-    await waitFor(() => expect(shown()).toEqual(['Dnešní činnost !', 'Podle data', '2024 !']));
+    await waitFor(() =>
+      expect(shown()).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', '2024 !']),
+    );
     expect(title()).toBe('Historie ');
 
     await t.user.click(screen.getByRole('button', { name: 'Vyhledávání...' }));
@@ -214,10 +230,10 @@ describe('history search', () => {
     await t.user.click(await entry('6'));
     await entry('T|1AB 2345.log');
     await typeSearch(t, 'AB');
-    const found = ['T|1AB 2345.log14:03 !', 'T|9Z9 9999.log14:03'];
+    const found = ['T|1AB 2345.log1AB 234514:03 !', 'T|9Z9 9999.log9Z9 9999 · Nadrz Labe14:03'];
     await waitFor(() => {
       const [root, year, month, day] = screens().map((route) => shown(route));
-      expect(root).toEqual(['Dnešní činnost !', 'Podle data', ...found]);
+      expect(root).toEqual(['Dnešní činnost !', 'Čeká na odeslání (1)', 'Podle data', ...found]);
       expect(year).toEqual(found);
       expect(month).toEqual(found);
       expect(day).toEqual(found);
@@ -236,9 +252,14 @@ describe('history search', () => {
     };
     await typeSearch(t, 'AB');
     await act(() => t.memory.clock.advance(1_000));
-    await waitFor(() => expect(shown()).toContain('b.log14:03 !'));
+    await waitFor(() => expect(shown()).toContain('b.logAB14:03 !'));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-    expect(shown()).toEqual(['Dnešní činnost !', 'Podle data', 'b.log14:03 !']);
+    expect(shown()).toEqual([
+      'Dnešní činnost !',
+      'Čeká na odeslání (2)',
+      'Podle data',
+      'b.logAB14:03 !',
+    ]);
   });
 });
 

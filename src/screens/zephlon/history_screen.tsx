@@ -1,5 +1,5 @@
 import { mdiAlert, mdiDeleteOutline, mdiFileDocument, mdiFolderOpen } from '@mdi/js';
-import { format } from 'date-fns';
+import { format, isSameDay } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 
 import type { FileEntry } from '@/platform/ports';
@@ -16,6 +16,7 @@ import { AbsScreen } from '../abs_screen';
 import styles from './history_screen.module.css';
 import { ZephlonBottomBar } from './module_bar';
 import { AutoSendIndicator, useSendAll } from './record_sender_view';
+import { recordDateTime, WaitingQueue } from './waiting_queue';
 
 const ACCENT = 0xff65dbcd;
 
@@ -104,6 +105,7 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
               path={today}
               count={state.waitingCounts.get(today)}
             />
+            <WaitingQueue />
             {outbox.refusedCount > 0 && (
               <p className={styles.refused} role="status">
                 {l10n.records_refused_count.replace('{count}', String(outbox.refusedCount))}
@@ -119,9 +121,16 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
             path={entry.path}
             status={entry}
             time={state.timeOf(entry.path)}
+            details={state.detailsOf(entry.path)}
+            withDate={state.searchTerm !== ''}
             count={state.waitingCounts.get(entry.path)}
           />
         ))}
+        {state.searchTerm !== '' && !state.busy && state.entries.length === 0 && (
+          <p className={styles.heading} role="status">
+            {l10n.history_nothing_found}
+          </p>
+        )}
       </div>
       {dialog === 'confirm' && (
         <Dialog
@@ -151,6 +160,8 @@ function HistoryEntry({
   path,
   status,
   time = null,
+  details = null,
+  withDate = false,
   count,
 }: {
   title: string;
@@ -158,10 +169,15 @@ function HistoryEntry({
   status?: FileEntry;
   /** The record's own time; the file's change time where the record gives none. */
   time?: number | null;
+  /** The record's plate and description, where it has them. */
+  details?: string | null;
+  /** Results of a search come from any day: they show the date too. */
+  withDate?: boolean;
   count: number | undefined;
 }) {
-  const { l10n } = useApp();
+  const { l10n, platform } = useApp();
   const navigator = useNavigator();
+  const now = platform.clock.now();
   const isFile = status?.kind === 'file';
   const open = () =>
     void navigator.push(
@@ -172,7 +188,14 @@ function HistoryEntry({
       <Icon path={isFile ? mdiFileDocument : mdiFolderOpen} color={ACCENT} />
       <span className={styles.texts}>
         <span className={styles.entryTitle}>{title}</span>
-        {isFile && <span className={styles.time}>{format(time ?? status.modified, 'HH:mm')}</span>}
+        {isFile && details && <span className={styles.details}>{details}</span>}
+        {isFile && (
+          <span className={styles.time}>
+            {withDate && !isSameDay(time ?? status.modified, now)
+              ? recordDateTime(time ?? status.modified, l10n.locale)
+              : format(time ?? status.modified, 'HH:mm')}
+          </span>
+        )}
       </span>
       {count ? <Icon path={mdiAlert} color={Material.red500} label={l10n.log_detail_wait} /> : null}
     </button>
