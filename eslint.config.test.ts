@@ -184,7 +184,10 @@ describe('import layers', { timeout: 20_000 }, () => {
   });
 });
 
-describe('promises', { timeout: 60_000 }, () => {
+// Once in a full run here the type checker's program answered with no finding at all for both
+// samples, and each passed at once alone: a second try keeps that from failing the suite, and
+// a rule that is really off still fails every try.
+describe('promises', { timeout: 60_000, retry: 2 }, () => {
   // Type-aware: the code stands in for a file of the project, which the type checker knows.
   const typed = new ESLint({ cwd: import.meta.dirname });
   const rules = async (code: string) => {
