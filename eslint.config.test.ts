@@ -184,12 +184,23 @@ describe('import layers', { timeout: 20_000 }, () => {
   });
 });
 
-// Once in a full run here the type checker's program answered with no finding at all for both
-// samples, and each passed at once alone: a second try keeps that from failing the suite, and
-// a rule that is really off still fails every try.
-describe('promises', { timeout: 60_000, retry: 2 }, () => {
-  // Type-aware: the code stands in for a file of the project, which the type checker knows.
-  const typed = new ESLint({ cwd: import.meta.dirname });
+describe('promises', { timeout: 60_000 }, () => {
+  // Type-aware: the code stands in for a file of the project, which the type checker knows. The
+  // project service takes the text given here for that file; the lint's own program of both
+  // tsconfig files reads it from the disk, and in a fresh clone's full run it reported nothing.
+  const typed = new ESLint({
+    cwd: import.meta.dirname,
+    overrideConfig: {
+      files: ['src/**/*.ts'],
+      languageOptions: {
+        parserOptions: {
+          project: null,
+          projectService: true,
+          tsconfigRootDir: import.meta.dirname,
+        },
+      },
+    },
+  });
   const rules = async (code: string) => {
     const [result] = await typed.lintText(code, { filePath: 'src/models/number_text.ts' });
     return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
