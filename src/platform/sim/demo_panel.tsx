@@ -1,5 +1,5 @@
 import { mdiChevronDown, mdiChevronUp } from '@mdi/js';
-import { useEffect, useEffectEvent, useReducer, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useState } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { MemoryAdapterControl } from '@/platform/memory';
@@ -44,7 +44,8 @@ export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) 
   }, [adapter]);
 
   const close = useEffectEvent(() => setOpen(false));
-  useEffect(() => (open ? overlays.openOverlay(() => close()) : undefined), [open, overlays]);
+  // Before the panel is drawn, as every overlay: a back pressed as soon as it shows must find it.
+  useLayoutEffect(() => (open ? overlays.openOverlay(() => close()) : undefined), [open, overlays]);
 
   const flip = (device: SimulatedDevice) => {
     if (device.isPoweredOn) device.powerOff();
