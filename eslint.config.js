@@ -5,8 +5,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // The layers, lowest first; each imports only the ones before it:
-//   models and l10n -> platform/ports -> utils -> providers -> records -> widgets -> screens
-//   -> main.tsx and the route table (routes.tsx); records sits between providers and widgets
+//   models and l10n -> platform/ports -> utils -> providers -> records -> app -> widgets
+//   -> screens -> main.tsx and the route table (routes.tsx); app is the services container
 // Only main.tsx and platform/index.ts import adapters; an adapter folder imports ports,
 // models, l10n and its own folder. An import() counts as an import. The rules hold for "@/"
 // and relative imports alike. They keep the core testable without a browser or a device, and
@@ -80,10 +80,24 @@ const APP_STATE_READERS = [
   'src/widgets/photo_cell.tsx',
 ];
 const APP_STATE = {
-  name: '@/providers/app_context',
+  name: '@/app/app_context',
   importNames: ['useApp', 'useBtState', 'useBtSelect', 'useBtLive'],
   message: 'A widget takes what it shows from its screen (see the README for the exceptions).',
 };
+// The test helpers and the fakes of the plugins (src/test/, src/test/fakes/) are for tests only.
+const TESTING = {
+  regex: layerPath('test'),
+  message: 'Only tests import the test helpers and the plugin fakes.',
+};
+// models, l10n and ports, their tests too: plain TypeScript that imports nothing of the app.
+const PLAIN = [
+  REACT,
+  NATIVE,
+  layerImport(
+    'models, l10n and ports',
+    'platform|utils|providers|records|app|widgets|screens|main|routes',
+  ),
+];
 // A screen opens another by its route name; only the frame and helpers are shared.
 const SCREEN = {
   regex: '(^|/)((?!abs_screen$)[a-z_]+_screen|settings_page)$',
@@ -113,7 +127,8 @@ const adapterFolder = (folder, also = []) => {
     files: [`src/platform/${folder}/**`],
     ignores: APP_CODE_ONLY,
     rules: restrict([
-      layerImport(`platform/${folder}`, 'utils|providers|records|widgets|screens|main|routes|test'),
+      TESTING,
+      layerImport(`platform/${folder}`, 'utils|providers|records|app|widgets|screens|main|routes'),
       {
         regex: `(^@/platform|^\\.\\.)/(${others.join('|')}|index|lazy)(/|\\.tsx?$|$)`,
         message: `platform/${folder} imports ports, models, l10n and its own folder only.`,
@@ -145,6 +160,16 @@ export default tseslint.config(
         },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Its 1 s runs out on a busy machine; Testing Library's waitFor waits as long as
+      // src/test/setup.ts says, and expect.poll as long as the project says.
+      'no-restricted-properties': [
+        'error',
+        ...['waitFor', 'waitUntil'].map((property) => ({
+          object: 'vi',
+          property,
+          message: "Wait with Testing Library's waitFor or expect.poll.",
+        })),
+      ],
     },
   },
   {
@@ -183,19 +208,17 @@ export default tseslint.config(
           message: 'The app runs in a browser, without Node.',
         })),
       ],
-      ...restrict([]),
+      ...restrict([TESTING]),
     },
   },
   {
     files: ['src/models/**', 'src/l10n/**', 'src/platform/ports.ts'],
-    rules: restrict([
-      REACT,
-      NATIVE,
-      layerImport(
-        'models, l10n and ports',
-        'platform|utils|providers|records|widgets|screens|main|routes',
-      ),
-    ]),
+    rules: restrict(PLAIN),
+  },
+  {
+    files: ['src/models/**', 'src/l10n/**', 'src/platform/ports.ts'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict([...PLAIN, TESTING]),
   },
   {
     files: ['src/utils/**'],
@@ -203,16 +226,18 @@ export default tseslint.config(
     rules: restrict([
       NATIVE,
       ADAPTERS,
-      layerImport('utils', 'providers|records|widgets|screens|main|routes'),
+      TESTING,
+      layerImport('utils', 'providers|records|app|widgets|screens|main|routes'),
     ]),
   },
   {
     files: ['src/providers/**'],
-    ignores: [...APP_CODE_ONLY, 'src/providers/app_services.ts', 'src/providers/app_context.tsx'],
+    ignores: APP_CODE_ONLY,
     rules: restrict([
       NATIVE,
       ADAPTERS,
-      layerImport('providers', 'records|widgets|screens|main|routes'),
+      TESTING,
+      layerImport('providers', 'records|app|widgets|screens|main|routes'),
     ]),
   },
   {
@@ -223,27 +248,32 @@ export default tseslint.config(
       { ...REACT, message: 'records is plain TypeScript.' },
       NATIVE,
       ADAPTERS,
-      layerImport('records', 'widgets|screens|main|routes'),
+      TESTING,
+      layerImport('records', 'app|widgets|screens|main|routes'),
     ]),
   },
   {
-    // The services are made of every layer up to the records, which they hold.
-    files: ['src/providers/app_services.ts', 'src/providers/app_context.tsx'],
-    rules: restrict([NATIVE, ADAPTERS, layerImport('providers', 'widgets|screens|main|routes')]),
+    // The services container: made of every layer up to the records, which it holds.
+    files: ['src/app/**'],
+    ignores: APP_CODE_ONLY,
+    rules: restrict([NATIVE, ADAPTERS, TESTING, layerImport('app', 'widgets|screens|main|routes')]),
   },
   {
     files: ['src/widgets/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict([NATIVE, ADAPTERS, layerImport('widgets', 'screens|main|routes')], [APP_STATE]),
+    rules: restrict(
+      [NATIVE, ADAPTERS, TESTING, layerImport('widgets', 'screens|main|routes')],
+      [APP_STATE],
+    ),
   },
   {
     files: APP_STATE_READERS,
-    rules: restrict([NATIVE, ADAPTERS, layerImport('widgets', 'screens|main|routes')]),
+    rules: restrict([NATIVE, ADAPTERS, TESTING, layerImport('widgets', 'screens|main|routes')]),
   },
   {
     files: ['src/screens/**'],
     ignores: APP_CODE_ONLY,
-    rules: restrict([NATIVE, ADAPTERS, SCREEN, layerImport('screens', 'main|routes')]),
+    rules: restrict([NATIVE, ADAPTERS, TESTING, SCREEN, layerImport('screens', 'main|routes')]),
   },
   adapterFolder('capacitor'),
   adapterFolder('web'),
@@ -253,7 +283,17 @@ export default tseslint.config(
   {
     files: ['src/platform/index.ts', 'src/platform/lazy.ts'],
     rules: restrict([
-      layerImport('platform/index.ts', 'utils|providers|records|widgets|screens|main|routes|test'),
+      TESTING,
+      layerImport('platform/index.ts', 'utils|providers|records|app|widgets|screens|main|routes'),
+    ]),
+  },
+  {
+    // A fake stands for a plugin as the plugin's sources behave: it knows the plugin's types and
+    // the ports, and nothing of the app above them nor another adapter.
+    files: ['src/test/fakes/**'],
+    rules: restrict([
+      ADAPTERS,
+      layerImport('the plugin fakes', 'utils|providers|records|app|widgets|screens|main|routes'),
     ]),
   },
 );

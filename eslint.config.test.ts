@@ -14,7 +14,12 @@ const eslint = new ESLint({
   },
 });
 
-const BOUNDARY_RULES = ['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals'];
+const BOUNDARY_RULES = [
+  'no-restricted-imports',
+  'no-restricted-syntax',
+  'no-restricted-globals',
+  'no-restricted-properties',
+];
 
 /** The boundary-rule messages the lint gives `code` as if it were the file at `filePath`. */
 async function importErrors(filePath: string, code: string): Promise<string[]> {
@@ -65,6 +70,17 @@ describe('import layers', { timeout: 20_000 }, () => {
     ],
     ['records → widgets', 'src/records/x.ts', "import { x } from '@/widgets/button';"],
     [
+      'providers → the services container',
+      'src/providers/x.ts',
+      "import type { x } from '@/app/app_context';",
+    ],
+    [
+      'records → the services container, relative',
+      'src/records/x.ts',
+      "import { x } from '../app/app_services';",
+    ],
+    ['the services container → widgets', 'src/app/x.ts', "import { x } from '@/widgets/button';"],
+    [
       'an adapter → a screen',
       'src/platform/memory/x.ts',
       "import { x } from '@/screens/home_screen';",
@@ -92,12 +108,12 @@ describe('import layers', { timeout: 20_000 }, () => {
     [
       'a widget → the app state',
       'src/widgets/x.tsx',
-      "import { useApp as x } from '@/providers/app_context';",
+      "import { useApp as x } from '@/app/app_context';",
     ],
     [
       'a widget → the link state',
       'src/widgets/button.tsx',
-      "import { useBtSelect as x } from '@/providers/app_context';",
+      "import { useBtSelect as x } from '@/app/app_context';",
     ],
     [
       'a screen → another screen',
@@ -121,6 +137,31 @@ describe('import layers', { timeout: 20_000 }, () => {
       'src/widgets/x.tsx',
       "import { useFormStatus as x } from 'react-dom';",
     ],
+    [
+      'an adapter → a plugin fake',
+      'src/platform/capacitor/x.ts',
+      "import { x } from '@/test/fakes/ble_plugin';",
+    ],
+    [
+      'an adapter → a plugin fake, relative',
+      'src/platform/capacitor/x.ts',
+      "import { x } from '../../test/fakes/filesystem';",
+    ],
+    ['a model → a test helper', 'src/models/x.ts', "import { x } from '../test/frames';"],
+    [
+      'the services → a plugin fake',
+      'src/app/x.ts',
+      "import { x } from '@/test/fakes/filesystem';",
+    ],
+    ['a screen → a test helper', 'src/screens/x.tsx', "import { x } from '@/test/frames';"],
+    ['the app → a plugin fake', 'src/main.tsx', "import { x } from '@/test/fakes/ble_plugin';"],
+    [
+      'a plugin fake → a provider',
+      'src/test/fakes/x.ts',
+      "import { x } from '@/providers/bt_state';",
+    ],
+    ['a plugin fake → an adapter', 'src/test/fakes/x.ts', "import { x } from '@/platform/memory';"],
+    ["vitest's own wait, of 1 s", 'src/widgets/x.test.tsx', 'const x = vi.waitFor(() => 1);'],
     ["Node's Buffer in the app", 'src/utils/x.ts', 'const x = Buffer.from("a");'],
     ["Node's process in the app", 'src/providers/x.ts', 'const x = process.env.X;'],
   ])('refuses %s', async (_, filePath, code) => {
@@ -136,6 +177,7 @@ describe('import layers', { timeout: 20_000 }, () => {
     ],
     ['providers → utils, relative', 'src/providers/x.ts', "import { x } from '../utils/utils';"],
     ['utils → platform ports', 'src/utils/x.ts', "import type { x } from '@/platform/ports';"],
+    ['the services container → records', 'src/app/x.ts', "import { x } from '@/records';"],
     [
       'a screen test → an adapter',
       'src/screens/x.test.tsx',
@@ -166,18 +208,25 @@ describe('import layers', { timeout: 20_000 }, () => {
     [
       'a widget → the texts',
       'src/widgets/x.tsx',
-      "import { useL10n as x } from '@/providers/app_context';",
+      "import { useL10n as x } from '@/app/app_context';",
     ],
     [
       'the link gate → the link state',
       'src/widgets/link_gate.tsx',
-      "import { useBtSelect as x } from '@/providers/app_context';",
+      "import { useBtSelect as x } from '@/app/app_context';",
     ],
     [
       'a hook preact/compat has',
       'src/screens/x.tsx',
       "import { useSyncExternalStore as x } from 'react';",
     ],
+    [
+      'an adapter test → a plugin fake',
+      'src/platform/capacitor/x.test.ts',
+      "import { x } from '@/test/fakes/ble_plugin';",
+    ],
+    ['a model test → a test helper', 'src/models/x.test.ts', "import { x } from '@/test/frames';"],
+    ['a plugin fake → ports', 'src/test/fakes/x.ts', "import type { x } from '@/platform/ports';"],
     ["Node's process in the stand-in", 'server/x.ts', 'const x = process.env.X;'],
   ])('allows %s', async (_, filePath, code) => {
     expect(await importErrors(filePath, code)).toEqual([]);

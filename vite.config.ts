@@ -98,6 +98,12 @@ export default defineConfig(({ command }) => ({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), ...reactOnPreact },
   },
   build: {
+    // The WebView and the browsers the app runs in preload modules themselves: the polyfill
+    // would only add to the first script.
+    modulePreload: { polyfill: false },
+    // Constants go into the code that uses them. The icons' paths are constants of one shared
+    // module, which would otherwise bring every icon any screen draws into the first script.
+    rolldownOptions: { optimization: { inlineConst: true } },
     // A font inlined into the style sheet holds the first paint back, needed or not.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
   },

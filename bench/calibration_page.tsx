@@ -9,13 +9,13 @@ import '@/main.css';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { AppContext } from '@/app/app_context';
+import type { AppServices } from '@/app/app_context';
+import { createAppServices } from '@/app/app_services';
 import { AppLocalizations } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { BleDevice, Clock } from '@/platform/ports';
-import { AppContext } from '@/providers/app_context';
-import type { AppServices } from '@/providers/app_context';
-import { createAppServices } from '@/providers/app_services';
 import { BT_STATE } from '@/providers/bt_state';
 import { CalibrationScreen } from '@/screens/zephlon/calibration_screen';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
@@ -41,6 +41,7 @@ export async function mountCalibration(
 ): Promise<AppServices> {
   const l10n = await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' });
   const services = createAppServices(memory.platform, l10n);
+  await services.recordsLoader.load();
   const navigator = new Navigator(pageRoute(screen), null);
   const root = document.createElement('div');
   root.id = 'root';

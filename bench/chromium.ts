@@ -14,8 +14,8 @@ import type { InlineConfig, Rolldown } from 'vite';
 
 import { reactOnPreact } from '../vite.config';
 
-export const src = fileURLToPath(new URL('../src', import.meta.url));
-export const publicDir = fileURLToPath(new URL('../public', import.meta.url));
+const src = fileURLToPath(new URL('../src', import.meta.url));
+const publicDir = fileURLToPath(new URL('../public', import.meta.url));
 
 /**
  * CHROMIUM_PATH, or chromium on PATH. Unlike the browser tests' lookup this never throws
@@ -149,9 +149,4 @@ export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-export const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 };

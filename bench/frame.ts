@@ -1,8 +1,9 @@
 // One calibration frame from its notification to the end of the first frame painted after the
 // screen changed (canvases drawn, style, layout, paint and commit done), without the wait for
 // that frame to begin, in Chromium on a 4x-throttled CPU, through the real link
-// manager and calibration screen, against the floor: the same handler writing the frame's
-// number into the page and drawing the stable count on a canvas, without React. Frames that
+// manager and calibration screen, against the floor: the same link with what the screen shows
+// of a frame done by hand without React (the same nodes and classes, texts, signal glyphs,
+// stabilisation circle, chart and bottom block, drawn by the same painters). Frames that
 // change the calibration state have a row of their own. Then a live calibration's share of the
 // main thread.
 import { fileURLToPath } from 'node:url';

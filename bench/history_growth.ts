@@ -26,7 +26,16 @@ const root = fileURLToPath(new URL('./history_growth', import.meta.url));
 const outDir = fileURLToPath(new URL('./out/history_growth', import.meta.url));
 
 type Figures = Record<
-  'badge' | 'longest' | 'emptyPass' | 'save' | 'rootView' | 'keystroke',
+  | 'badge'
+  | 'longest'
+  | 'emptyPass'
+  | 'save'
+  | 'rootView'
+  | 'keystroke'
+  | 'firstKeystroke'
+  | 'firstKeystrokeLongest'
+  | 'firstSave'
+  | 'firstSaveLongest',
   number[]
 >;
 
@@ -58,6 +67,14 @@ async function round(page: Page, into: Figures): Promise<void> {
   into.rootView.push(await call(page, 'rootView'));
   await call(page, 'settle');
   into.keystroke.push(await call(page, 'keystroke'));
+  await call(page, 'settle');
+  const search = await call(page, 'firstKeystroke');
+  into.firstKeystroke.push(search.ms);
+  into.firstKeystrokeLongest.push(search.longest);
+  await call(page, 'settle');
+  const save = await call(page, 'firstSave');
+  into.firstSave.push(save.ms);
+  into.firstSaveLongest.push(save.longest);
 }
 
 export async function historyGrowth(): Promise<BenchResult[]> {
@@ -87,6 +104,10 @@ export async function historyGrowth(): Promise<BenchResult[]> {
       save: [],
       rootView: [],
       keystroke: [],
+      firstKeystroke: [],
+      firstKeystrokeLongest: [],
+      firstSave: [],
+      firstSaveLongest: [],
     });
     const figures = SIZES.map(empty);
     // One warm-up round, then the measured ones, the sizes in turn, each round in another order.
@@ -125,6 +146,16 @@ export async function historyGrowth(): Promise<BenchResult[]> {
         100,
       ),
       at50k('history growth: the longest task of the start, 50,000 records', 'longest', 50),
+      at50k(
+        "history growth: the longest task of a run's first search keystroke, 50,000 records",
+        'firstKeystrokeLongest',
+        50,
+      ),
+      at50k(
+        "history growth: the longest task of a run's first save, 50,000 records",
+        'firstSaveLongest',
+        50,
+      ),
     ];
   } finally {
     for (const profile of profiles) await profile.close();

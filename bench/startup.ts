@@ -25,8 +25,8 @@ const CPU_SLOWDOWN = 4;
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const referenceRoot = fileURLToPath(new URL('./reference', import.meta.url));
 
-export const DEMO_LOGIN = 'technik';
-export const DEMO_PASSWORD = 'quarlo2026';
+const DEMO_LOGIN = 'technik';
+const DEMO_PASSWORD = 'quarlo2026';
 
 /** Builds the app with the project's own config (service worker included) and serves it. */
 export async function buildApp(env: Record<string, string>): Promise<ServedPage> {
@@ -60,7 +60,7 @@ export async function logIn(page: Page): Promise<void> {
 }
 
 /** Resolves once the page's service worker is active, its precache complete. */
-export async function serviceWorkerReady(page: Page): Promise<void> {
+async function serviceWorkerReady(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -82,6 +82,12 @@ interface TileMarks {
  * functions in a helper that the page does not have.
  */
 const WATCH_TILES = `{
+  window.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      window.benchLongTasks.push([task.startTime, task.duration]);
+    }
+  }).observe({ type: 'longtask' });
   const observer = new MutationObserver(() => {
     const images = document.querySelectorAll('main button img');
     if (images.length < 4 || images[3].getBoundingClientRect().height === 0) return;
@@ -295,16 +301,24 @@ async function measure(
   };
 }
 
+interface AfterPaint {
+  /** The main thread's time in tasks, ms. */
+  busy: number;
+  /** The tasks over 50 ms, ms each. */
+  longTasks: number[];
+}
+
 /**
  * The main thread's time in tasks from the tiles' paint to `seconds` after it, over a few
- * starts: the work a start leaves for later (the record sender's first walk, say).
+ * starts, and the tasks over 50 ms among them: the work a start leaves for later (the record
+ * sender's first walk, say).
  */
 async function workAfterPaint(
   context: BrowserContext,
   url: string,
   seconds: number,
-): Promise<number[]> {
-  const busy: number[] = [];
+): Promise<AfterPaint[]> {
+  const runs: AfterPaint[] = [];
   for (let run = 0; run < 3; run++) {
     const page = await context.newPage();
     try {
@@ -314,17 +328,22 @@ async function workAfterPaint(
         const { metrics } = await cdp.send('Performance.getMetrics');
         return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       };
-      const painted = new Promise<void>((resolve) => reported.set(page, () => resolve()));
+      const painted = new Promise<TileMarks>((resolve) => reported.set(page, resolve));
       await page.goto(url, { waitUntil: 'commit' });
-      await painted;
+      const { frame } = await painted;
       const atPaint = await taskTime();
       await page.waitForTimeout(seconds * 1000);
-      busy.push((await taskTime()) - atPaint);
+      const busy = ((await taskTime()) - atPaint) * 1000;
+      const tasks = await page.evaluate(
+        () => (window as { benchLongTasks?: [number, number][] }).benchLongTasks ?? [],
+      );
+      const longTasks = tasks.filter(([start]) => start >= frame).map(([, duration]) => duration);
+      runs.push({ busy, longTasks });
     } finally {
       await page.close();
     }
   }
-  return busy.map((s) => s * 1000);
+  return runs;
 }
 
 /** Stores the login in the profile and, when warm, installs the three service workers. */
@@ -379,11 +398,15 @@ export async function startup(): Promise<BenchResult[]> {
       results.push(await measure(profile, isFresh, app, references, RECORDS));
       if (!isFresh) {
         const seconds = 6;
-        const busy = await workAfterPaint(profile.context, app.url, seconds);
+        const after = await workAfterPaint(profile.context, app.url, seconds);
+        const long = after.map(({ longTasks }) =>
+          longTasks.length === 0 ? 'none' : longTasks.map(Math.round).join('+'),
+        );
         console.log(
           `after the home screen's paint, warm, ${RECORDS.toLocaleString('en-US')} records: ` +
-            `the main thread busy ${busy.map(Math.round).join(', ')} ms in the next ${seconds} s ` +
-            `of 3 starts (CPU ${CPU_SLOWDOWN}x slower)`,
+            `the main thread busy ${after.map(({ busy }) => Math.round(busy)).join(', ')} ms in ` +
+            `the next ${seconds} s of 3 starts (CPU ${CPU_SLOWDOWN}x slower); tasks over 50 ms: ` +
+            `${long.join(', ')} ms`,
         );
       }
     }

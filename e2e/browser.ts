@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 /** The Chromium to drive: CHROMIUM_PATH, or chromium found on PATH. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
   for (const name of ['chromium', 'chromium-browser']) {
@@ -19,7 +19,7 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const chromiumPath = findChromium();
+const chromiumPath = findChromium();
 
 if (!chromiumPath && process.env.CI === 'true') {
   throw new Error('CI=true but no Chromium was found on PATH or in CHROMIUM_PATH');

@@ -1,12 +1,23 @@
 // The field's misbehaviours against the stand-in: a refusal sent with status 200, an answer
 // that never comes, the retry after a failed upload, the page reloaded in the middle of a
-// rewrite; and the page's content policy all the while.
+// rewrite, a pistol dying mid-reading; and the page's content policy all the while.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
 import { control } from './api_control';
 import { hasBrowser } from './browser';
-import { phonePerJourney, readyToSave, SAVE, SAVED_OFFLINE, snackbar } from './journey';
+import {
+  connectPistol,
+  phonePerJourney,
+  PISTOL,
+  readyToSave,
+  SAVE,
+  SAVED_OFFLINE,
+  snackbar,
+} from './journey';
+
+// Where the screenshots go; SHOTS_DIR keeps them for a look.
+const SHOTS = process.env.SHOTS_DIR;
 
 /** Every entry of the web file store (the plugin's IndexedDB store), path and state. */
 async function stored(page: Page): Promise<[string, string][]> {
@@ -128,6 +139,50 @@ describe.skipIf(!hasBrowser)('in the field', () => {
     await page.waitForTimeout(5_000);
     expect(await uploads()).toBe(1);
     expect(await violations(page)).toEqual([]);
+  }, 90_000);
+
+  it('a pistol dying mid-reading leaves its last readings greyed and offers no save, until it is back', async () => {
+    const { page } = phone;
+    await readyToSave(page, '7NP 0007');
+    const top = page.locator('.route[data-top]');
+    const signal = top.getByRole('group', { name: 'Signál tagu, dBm' });
+    /** The opacity of the signal circle's cell, and of the tolerance's up arrow, which still works. */
+    const look = () =>
+      signal.evaluate((e) => {
+        const up = e.closest('section')!.querySelector('button')!;
+        const opacity = (n: Element) => Number(getComputedStyle(n).opacity);
+        return [opacity(e.parentElement!.parentElement!), opacity(up.parentElement!)];
+      });
+    expect(await look()).toEqual([1, 1]);
+    if (SHOTS)
+      await top
+        .getByRole('img', { name: /^Průběh RSSI/ })
+        .screenshot({ path: `${SHOTS}/calibration_chart.png` });
+
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    await page.getByRole('switch', { name: new RegExp(PISTOL) }).click();
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    await top.getByText('Spojení s pistolí ztraceno. Připojte ji znovu.').waitFor();
+    await top.getByText('Poslední hodnoty před ztrátou spojení').waitFor();
+    const last = await signal.textContent();
+    expect(last).toMatch(/^-\d+$/);
+    expect(await look()).toEqual([0.55, 1]);
+    expect(await top.getByRole('button', { name: SAVE }).count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/calibration_link_lost.png` });
+    // Long after the snackbar has gone, the readings and the line are still there.
+    await page.waitForTimeout(5_000);
+    expect(await signal.textContent()).toBe(last);
+    await top.getByText('Spojení s pistolí ztraceno. Připojte ji znovu.').waitFor();
+    expect(await stored(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    await page.getByRole('switch', { name: new RegExp(PISTOL) }).click();
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    await connectPistol(page);
+    // The pistol starts over, from a tag far off: live readings again, and no save at once.
+    await expect.poll(look).toEqual([1, 1]);
+    expect(await top.getByText('Poslední hodnoty před ztrátou spojení').count()).toBe(0);
+    expect(await top.getByRole('button', { name: SAVE }).count()).toBe(0);
   }, 90_000);
 
   it('the content policy refuses a connection to anywhere but the app and the web API', async () => {

@@ -207,6 +207,16 @@ describe
       const shown = await page.locator('.route[data-top]').boundingBox();
       expect(strip!.y + strip!.height).toBeLessThanOrEqual(shown!.y);
 
+      // The tiles' pictures load after the first paint, and all of them do.
+      const pictures = await page.evaluate(() =>
+        Promise.all(
+          [...document.querySelectorAll<HTMLImageElement>('.route[data-top] main button img')].map(
+            (img) => img.decode().then(() => img.naturalWidth),
+          ),
+        ),
+      );
+      expect(pictures).toHaveLength(4);
+      expect(pictures.every((width) => width > 0)).toBe(true);
       await shot(page, `home_${name}`);
       expect(await misfits(page)).toEqual([]);
 

@@ -136,8 +136,10 @@ describe.skipIf(!hasBrowser)('the app-bar Bluetooth icon', () => {
 
     await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
     await ask.getByRole('button', { name: 'Restartovat' }).click();
-    // The link drops with the adapter, then comes back to the same pistol.
-    await expect.poll(() => snackbar(page).textContent()).toBe('Zařízení se odpojilo');
+    // The link ends with the adapter, as asked, then comes back to the same pistol.
+    await expect
+      .poll(() => snackbar(page).textContent())
+      .toBe('Bluetooth je zase zapnutý, znovu se připojuji k QuarloPistol P-17…');
     await page.getByRole('button', { name: 'Odpojit' }).waitFor({ timeout: 20_000 });
   }, 60_000);
 

@@ -25,7 +25,7 @@ export async function logIn(page: Page, login = DEMO_LOGIN, password = DEMO_PASS
 }
 
 /** A fresh phone with the demo open and the demo user logged in, on the home screen. */
-export async function loggedInPhone(browser: Browser): Promise<Phone> {
+async function loggedInPhone(browser: Browser): Promise<Phone> {
   const phone = await openApp(browser);
   await logIn(phone.page);
   await phone.page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
@@ -51,7 +51,14 @@ export function phonePerJourney(start: (browser: Browser) => Promise<Phone> = lo
     await control('reset', {});
     Object.assign(phone, await start(browser!));
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // What the page showed when a journey failed, for a failure seen only on a busy machine.
+    if (task.result?.state === 'fail' && phone.page && !phone.page.isClosed()) {
+      const name = task.name.replace(/[^\p{L}\p{N}]+/gu, '_').slice(0, 80);
+      await phone.page
+        .screenshot({ path: `test-results/e2e/${name}.png`, fullPage: true })
+        .catch((e: unknown) => console.log(`no screenshot: ${String(e)}`));
+    }
     await phone.context?.close();
   });
   return phone;
@@ -88,7 +95,7 @@ export async function takePhotos(page: Page, cells: string[]): Promise<void> {
 }
 
 /** From the home screen: the new tank form filled in, both photos taken. */
-export async function fillTankForm(page: Page, plate: string): Promise<void> {
+async function fillTankForm(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
   await page.getByRole('textbox', { name: PLATE }).fill(plate);
   await page.getByRole('textbox', { name: 'Popis' }).fill('Nadrz vlevo');
@@ -106,7 +113,9 @@ export async function newTank(page: Page, plate: string): Promise<void> {
 export async function connectPistol(page: Page): Promise<void> {
   // With a remembered pistol "Připojit" connects at once; without one it opens the list.
   await page.getByRole('button', { name: 'Připojit' }).click();
-  const list = page.getByRole('heading', { name: 'Vyhledávám zařízení' });
+  // The list's title, while it searches or once the search has ended (as soon as the web's
+  // device chooser answers).
+  const list = page.getByRole('heading', { name: /^(Vyhledávám zařízení|Nalezená zařízení)$/ });
   const connected = page.getByRole('button', { name: 'Odpojit' });
   await Promise.race([list.waitFor(), connected.waitFor()]);
   if (await list.isVisible()) await pickDevice(page, PISTOL);

@@ -33,6 +33,54 @@ describe.skipIf(!hasBrowser)('Bluetooth link in the demo', () => {
     await expect.poll(() => snackbar(page).textContent()).toBe('Zařízení se odpojilo');
     await page.getByRole('button', { name: 'Připojit' }).waitFor();
   });
+
+  it('a restart of Bluetooth asked for says what it does, and links the pistol again', async () => {
+    const { page } = phone;
+    await connectOnCheck(page);
+    // Every message the snackbar shows from here on, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(globalThis, { shownMessages: seen });
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="snackbar"]')?.textContent;
+        if (text && text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole('banner').getByRole('button', { name: 'Bluetooth' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Restartovat' }).click();
+    await page.getByRole('button', { name: 'Odpojit' }).waitFor();
+    await page.getByText('ROLL').waitFor();
+    const shown = () =>
+      page.evaluate(() => (globalThis as unknown as { shownMessages: string[] }).shownMessages);
+    expect(await shown()).toEqual([
+      'Restartuji Bluetooth…',
+      `Bluetooth je zase zapnutý, znovu se připojuji k ${PISTOL}…`,
+    ]);
+  });
+
+  it('lets go of a device it cannot use, says why, and the list goes on', async () => {
+    const { page } = phone;
+    await page.getByRole('button', { name: 'Zephlon', exact: true }).click();
+    await page.getByRole('button', { name: 'Kontrola' }).click();
+    await page.getByRole('button', { name: 'Připojit' }).click();
+    await pickDevice(page, 'Beacon 5C');
+    await page
+      .getByRole('alert')
+      .getByText(
+        'Beacon 5C nelze použít: nenabízí datovou službu, kterou aplikace čte. Vyberte jiné zařízení.',
+      )
+      .waitFor();
+    expect(await snackbar(page).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Změnit' }).click();
+    await page
+      .getByRole('button', { name: /Beacon 5C/ })
+      .getByText('Nemá datovou službu aplikace: nelze ho použít')
+      .waitFor();
+    await pickDevice(page, PISTOL);
+    await page.getByRole('button', { name: 'Odpojit' }).waitFor();
+    await page.getByText('ROLL').waitFor();
+  });
 });
 
 describe.skipIf(!hasBrowser)('each module knows its device', () => {

@@ -77,12 +77,52 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
     expect(await pulser.inputValue()).toBe('52000');
     await page.getByText('Komunikace').click();
     const roaming = page.getByRole('combobox', { name: 'Roaming' });
+    // A choice is kept and said to differ; the controller's value is one tap away.
     await roaming.selectOption('true');
+    expect(await roaming.inputValue()).toBe('true');
+    const roamingRow = page.getByRole('listitem').filter({ has: roaming });
+    await roamingRow.getByText('Liší se od hodnoty zařízení').waitFor();
+    await roamingRow.getByRole('button', { name: 'Vrátit hodnotu zařízení' }).click();
     expect(await roaming.inputValue()).toBe('false');
     expect(consoleLines.some((l) => l.startsWith('message OrvexMessage{orvexDevice: '))).toBe(true);
     await page.getByText('Parametry výdeje').click();
     await page.getByRole('term').first().scrollIntoViewIfNeeded();
     await shot(page, 'orvex_settings');
+  });
+
+  it('a value changed on the demo panel shows when a stored profile is compared', async () => {
+    const { page } = phone;
+    await openOrvex(page);
+    await connectController(page);
+    await page.getByRole('button', { name: 'Uložit jako profil' }).click();
+    const save = page.getByRole('dialog', { name: 'Uložit jako profil' });
+    await save.getByRole('textbox', { name: 'Název profilu' }).fill('Před školením');
+    await save.getByRole('button', { name: 'Uložit' }).click();
+    await save.getByRole('button', { name: 'Ok' }).click();
+
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    await page.getByRole('switch', { name: /Jiné nastavení ORVEX-12/ }).click();
+    await page.getByRole('button', { name: 'Simulovaná zařízení' }).click();
+    // The controller reports the change with its next line, within 3 s.
+    await page.getByText('Komunikace').click();
+    const roaming = page.getByRole('combobox', { name: 'Roaming' });
+    await expect.poll(() => roaming.inputValue(), { timeout: 10_000 }).toBe('true');
+
+    await bar(page, 'Moje profily').click();
+    await page.getByRole('button', { name: /^Před školením/ }).click();
+    await page.getByRole('menuitem', { name: 'Prohlédnout' }).click();
+    const view = page.getByRole('dialog', { name: 'Před školením' });
+    await view.getByRole('button', { name: 'Porovnat se zařízením' }).click();
+    const differences = view.getByRole('region', { name: 'Liší se (profil → zařízení)' });
+    expect(await differences.getByRole('term').allTextContents()).toEqual([
+      'Roaming',
+      'Konstanta pulseru 1',
+    ]);
+    expect(await differences.getByRole('definition').allTextContents()).toEqual([
+      'Ne → Ano',
+      '52000 → 48000',
+    ]);
+    await shot(page, 'orvex_compare');
   });
 
   it('"Logování" shows the controller\'s text arriving', async () => {
@@ -147,6 +187,57 @@ describe.skipIf(!hasBrowser)('dispensing controller journey', () => {
     await dialog.getByText('Opravdu chcete smazat všechny záznamy?').waitFor();
     await dialog.getByRole('button', { name: 'Smazat' }).click();
     await expect.poll(() => entries.count()).toBe(0);
+  });
+
+  it("without popovers (the WebView before Chrome 114) a profile's menu still dismisses as one", async () => {
+    const { context, page } = phone;
+    await context.addInitScript(() => {
+      const proto = HTMLElement.prototype as unknown as Record<string, unknown>;
+      for (const name of ['showPopover', 'hidePopover', 'togglePopover', 'popover']) {
+        delete proto[name];
+      }
+    });
+    await page.reload();
+    expect(await page.evaluate(() => 'showPopover' in HTMLElement.prototype)).toBe(false);
+    await openOrvex(page);
+    await bar(page, 'Moje profily').click();
+    const button = page.getByRole('button', { name: /^Areál Kolín/ });
+    const menu = page.getByRole('menu');
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+    // Drawn on top of the list, within the screen.
+    await button.click();
+    await menu.waitFor();
+    const box = (await menu.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[role="menu"]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await page.mouse.click(180, 120);
+    await menu.waitFor({ state: 'detached' });
+
+    await button.click();
+    await menu.waitFor();
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await focusedName()).toMatch(/^Areál Kolín/);
+
+    await button.click();
+    await menu.waitFor();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await menu.waitFor({ state: 'detached' });
+
+    await button.click();
+    await menu.waitFor();
+    await button.click();
+    await menu.waitFor({ state: 'detached' });
+
+    await button.click();
+    await page.getByRole('menuitem', { name: 'Prohlédnout' }).click();
+    await page.getByRole('dialog', { name: /^Areál Kolín/ }).waitFor();
   });
 
   it('"Moje profily" lists the demo profiles and marks the one applied', async () => {

@@ -98,7 +98,8 @@ describe.skipIf(!hasBrowser)('the outbox', () => {
     await page.getByRole('button', { name: 'Zephlon', exact: true }).waitFor();
     await expect.poll(() => states(page), { timeout: 30_000 }).toEqual(['sended']);
     expect(await plates()).toEqual(['4AA 0102']);
-    expect(await badge(page).count()).toBe(0);
+    // The badge follows the record's rewritten file.
+    await expect.poll(() => badge(page).count()).toBe(0);
   });
 
   it('a lost answer: the retry after the time-out stores one record, shown as sent', async () => {

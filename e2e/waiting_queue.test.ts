@@ -59,7 +59,10 @@ describe.skipIf(!hasBrowser)('the waiting queue', () => {
 
     await page.getByRole('button', { name: 'Historie' }).click();
     const top = page.locator('.route[data-top]');
-    const queue = top.getByRole('button', { name: 'Čeká na odeslání (2)' });
+    // One waits, one was refused: the entry counts them apart.
+    const queue = top.getByRole('button', {
+      name: /^Čeká na odeslání \(1\)\s*Odmítnuto serverem: 1$/,
+    });
     await queue.click();
     const rows = top.getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(2);

@@ -15,7 +15,7 @@ const PACKAGE_JSON = fileURLToPath(new URL('../package.json', import.meta.url));
 const APACHE_2_0 = fileURLToPath(
   new URL('../node_modules/typescript/LICENSE.txt', import.meta.url),
 );
-export const NOTICES_PAGE = 'licenses.html';
+const NOTICES_PAGE = 'licenses.html';
 
 const escapeHtml = (text: string) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');

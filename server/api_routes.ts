@@ -14,7 +14,7 @@ import type { ApiState, UploadPart } from './state.ts';
 // The web API's number for a refused login.
 const WRONG_CREDENTIALS = 3;
 /** Two photos and a few fields fit many times over; a body beyond it is refused unread. */
-export const MAX_BODY_BYTES = 8_000_000;
+const MAX_BODY_BYTES = 8_000_000;
 
 function textField(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];

@@ -7,7 +7,7 @@ import type { ApiState, Endpoint, FailureMode } from './state.ts';
 import { ENDPOINTS, FAILURE_MODES } from './state.ts';
 
 /** More failures in a row than any test needs; beyond it a request is refused. */
-export const MAX_TIMES = 100;
+const MAX_TIMES = 100;
 
 interface FailRequest {
   endpoint: Endpoint;

@@ -5,12 +5,12 @@ import { cors } from 'hono/cors';
  * "localhost"), so every API call is a cross-origin request with an Authorization header. The
  * real API must answer CORS for it just as this stand-in does.
  */
-export const ANDROID_APP_ORIGIN = 'https://localhost';
+const ANDROID_APP_ORIGIN = 'https://localhost';
 
 // The demo and the tests serve the app from a loopback address on some port.
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
-export function allowedOrigin(origin: string): boolean {
+function allowedOrigin(origin: string): boolean {
   return origin === ANDROID_APP_ORIGIN || LOOPBACK.test(origin);
 }
 

@@ -4,13 +4,13 @@ import './main.css';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { AppContext } from '@/app/app_context';
+import type { AppServices } from '@/app/app_context';
+import { createAppServices } from '@/app/app_services';
 import { AppLocalizations, resolveLocale } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import { createPlatform, registerOfflineShell } from '@/platform';
 import type { DemoSetup } from '@/platform';
-import { AppContext } from '@/providers/app_context';
-import type { AppServices } from '@/providers/app_context';
-import { createAppServices } from '@/providers/app_services';
 import { ROUTES } from '@/routes';
 import { askPermissions, SplashScreen, startApp } from '@/screens/splash_screen';
 import type { Outcome } from '@/screens/splash_screen';
@@ -52,13 +52,21 @@ export function MyApp({
   outcome: Outcome;
   demo?: DemoSetup | null;
 }) {
-  // The outbox counts and sends by itself for the whole run, from after the first paint.
+  // The records load after the first paint; then the outbox counts and sends by itself for
+  // the whole run.
   useEffect(() => {
     let stop: (() => void) | undefined;
+    let stopped = false;
     const cancel = afterPaint(() => {
-      stop = services.records.outbox.start();
+      services.recordsLoader.load().then(
+        ({ outbox }) => {
+          if (!stopped) stop = outbox.start();
+        },
+        (e: unknown) => console.log(`records ${String(e)}`),
+      );
     });
     return () => {
+      stopped = true;
       cancel();
       stop?.();
     };

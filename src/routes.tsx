@@ -1,7 +1,9 @@
 // The route table: every screen by its name. Screens open one another by these names, so no
 // screen imports another; which screens load on first use is decided here.
-import { lazy } from 'react';
+import { lazy, useEffect } from 'react';
+import type { ComponentType } from 'react';
 
+import { useApp, useListen } from '@/app/app_context';
 import { HomeScreen } from '@/screens/home_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import type { RouteTable } from '@/utils/navigator';
@@ -32,10 +34,30 @@ const BluetoothDeviceListScreen = lazy(() =>
 const LoginScreen = lazy(() =>
   import('@/screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-const NewTankScreen = lazy(() => zephlon().then(([m]) => ({ default: m.NewTankScreen })));
-const CalibrationScreen = lazy(() => zephlon().then(([, m]) => ({ default: m.CalibrationScreen })));
-const HistoryScreen = lazy(() => zephlon().then(([, , m]) => ({ default: m.HistoryScreen })));
-const LogDetailScreen = lazy(() => zephlon().then(([, , , m]) => ({ default: m.LogDetailScreen })));
+/** A screen that works on the records, shown once they have loaded. */
+function withRecords<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  return function WithRecords(props: P) {
+    const { recordsLoader } = useApp();
+    const { loaded } = useListen(recordsLoader);
+    useEffect(() => {
+      recordsLoader.load().catch((e: unknown) => console.log(`records ${String(e)}`));
+    }, [recordsLoader]);
+    return loaded ? <Screen {...props} /> : null;
+  };
+}
+
+const NewTankScreen = withRecords(
+  lazy(() => zephlon().then(([m]) => ({ default: m.NewTankScreen }))),
+);
+const CalibrationScreen = withRecords(
+  lazy(() => zephlon().then(([, m]) => ({ default: m.CalibrationScreen }))),
+);
+const HistoryScreen = withRecords(
+  lazy(() => zephlon().then(([, , m]) => ({ default: m.HistoryScreen }))),
+);
+const LogDetailScreen = withRecords(
+  lazy(() => zephlon().then(([, , , m]) => ({ default: m.LogDetailScreen }))),
+);
 const SettingsScreen = lazy(() => orvex().then(([m]) => ({ default: m.SettingsScreen })));
 const ProfilesScreen = lazy(() => orvex().then(([, m]) => ({ default: m.ProfilesScreen })));
 const LogsScreen = lazy(() => orvex().then(([, , m]) => ({ default: m.LogsScreen })));

@@ -3,14 +3,21 @@
 // screen shows its value: the canvases' drawing, style, layout, paint and commit included.
 import { useEffect } from 'react';
 
+import { useApp, useBtSelect } from '@/app/app_context';
 import { AppLocalizations } from '@/l10n/localizations';
 import { createMemoryPlatform } from '@/platform/memory';
 import { calibrationLine } from '@/platform/sim/frames';
 import type { CalibrationValues } from '@/platform/sim/frames';
 import { systemClock } from '@/platform/web/clock';
-import { useApp, useBtSelect } from '@/providers/app_context';
 import { BT_STATE, BtState, DATA_SERVICE } from '@/providers/bt_state';
 import { AbsScreen } from '@/screens/abs_screen';
+import screen from '@/screens/zephlon/calibration_screen.module.css';
+import { Constants, cssColor } from '@/utils/constants';
+import buttonStyles from '@/widgets/button.module.css';
+import { LiveChart } from '@/widgets/calibration_chart';
+import chartStyles from '@/widgets/calibration_chart.module.css';
+import { drawSignal } from '@/widgets/signal_indicator';
+import { CANVAS_SIZE, CircleAnimation, stabilizationStep } from '@/widgets/stabilisation_indicator';
 
 import { mountCalibration } from '../calibration_page';
 
@@ -55,7 +62,9 @@ function chunks(i: number): Uint8Array[] {
 }
 
 let pending: { expected: string; resolve: (at: number) => void } | null = null;
-const shown = () => document.querySelector('[aria-label="RSSI"]')?.textContent;
+/** The label of the tag's signal circle, which every mode shows the frame's RSSI in. */
+const TAG_SIGNAL = 'Signál tagu, dBm';
+const shown = () => document.querySelector(`[aria-label="${TAG_SIGNAL}"]`)?.textContent;
 // Told right after React's commit changes the DOM, before any frame is drawn.
 const observer = new MutationObserver(() => {
   if (pending && shown() === pending.expected) {
@@ -104,62 +113,169 @@ function BareScreen() {
   useEffect(() => btState.startCalibration(), [btState]);
   return (
     <AbsScreen title="Kalibrace">
-      <span role="group" aria-label="RSSI">
+      <span role="group" aria-label={TAG_SIGNAL}>
         {rssi === null || rssi === undefined ? '' : Math.trunc(rssi)}
       </span>
     </AbsScreen>
   );
 }
 
-/** The floor's circle: one glowing disc, red to green, drawn once per step. */
-function drawStep(ctx: CanvasRenderingContext2D, step: number): void {
-  const size = ctx.canvas.width;
-  const colour = ['#f44336', '#ff6e40', '#ffc107', '#c0ca33', '#00c853'][step]!;
-  ctx.clearRect(0, 0, size, size);
-  ctx.fillStyle = colour;
-  ctx.shadowColor = colour;
-  ctx.shadowBlur = 16 * devicePixelRatio;
-  ctx.beginPath();
-  ctx.arc(size / 2, size / 2, (size / 4) * (1 - step / 10), 0, 2 * Math.PI);
-  ctx.fill();
+/** Builds an element with the screen's classes and, if given, its text. */
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  classes: (string | undefined)[],
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  element.className = classes.join(' ');
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+/** Writes `text` into `element` only when it differs, as the screen's live texts do. */
+function write(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
 }
 
 /**
- * The floor: the same link, log line and link state, with the frame's number written into
- * the page by hand and the stable count's step drawn on a canvas in an animation frame when
- * it changes, no React at all.
+ * The floor: the same link, log line and link state, and what the calibration screen draws of
+ * a frame done by hand without React: the same nodes with the screen's classes, the same texts
+ * written, the same signal glyphs, stabilisation circle and chart drawn by the same painters,
+ * and the bottom block swapped between the circle and the save button as the state changes.
  */
-async function mountFloor(): Promise<{ btState: BtState }> {
+async function mountFloor(l10n: AppLocalizations): Promise<{ btState: BtState }> {
   const btState = new BtState(memory.platform);
-  const cell = document.createElement('span');
-  cell.setAttribute('role', 'group');
-  cell.setAttribute('aria-label', 'RSSI');
-  const canvas = document.createElement('canvas');
-  canvas.style.width = canvas.style.height = '144px';
-  canvas.width = canvas.height = Math.round(144 * devicePixelRatio);
-  document.body.append(cell, canvas);
-  const ctx = canvas.getContext('2d')!;
-  let drawn = -1;
+  const view = el('div', [screen.view]);
+  const signal = () => {
+    const canvas = el('canvas', []);
+    canvas.style.cssText = 'flex: none; width: 25px; height: 25px';
+    return canvas;
+  };
+  const pistolStatus = el('span', [screen.status]);
+  const pistolSignal = signal();
+  const pistolRow = el('div', [screen.row]);
+  pistolRow.append(pistolStatus, pistolSignal);
+  const pistolCell = el('section', [screen.cell]);
+  pistolCell.append(pistolRow);
+
+  const tagId = el('span', [screen.status]);
+  const tagSignal = signal();
+  const tagRow = el('div', [screen.row]);
+  tagRow.append(tagId, tagSignal);
+  const circle = el('span', [screen.bigCircle]);
+  circle.setAttribute('role', 'group');
+  circle.setAttribute('aria-label', TAG_SIGNAL);
+  const alone = el('div', [screen.alone]);
+  alone.append(circle);
+  const valueCell = el('div', [screen.valueCell]);
+  valueCell.append(alone, el('span', [], l10n.calibration_tag_signal));
+  const tolerance = el('div', [screen.tolerance]);
+  tolerance.append(valueCell);
+  const tagCell = el('section', [screen.cell]);
+  tagCell.append(tagRow, tolerance);
+
+  const chartHost = el('div', [chartStyles.chart]);
+  chartHost.style.height = '232px';
+  const layers = {
+    back: el('canvas', [chartStyles.layer]),
+    bands: [
+      el('div', [chartStyles.band]),
+      el('div', [chartStyles.band]),
+      el('div', [chartStyles.band]),
+    ] as const,
+    trace: el('canvas', [chartStyles.trace]),
+  };
+  const plot = el('div', [chartStyles.plot]);
+  plot.append(layers.trace);
+  chartHost.append(layers.back, ...layers.bands, plot);
+  const chartCell = el('section', [screen.cell]);
+  chartCell.append(chartHost);
+  const chart = new LiveChart(layers, memory.platform.clock, l10n.chart_stable);
+  new ResizeObserver(([entry]) => chart.resize(entry!.contentRect.width)).observe(chartHost);
+
+  let bottom: Element = el('div', [screen.bottom]);
+  view.append(pistolCell, tagCell, bottom, chartCell);
+  document.body.append(view);
+
+  const progress = (count: number) =>
+    l10n.calibration_stable_progress
+      .replace('{count}', String(Math.min(count, 6)))
+      .replace('{total}', '6');
+  /** The stabilisation block, as the screen's: the circle, its text, the progress. */
+  const meterBlock = (count: number) => {
+    const block = el('section', [screen.bottom, screen.dock]);
+    const meter = el('div', []);
+    meter.setAttribute('role', 'meter');
+    meter.setAttribute('aria-valuenow', String(count));
+    meter.style.cssText = 'position: relative; width: 80px; height: 80px; flex: none';
+    const canvas = el('canvas', []);
+    canvas.style.cssText = `position: absolute; inset: ${(80 - CANVAS_SIZE) / 2}px; width: ${CANVAS_SIZE}px; height: ${CANVAS_SIZE}px; pointer-events: none`;
+    meter.append(canvas);
+    const text = el('span', [screen.progress], progress(count));
+    block.append(meter, el('span', [], l10n.tank_home_waiting_for_stabilization), text);
+    const animation = new CircleAnimation(
+      canvas,
+      canvas.getContext('2d')!,
+      stabilizationStep(count),
+    );
+    return { block, meter, text, animation };
+  };
+  let stabilising: ReturnType<typeof meterBlock> | null = null;
+  let state: string | null = null;
+  let count = -1;
+  const shownRssi: Record<string, number | null | undefined> = {};
+  const showSignal = (canvas: HTMLCanvasElement, key: string, value: number | null) => {
+    if (shownRssi[key] === value) return;
+    if (value === null || shownRssi[key] === null || shownRssi[key] === undefined)
+      canvas.style.display = value === null ? 'none' : 'block';
+    shownRssi[key] = value;
+    if (value !== null) drawSignal(canvas, value);
+  };
+  const whole = (v: number | null | undefined) =>
+    v === null || v === undefined ? null : Math.trunc(v);
+
   btState.init();
   btState.startCalibration();
   btState.subscribe(() => {
-    const rssi = btState.calibrationFrame?.tag?.rssi;
-    const text = rssi === null || rssi === undefined ? '' : String(Math.trunc(rssi));
-    if (cell.textContent !== text) cell.textContent = text;
-    const step = Math.max(0, Math.min(btState.stableCount, 4));
-    if (step !== drawn) {
-      drawn = step;
-      requestAnimationFrame(() => drawStep(ctx, step));
+    const frame = btState.calibrationFrame;
+    write(pistolStatus, frame?.pistol.id ?? l10n.tank_home_waiting_for_data);
+    showSignal(pistolSignal, 'pistol', whole(frame?.pistol.rssi));
+    write(tagId, frame?.tag?.id ?? '');
+    const rssi = whole(frame?.tag?.rssi);
+    showSignal(tagSignal, 'tag', rssi);
+    write(circle, rssi === null ? '' : String(rssi));
+    chart.take(frame);
+    if (btState.bt_state !== state) {
+      state = btState.bt_state;
+      stabilising?.animation.stop();
+      stabilising = null;
+      let next: Element;
+      if (state === BT_STATE.READY_TO_SAVE) {
+        next = el('section', [screen.cell, screen.bottom, screen.dock]);
+        const button = el('button', [buttonStyles.button], l10n.tank_home_next_btn);
+        button.style.color = button.style.borderColor = cssColor(Constants.accent);
+        next.append(button);
+      } else if (state === BT_STATE.WAIT_FOR_STABILIZATION) {
+        stabilising = meterBlock(btState.stableCount);
+        count = btState.stableCount;
+        next = stabilising.block;
+      } else {
+        next = el('div', [screen.bottom]);
+      }
+      bottom.replaceWith(next);
+      bottom = next;
+    }
+    if (stabilising && btState.stableCount !== count) {
+      count = btState.stableCount;
+      stabilising.meter.setAttribute('aria-valuenow', String(count));
+      stabilising.animation.moveTo(stabilizationStep(count));
+      write(stabilising.text, progress(count));
     }
   });
   // As the screens do it: the remembered device is read first.
   await new Promise((resolve) => setTimeout(resolve, 100));
   btState.device = pistol.device;
-  await btState.connectDevice({
-    l10n: await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' }),
-    showSnackbar: () => {},
-    pickDevice: async () => null,
-  });
+  await btState.connectDevice({ l10n, showSnackbar: () => {}, pickDevice: async () => null });
   if (btState.bt_state !== BT_STATE.WAIT_FOR_DATA) throw new Error('floor not connected');
   return { btState };
 }
@@ -173,7 +289,7 @@ export type Mode = 'screen' | 'bare' | 'floor';
 async function setup(mode: Mode): Promise<void> {
   services =
     mode === 'floor'
-      ? await mountFloor()
+      ? await mountFloor(await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' }))
       : await mountCalibration(memory, pistol.device, mode === 'bare' ? <BareScreen /> : undefined);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 }
@@ -219,7 +335,7 @@ async function stream(seconds: number, perSecond: number): Promise<number> {
 
 const bench = { setup, run, stream, isolated: () => crossOriginIsolated };
 
-export type FrameBench = typeof bench;
+type FrameBench = typeof bench;
 
 declare global {
   interface Window {

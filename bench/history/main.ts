@@ -5,16 +5,19 @@ import { isWaitingText, NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
 import { seededRandom } from '@/platform/sim/seeded_random';
 import { countEach, listFolder, matchRecord, searchRecords } from '@/records/history_scan';
+import { webLock } from '@/records/outbox_lock';
 import { dayFolder, recordsRoot } from '@/records/record_files';
 import { RecordIndex } from '@/records/record_index';
+import { INDEX_LOCK_NAME } from '@/records/store_names';
 
-export const FILES = 10_000;
-export const DAYS = 365;
+const FILES = 10_000;
+const DAYS = 365;
 /** The day (counted back from today) that gets exactly this many records. */
 const DAY_30 = 100;
-export const TERM = 'ab';
+const TERM = 'ab';
 
 const fileSystem = new CapacitorFileSystem();
+const indexLock = webLock(navigator.locks, INDEX_LOCK_NAME);
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 
 export interface Fixture {
@@ -152,7 +155,7 @@ async function referenceSearch(): Promise<number> {
 }
 
 /** The index of a running app, which has shown the root view before a day folder. */
-const running = new RecordIndex(fileSystem);
+const running = new RecordIndex(fileSystem, indexLock);
 
 /** Reads every record once, so that the index knows them, as after the history's first use. */
 async function learn(): Promise<void> {
@@ -181,7 +184,11 @@ async function openFolder(folder: string, index: RecordIndex, today?: string): P
 }
 
 async function rootView(today: string): Promise<number> {
-  return openFolder(`${await recordsRoot(fileSystem)}/`, new RecordIndex(fileSystem), today);
+  return openFolder(
+    `${await recordsRoot(fileSystem)}/`,
+    new RecordIndex(fileSystem, indexLock),
+    today,
+  );
 }
 
 async function search(): Promise<{ matches: number; firstMs: number }> {
@@ -189,7 +196,7 @@ async function search(): Promise<{ matches: number; firstMs: number }> {
   let firstMs = 0;
   let matches = 0;
   await searchRecords(
-    new RecordIndex(fileSystem),
+    new RecordIndex(fileSystem, indexLock),
     `${await recordsRoot(fileSystem)}/`,
     TERM,
     () => {

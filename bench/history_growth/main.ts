@@ -1,6 +1,7 @@
 // Runs in Chromium: what five years of records cost against a month's, over the web file-system
 // adapter (the Capacitor plugin's IndexedDB store): the badge at start, a pass with nothing
-// waiting, a save, the history root with its counts and a search keystroke in it.
+// waiting, a save, the history root with its counts, a search keystroke in it, and a new run's
+// first search and first save.
 import { Configuration } from '@/models/configuration';
 import { NewTank, SENDED } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
@@ -12,14 +13,17 @@ import { AuthState } from '@/providers/auth_state';
 import { Records } from '@/records';
 import { searchRecords } from '@/records/history_scan';
 import { HistoryScreenState } from '@/records/history_state';
+import { webLock } from '@/records/outbox_lock';
 import { dayFolder, recordsRoot } from '@/records/record_files';
 import { RecordIndex } from '@/records/record_index';
+import { INDEX_LOCK_NAME } from '@/records/store_names';
 import { EventBus } from '@/utils/eventbus';
 
 /** A technician's day: a year of records is some 10,000, 50,000 five years. */
 const PER_DAY = 27;
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 const fileSystem = new CapacitorFileSystem();
+const indexLock = webLock(navigator.locks, INDEX_LOCK_NAME);
 const memory = createMemoryPlatform({ clock: systemClock });
 const platform: Platform = { ...memory.platform, fileSystem, clock: systemClock };
 
@@ -86,7 +90,7 @@ async function generate(count: number): Promise<void> {
   });
   db.close();
   // The index as a running app has it, and the outbox's list made from it once.
-  const index = new RecordIndex(fileSystem);
+  const index = new RecordIndex(fileSystem, indexLock);
   await index.scan(root);
   await index.saved();
   const app = await records();
@@ -190,6 +194,29 @@ async function keystroke(): Promise<number> {
   );
 }
 
+/** A new run's first search, before anything has read the index: its longest task. */
+async function firstKeystroke(): Promise<{ ms: number; longest: number }> {
+  const app = await records();
+  const root = await recordsRoot(fileSystem);
+  const { result: ms, longest } = await longestTask(() =>
+    timed(() => searchRecords(app.index, `${root}/`, 'ab', () => {}, new AbortController().signal)),
+  );
+  return { ms, longest };
+}
+
+/** A new run's first save, before anything has read the index: its longest task. */
+async function firstSave(): Promise<{ ms: number; longest: number }> {
+  const app = await records();
+  const tank = record(Date.now(), 1_000_000 + saved++);
+  const { result: ms, longest } = await longestTask(() =>
+    timed(async () => {
+      await app.save(tank, new Date(), cs);
+      await app.index.saved();
+    }),
+  );
+  return { ms, longest };
+}
+
 /**
  * Waits until the store answers a small read at once: IndexedDB commits transactions after
  * their results are out, so one step leaves work behind that would slow the next one.
@@ -204,7 +231,17 @@ async function settle(): Promise<void> {
   }
 }
 
-const bench = { generate, settle, badge, emptyPass, save, rootView, keystroke };
+const bench = {
+  generate,
+  settle,
+  badge,
+  emptyPass,
+  save,
+  rootView,
+  keystroke,
+  firstKeystroke,
+  firstSave,
+};
 
 export type GrowthBench = typeof bench;
 

@@ -36,7 +36,7 @@ async function run(minutes: number): Promise<{ lines: number; state: string }> {
 
 const bench = { setup, run };
 
-export type SoakBench = typeof bench;
+type SoakBench = typeof bench;
 
 declare global {
   interface Window {

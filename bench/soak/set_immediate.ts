@@ -6,7 +6,7 @@ const channel = new MessageChannel();
 const queue: (() => void)[] = [];
 channel.port1.onmessage = () => queue.shift()?.();
 
-export function runSoon(callback: () => void): void {
+function runSoon(callback: () => void): void {
   queue.push(callback);
   channel.port2.postMessage(null);
 }

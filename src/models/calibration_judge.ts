@@ -6,6 +6,8 @@ import type { CalibrationMessage } from './calibration_message';
 export const PROXIMITY_DBM = -75;
 /** The count must exceed this: six stable comparisons in a row. */
 export const STABLE_COUNT = 5;
+/** How far a frame may move from the one before and still count as stable. */
+export { STABLE_ANGLE_DEG, STABLE_RSSI_DB } from './calibration_message';
 export const TOLERANCE_MIN = 1;
 export const TOLERANCE_MAX = 10;
 

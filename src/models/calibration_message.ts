@@ -124,6 +124,11 @@ export class CalibrationDevice {
   }
 }
 
+/** Two frames are steady when the pistol's roll and pitch differ by at most this, in degrees, */
+export const STABLE_ANGLE_DEG = 2.0;
+/** and the tag's RSSI by at most this, in dBm. */
+export const STABLE_RSSI_DB = 1.0;
+
 /** Start and end of each token of the line being decoded, reused from frame to frame. */
 const bounds: number[] = [];
 /** Tokens past this are never read. */
@@ -269,9 +274,9 @@ export class CalibrationMessage {
   /** Whether this frame agrees with the one before it closely enough to count as steady. */
   areStable(previous: CalibrationMessage): boolean {
     return (
-      isWithin(this.pistolRoll, previous.pistolRoll, 2.0) &&
-      isWithin(this.pistolPitch, previous.pistolPitch, 2.0) &&
-      isWithin(this.tag?.rssi ?? null, previous.tag?.rssi ?? null, 1.0)
+      isWithin(this.pistolRoll, previous.pistolRoll, STABLE_ANGLE_DEG) &&
+      isWithin(this.pistolPitch, previous.pistolPitch, STABLE_ANGLE_DEG) &&
+      isWithin(this.tag?.rssi ?? null, previous.tag?.rssi ?? null, STABLE_RSSI_DB)
     );
   }
 

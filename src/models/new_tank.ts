@@ -66,7 +66,7 @@ function valueText(key: string, kind: Kind, value: string | number | null): stri
 }
 
 /** The longest file name that Android's and the browsers' file systems take. */
-export const MAX_NAME_BYTES = 255;
+const MAX_NAME_BYTES = 255;
 
 const encoder = new TextEncoder();
 const utf8Length = (text: string) => encoder.encode(text).length;

@@ -14,14 +14,13 @@ import type {
 } from '@/platform/ports';
 
 import { AndroidAppInfo } from './capacitor/app_info';
-import { CapacitorFileSystem } from './capacitor/file_system';
 import { CapacitorPreferences } from './capacitor/preferences';
 import { AndroidSecureStorage } from './capacitor/secure_storage';
 import { CapacitorSystemChrome } from './capacitor/system_chrome';
-import { lazyAdapterControl, lazyBle, subscribeWhenLoaded } from './lazy';
+import { lazyAdapterControl, lazyBle, lazyFileSystem, subscribeWhenLoaded } from './lazy';
 import { MemoryAdapterControl, MemoryBle, MemoryCamera } from './memory';
 import { addSimulatedDevices, dropLinksWhenBluetoothOff } from './sim/devices';
-import type { SimulatedDevice } from './sim/devices';
+import type { SimulatedDevice, SimulatedDevices } from './sim/devices';
 import { WebAdapterControl } from './web/adapter_control';
 import { WebAppInfo } from './web/app_info';
 import { systemClock } from './web/clock';
@@ -34,6 +33,7 @@ import { WebSystemChrome } from './web/system_chrome';
 export interface DemoSetup {
   devices: readonly SimulatedDevice[];
   adapter: MemoryAdapterControl;
+  changeController: SimulatedDevices['changeController'];
 }
 
 export interface RunningPlatform {
@@ -61,7 +61,7 @@ export function registerOfflineShell(): void {
 }
 
 function android(): Platform {
-  const fileSystem = new CapacitorFileSystem();
+  const fileSystem = capacitorFileSystem();
   const adapter = lazyAdapterControl(() =>
     import('./capacitor/adapter_control').then((m) => new m.CapacitorAdapterControl()),
   );
@@ -86,7 +86,7 @@ function android(): Platform {
  * implementations, Web Bluetooth (the browser's chooser stands in for the scan).
  */
 function web(): Platform {
-  const fileSystem = new CapacitorFileSystem();
+  const fileSystem = capacitorFileSystem();
   return {
     isAndroid: false,
     // Loaded with the app: the stored login is read from it on every start.
@@ -129,8 +129,15 @@ function demo(): RunningPlatform {
       adapter,
       camera: new MemoryCamera(base.fileSystem, systemClock),
     },
-    demo: { devices: devices.all, adapter },
+    demo: { devices: devices.all, adapter, changeController: devices.changeController },
   };
+}
+
+// The start reads no file before its first paint: the plugin and its adapter load after it.
+function capacitorFileSystem(): FileSystem {
+  return lazyFileSystem(() =>
+    import('./capacitor/file_system').then((m) => new m.CapacitorFileSystem()),
+  );
 }
 
 // The camera plugin brings its browser implementation with it, and the Android permissions use

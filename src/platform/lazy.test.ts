@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { lazyAdapterControl, lazyBle } from './lazy';
-import { ManualClock, MemoryAdapterControl, MemoryBle } from './memory';
+import { lazyAdapterControl, lazyBle, lazyFileSystem } from './lazy';
+import { ManualClock, MemoryAdapterControl, MemoryBle, MemoryFileSystem } from './memory';
 import { ADAPTER_OFF } from './ports';
 import type { ConnectionState } from './ports';
 
@@ -68,5 +68,35 @@ describe('the adapter control loaded on first use', () => {
     expect(await adapter.getState()).toBe(ADAPTER_OFF);
     expect(early).not.toHaveBeenCalled();
     expect(memory.listenerCount()).toBe(1);
+  });
+});
+
+describe('the file system loaded on first use', () => {
+  it('loads once, at the first call, and every call goes to the one it loaded', async () => {
+    const memory = new MemoryFileSystem(new ManualClock(0));
+    const load = vi.fn(async () => memory);
+    const files = lazyFileSystem(load);
+    expect(load).not.toHaveBeenCalled();
+    const folder = `${await files.documentsPath()}/logs`;
+    await files.createDir(folder);
+    await Promise.all([
+      files.writeText(`${folder}/a.log`, 'one'),
+      files.writeBytes(`${folder}/b.jpg`, Uint8Array.of(1, 2)),
+    ]);
+    await files.appendText(`${folder}/a.log`, ' two');
+    await files.rename(`${folder}/a.log`, `${folder}/c.log`);
+    expect(await files.readText(`${folder}/c.log`)).toBe('one two');
+    expect([...(await files.readBytes(`${folder}/b.jpg`))]).toEqual([1, 2]);
+    expect((await files.list(folder)).map((e) => e.path).sort()).toEqual([
+      `${folder}/b.jpg`,
+      `${folder}/c.log`,
+    ]);
+    const tree = await files.readTree(folder, (file) => file.path.endsWith('.log'));
+    expect(tree.find((e) => e.path.endsWith('c.log'))?.text).toBe('one two');
+    expect((await files.stat(`${folder}/c.log`))?.kind).toBe('file');
+    await files.delete(folder);
+    expect(await files.exists(folder)).toBe(false);
+    expect(await memory.exists(`${folder}/b.jpg`)).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 // Adapters whose code loads on first use, so that the first screen's script goes without them.
-import type { AdapterControl, BleClient, Unsubscribe } from './ports';
+import type { AdapterControl, BleClient, FileSystem, Unsubscribe } from './ports';
 
 /** A subscription made once `loaded` has come; cancelled before, it is never made. */
 export function subscribeWhenLoaded<T>(
@@ -55,5 +55,27 @@ export function lazyAdapterControl(load: () => Promise<AdapterControl>): Adapter
     requestEnable: async () => (await loaded()).requestEnable(),
     requestDisable: async () => (await loaded()).requestDisable(),
     openAppSettings: async () => (await loaded()).openAppSettings?.(),
+  };
+}
+
+/** The file system that `load` gives, loaded by the first call. */
+export function lazyFileSystem(load: () => Promise<FileSystem>): FileSystem {
+  let loading: Promise<FileSystem> | undefined;
+  const call = async <R>(run: (files: FileSystem) => Promise<R>): Promise<R> =>
+    run(await (loading ??= load()));
+  return {
+    documentsPath: () => call((f) => f.documentsPath()),
+    exists: (path) => call((f) => f.exists(path)),
+    stat: (path) => call((f) => f.stat(path)),
+    createDir: (path) => call((f) => f.createDir(path)),
+    list: (path) => call((f) => f.list(path)),
+    readTree: (path, wanted) => call((f) => f.readTree(path, wanted)),
+    readText: (path) => call((f) => f.readText(path)),
+    writeText: (path, text) => call((f) => f.writeText(path, text)),
+    appendText: (path, text) => call((f) => f.appendText(path, text)),
+    readBytes: (path) => call((f) => f.readBytes(path)),
+    writeBytes: (path, bytes) => call((f) => f.writeBytes(path, bytes)),
+    rename: (from, to) => call((f) => f.rename(from, to)),
+    delete: (path) => call((f) => f.delete(path)),
   };
 }

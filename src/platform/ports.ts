@@ -29,7 +29,7 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
 }
 
-export type EntryKind = 'file' | 'directory';
+type EntryKind = 'file' | 'directory';
 
 export interface FileEntry {
   /** Absolute path, without a trailing "/". */
@@ -82,7 +82,7 @@ export interface FileSystem {
 }
 
 /** Device kinds in the BLE client's text form. */
-export type BleDeviceType = 'classic' | 'le' | 'dual' | 'unknown';
+type BleDeviceType = 'classic' | 'le' | 'dual' | 'unknown';
 
 export interface BleDevice {
   remoteId: string;

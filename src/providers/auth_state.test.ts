@@ -106,6 +106,11 @@ describe('setAppData', () => {
     await pending;
     expect(await secureStorage.read('token')).toBe(USER_JSON);
     expect(await preferences.containsKey('token')).toBe(false);
+    // The plain preferences hold who is logged in, never the token.
+    expect(JSON.parse((await preferences.getString('loginHint'))!)).toEqual({
+      ...JSON.parse(USER_JSON),
+      token: null,
+    });
     expect(state.status).toBe(AuthStatus.NOT_DETERMINED);
     expect(notified).toBe(0);
   });
@@ -283,6 +288,7 @@ describe('logout', () => {
     expect(await secureStorage.containsKey('token')).toBe(false);
     expect(await preferences.containsKey('config')).toBe(false);
     expect(await preferences.getString('login')).toBe('technik');
+    expect(await preferences.containsKey('loginHint')).toBe(false);
     // On a shared phone the next technician must type the password.
     expect(await secureStorage.containsKey('password')).toBe(false);
 
@@ -290,5 +296,103 @@ describe('logout', () => {
     const next = new AuthState(preferences, secureStorage);
     await next.loadApp();
     expect(next.status).toBe(AuthStatus.NOT_LOGGED_IN);
+  });
+});
+
+describe('a start from the login hint', () => {
+  let lines: string[];
+  const secretCalls = () => [
+    vi.spyOn(secureStorage, 'containsKey'),
+    vi.spyOn(secureStorage, 'read'),
+  ];
+
+  beforeEach(async () => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+    // A login on an earlier run.
+    const first = new AuthState(preferences, secureStorage);
+    await first.setAppData(AppData.fromJson(JSON.parse(USER_JSON)));
+    await first.setConfig(configurationOf('vehicle'));
+  });
+
+  it('logs in without the secret, then reads the token once, when asked', async () => {
+    const calls = secretCalls();
+    await state.loadApp();
+    expect(state.status).toBe(AuthStatus.LOGGED_IN);
+    expect(state.appData?.firstName).toBe('Jan');
+    expect(state.appData?.token).toBeNull();
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+
+    const [one, two] = await Promise.all([state.session(), state.session()]);
+    expect(one?.token).toBe('t0k3n');
+    expect(two).toBe(one);
+    expect(state.appData).toBe(one);
+    expect(await state.session()).toBe(one);
+    expect(calls[1]).toHaveBeenCalledTimes(1);
+    expect(state.storedLoginLost).toBe(false);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['missing', () => secureStorage.delete('token')],
+    ['unreadable on this phone', () => secureStorage.loseKey()],
+    ['not JSON', () => secureStorage.write('token', '{"token":')],
+    ['of the wrong shape', () => secureStorage.write('token', '{"token":5}')],
+    ['stored as "null"', () => secureStorage.write('token', 'null')],
+  ])('a token %s behind the hint ends the login as a lost one', async (_case, damage) => {
+    await damage();
+    await state.loadApp();
+    expect(state.status).toBe(AuthStatus.LOGGED_IN);
+    notified = 0;
+
+    expect(await state.session()).toBeNull();
+    expect(state.status).toBe(AuthStatus.NOT_LOGGED_IN);
+    expect(state.appData).toBeNull();
+    expect(state.configuration).toBeNull();
+    expect(state.storedLoginLost).toBe(true);
+    expect(notified).toBe(1);
+    expect(lines).toHaveLength(1);
+    // The next start does not believe the hint again.
+    expect(await preferences.containsKey('loginHint')).toBe(false);
+    const next = new AuthState(preferences, secureStorage);
+    await next.loadApp().catch(() => {});
+    expect(next.status).not.toBe(AuthStatus.LOGGED_IN);
+  });
+
+  it('a logout while the token is read has the last word', async () => {
+    await state.loadApp();
+    const session = state.session();
+    await state.logout();
+    expect(await session).toBeNull();
+    expect(state.status).toBe(AuthStatus.NOT_LOGGED_IN);
+    expect(state.storedLoginLost).toBe(false);
+  });
+
+  it('an unreadable hint: the start reads the secret as before and writes the hint anew', async () => {
+    await preferences.setString('loginHint', '{"user_id":');
+    await state.loadApp();
+    expect(state.status).toBe(AuthStatus.LOGGED_IN);
+    expect(state.appData?.token).toBe('t0k3n');
+    expect(lines).toEqual([expect.stringMatching(/^login hint SyntaxError/)]);
+
+    const calls = secretCalls();
+    const next = new AuthState(preferences, secureStorage);
+    await next.loadApp();
+    expect(next.status).toBe(AuthStatus.LOGGED_IN);
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+  });
+
+  it('a login stored before the hint existed: read from the secret, the hint written for the next start', async () => {
+    await preferences.remove('loginHint');
+    await state.loadApp();
+    expect(state.appData?.token).toBe('t0k3n');
+
+    const calls = secretCalls();
+    const next = new AuthState(preferences, secureStorage);
+    await next.loadApp();
+    expect(next.status).toBe(AuthStatus.LOGGED_IN);
+    expect(next.appData?.token).toBeNull();
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
+    expect((await next.session())?.token).toBe('t0k3n');
   });
 });

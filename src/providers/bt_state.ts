@@ -88,6 +88,8 @@ export class BtState extends ChangeNotifier {
   #judgement: Judgement = unjudged();
   /** Whether pistol frames are judged (a calibration is shown) or only shown. */
   #judging = false;
+  /** The last frame of a pistol whose link was lost, until a new frame or another device. */
+  #lostFrame: CalibrationMessage | null = null;
   #controllerMessage: OrvexMessage | null = null;
   /** Lines of the live link while its kind is unknown: the log's, should it be a controller. */
   #pending: ({ line: string } | { report: string })[] = [];
@@ -101,6 +103,8 @@ export class BtState extends ChangeNotifier {
   #cancelAttempt: (() => void) | null = null;
   /** Called off before the attempt reached the device. */
   #cancelRequested = false;
+  /** Devices found this run to lack the data service, by identifier in lower case. */
+  readonly #unusable = new Set<string>();
   #bt_state: BT_STATE = BT_STATE.NO_CONNECTION;
   readonly #deps: BtStateDeps;
   readonly #controllerLog: ControllerLog | null;
@@ -129,6 +133,14 @@ export class BtState extends ChangeNotifier {
     return this.#judgement.frame;
   }
 
+  /**
+   * The last frame of a pistol whose link was lost, so that its readings stay on the screen,
+   * greyed, until the next frame or another device; it is never judged nor saved.
+   */
+  get lostCalibrationFrame(): CalibrationMessage | null {
+    return this.#lostFrame;
+  }
+
   /** Stable frames in a row of the calibration shown. */
   get stableCount(): number {
     return this.#judgement.stableCount;
@@ -155,6 +167,11 @@ export class BtState extends ChangeNotifier {
   /** Whether the pistol's frames are judged (a calibration shows) or only shown. */
   judgeFrames(judge: boolean): void {
     this.#judging = judge;
+  }
+
+  /** A link to the device has shown that it lacks the data service: the app cannot use it. */
+  isUnusable(remoteId: string): boolean {
+    return this.#unusable.has(remoteId.toLowerCase());
   }
 
   get isConnected(): boolean {
@@ -246,11 +263,14 @@ export class BtState extends ChangeNotifier {
       const characteristic = service?.characteristics[0];
       if (!service || !characteristic) {
         console.log('BT incompatible service');
-        // Not connected before the device goes, so the watcher shows no snackbar.
+        // Not connected before the device goes, so the watcher tells of no lost link: the
+        // link's screens name the device and say why it cannot be used.
+        this.#unusable.add(device.remoteId.toLowerCase());
         this.bt_state = BT_STATE.NO_CONNECTION;
         await ble.disconnect(device.remoteId);
         return;
       }
+      this.#unusable.delete(device.remoteId.toLowerCase());
       console.log('BT start listen data');
       this.lineBuffer.clear();
       this.#pending = [];
@@ -310,6 +330,24 @@ export class BtState extends ChangeNotifier {
   }
 
   /**
+   * Ends the live link on the technician's request, keeping `device` to link it again (a
+   * restart of the adapter): nothing was lost, so the disconnect watcher tells nothing.
+   */
+  async dropLink(): Promise<void> {
+    const device = this.device;
+    if (!device || !this.isConnected) return;
+    console.log('BT stop listen data');
+    this.#bt_state = BT_STATE.NO_CONNECTION;
+    this.#endLink?.();
+    this.notifyListeners();
+    try {
+      await this.#deps.ble.disconnect(device.remoteId);
+    } catch (error) {
+      console.log(`BT disconnect error ${String(error)}`);
+    }
+  }
+
+  /**
    * Disconnects every device the BLE client still holds, one after another; a device that
    * fails to go is logged and the next one is tried.
    */
@@ -326,6 +364,8 @@ export class BtState extends ChangeNotifier {
 
   /** Ends the link, lets the user pick a device, remembers it and connects to it. */
   async openDevicePicker(context: LinkContext): Promise<void> {
+    // Another device is wanted: the lost one's readings go.
+    this.#lostFrame = null;
     await this.disconnect();
     const picked = await context.pickDevice();
     if (picked) {
@@ -385,6 +425,7 @@ export class BtState extends ChangeNotifier {
       console.log(`error parsing message ${String(error)}`);
       return;
     }
+    this.#lostFrame = null;
     // A line per frame costs more than the frame's screen: a production build writes it only
     // with the debug setting on, and it is built only to be written. (Plain Node, as the
     // benchmarks run it, has no import.meta.env.)
@@ -472,6 +513,9 @@ export class BtState extends ChangeNotifier {
       this.#connectionSubscription = null;
       this.dataSubscription?.();
       this.dataSubscription = null;
+      // Lost, not ended on purpose: its last readings stay to be seen. The next link's first
+      // frame is compared with nothing, as after any end of a link.
+      if (this.isConnected && this.#judgement.frame) this.#lostFrame = this.#judgement.frame;
       this.#judgement = { ...this.#judgement, frame: null };
       this.#controllerMessage = null;
       this.#pending = [];

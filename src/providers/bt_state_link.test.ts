@@ -85,6 +85,8 @@ describe('BtState connect', () => {
     expect(t.bt.device?.remoteId).toBe('B1');
     expect(t.snackbars).toEqual([]);
     expect(await t.memory.ble.connectedDevices()).toEqual([]);
+    // Known as unusable, whatever the letter case, so that the screens can say why.
+    expect(t.bt.isUnusable('b1')).toBe(true);
   });
 
   it('a device that never answers fails with calibration_error after exactly 20 seconds', async () => {

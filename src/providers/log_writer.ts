@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 
 import type { Clock, FileEntry, FileSystem } from '@/platform/ports';
 import { ChangeNotifier } from '@/utils/change_notifier';
@@ -123,7 +123,7 @@ export class OrvexLogWriter extends ChangeNotifier {
     const folder = await logFolder(this.#fileSystem);
     await this.#fileSystem.createDir(folder);
     await this.#prune(folder);
-    const stamp = format(session.startedAt, 'yyyy-MM-dd HH-mm-ss');
+    const stamp = lightFormat(session.startedAt, 'yyyy-MM-dd HH-mm-ss');
     const base = `${safeFileName(session.deviceName)} ${stamp}`;
     // Two connections within one second still get a file each.
     let path = `${folder}/${base}.log`;

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewTank } from '@/models/new_tank';
 import { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import type { FileSystem } from '@/platform/ports';
+import { aloneLock } from '@/test/records';
 
 import { countEach, listFolder, matchRecord, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
@@ -42,14 +43,14 @@ function readingWith(fileSystem: FileSystem, readText: (path: string) => Promise
 
 async function counts(fileSystem: FileSystem, paths: string[], folder = ROOT) {
   const found = new Map<string, number>();
-  const index = new RecordIndex(fileSystem);
+  const index = new RecordIndex(fileSystem, aloneLock);
   await countEach(index, folder, paths, (p, n) => found.set(p, n), new AbortController().signal);
   return found;
 }
 
 async function search(fileSystem: FileSystem, folder: string, term: string) {
   const found: Found[] = [];
-  const index = new RecordIndex(fileSystem);
+  const index = new RecordIndex(fileSystem, aloneLock);
   await searchRecords(index, folder, term, (f) => found.push(f), new AbortController().signal);
   return found.map(
     (f) => `${f.entry.path.replace(`${ROOT}/`, '')}${f.waiting ? ' (waiting)' : ''}`,
@@ -133,7 +134,7 @@ describe('waiting counts', () => {
     const fileSystem = await tree({ 'd/a.log': record({}) });
     const stop = new AbortController();
     const found: string[] = [];
-    const index = new RecordIndex(fileSystem);
+    const index = new RecordIndex(fileSystem, aloneLock);
     const counting = countEach(index, ROOT, [`${ROOT}/d`], (p) => found.push(p), stop.signal);
     stop.abort();
     await counting;
@@ -226,7 +227,7 @@ describe('searching', () => {
     const stop = new AbortController();
     const found: string[] = [];
     await searchRecords(
-      new RecordIndex(fileSystem),
+      new RecordIndex(fileSystem, aloneLock),
       `${ROOT}/`,
       'ab',
       (f) => {

@@ -2,6 +2,7 @@
 // counts and searches come from the record index, which reads only new or changed files.
 import { NewTank, WAITING } from '@/models/new_tank';
 import type { FileEntry, FileSystem } from '@/platform/ports';
+import { TimeSlice } from '@/utils/time_slice';
 
 import type { IndexedRecord, RecordIndex } from './record_index';
 
@@ -40,7 +41,12 @@ export async function countEach(
   if (signal.aborted) return;
   const counts = new Map<string, number>();
   for (const path of folders) counts.set(path, 0);
+  const slice = new TimeSlice();
   for (const file of files) {
+    if (slice.due) {
+      await slice.pause();
+      if (signal.aborted) return;
+    }
     if (file.timestamp !== null) onTime(file.path, file.timestamp);
     const waiting = file.state === WAITING ? 1 : 0;
     counts.set(file.path, waiting);
@@ -103,7 +109,10 @@ export async function searchRecords(
   signal: AbortSignal,
 ): Promise<void> {
   const { files } = await index.scan(folder);
+  const slice = new TimeSlice();
   for (const file of files) {
+    // A newer term may stop this one meanwhile.
+    if (slice.due) await slice.pause();
     // Null state: the file holds no record.
     const match = file.state === null ? null : matchFields(file, term);
     if (signal.aborted) return;

@@ -13,9 +13,10 @@ import { postRecord } from './acceptance';
 import { Outbox } from './outbox';
 import type { Upload } from './outbox';
 import { StoreLock, webLock } from './outbox_lock';
-import type { OutboxLock } from './outbox_lock';
+import type { SharedLock } from './outbox_lock';
 import { RecordFiles } from './record_files';
 import { RecordIndex } from './record_index';
+import { INDEX_LOCK_FILE, INDEX_LOCK_NAME, LOCK_FILE, LOCK_NAME } from './store_names';
 
 export class Records {
   readonly files: RecordFiles;
@@ -29,16 +30,20 @@ export class Records {
     options: { locks?: LockManager | null; upload?: Upload; random?: () => number } = {},
   ) {
     const instance = `${platform.clock.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-    const lock: OutboxLock = options.locks
-      ? webLock(options.locks)
-      : new StoreLock(platform.fileSystem, platform.clock, instance);
-    this.index = new RecordIndex(platform.fileSystem);
+    const shared = (name: string, file: string): SharedLock =>
+      options.locks
+        ? webLock(options.locks, name)
+        : new StoreLock(platform.fileSystem, platform.clock, instance, file);
+    // Two locks: an upload holds the outbox's for a minute, while the index's is brief.
+    const lock = shared(LOCK_NAME, LOCK_FILE);
+    this.index = new RecordIndex(platform.fileSystem, shared(INDEX_LOCK_NAME, INDEX_LOCK_FILE));
     this.files = new RecordFiles(platform.fileSystem, this.index);
-    // Each upload makes its client, so that it carries the login in force at that moment.
+    // Each upload makes its client, so that it carries the login in force at that moment,
+    // its token read from secure storage.
     const upload: Upload =
       options.upload ??
-      ((tank, onProgress) =>
-        postRecord(new RestClient(platform, authState.appData), tank, onProgress));
+      (async (tank, onProgress) =>
+        postRecord(new RestClient(platform, await authState.session()), tank, onProgress));
     this.outbox = new Outbox(
       this.files,
       lock,

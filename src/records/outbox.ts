@@ -14,16 +14,16 @@ import type { ProgressHandler } from '@/utils/rest_client';
 
 import { LoginRefused, UploadRefused, withoutAnswer } from './acceptance';
 import type { Refusal } from './acceptance';
-import type { OutboxLock } from './outbox_lock';
+import type { SharedLock } from './outbox_lock';
 import { OutboxStates, recordKey } from './outbox_state';
 import type { SendingState } from './outbox_state';
 import type { RecordFiles } from './record_files';
 import type { IndexedRecord } from './record_index';
 
 /** Waits after the first, second, third and every later failed attempt. */
-export const BACK_OFF_MS = [30_000, 120_000, 600_000, 1_800_000] as const;
+const BACK_OFF_MS = [30_000, 120_000, 600_000, 1_800_000] as const;
 /** Up to this share of a wait is added at random, so that phones do not all come back at once. */
-export const BACK_OFF_SPREAD = 0.25;
+const BACK_OFF_SPREAD = 0.25;
 /** Its own work waits this long after the start, which must not compete with it on a slow phone. */
 export const START_DELAY_MS = 3_000;
 
@@ -51,7 +51,7 @@ export type RecordStatus =
   | { kind: 'refused'; refusal: Refusal; at: number }
   | { kind: 'uncertain'; at: number };
 
-export interface NotSent {
+interface NotSent {
   path: string;
   outcome: SendOutcome;
 }
@@ -72,7 +72,7 @@ export interface OutboxPorts {
 export class Outbox extends ChangeNotifier {
   readonly #files: RecordFiles;
   readonly #states: OutboxStates;
-  readonly #lock: OutboxLock;
+  readonly #lock: SharedLock;
   readonly #authState: AuthState;
   readonly #upload: Upload;
   readonly #ports: OutboxPorts;
@@ -105,7 +105,7 @@ export class Outbox extends ChangeNotifier {
 
   constructor(
     files: RecordFiles,
-    lock: OutboxLock,
+    lock: SharedLock,
     authState: AuthState,
     upload: Upload,
     ports: OutboxPorts,

@@ -1,25 +1,25 @@
-// The lock every instance of the app on the phone shares (two tabs, a reloaded page), so that
-// one record is never on its way twice. Browsers and the Android WebView have Web Locks, which
-// a closed or reloaded page gives back by itself; without them a lease in the same store.
+// The locks every instance of the app on the phone shares (two tabs, a reloaded page): the
+// outbox's, so that one record is never on its way twice, and the index's, so that no
+// instance folds the journal while another writes to it. Browsers and the Android WebView
+// have Web Locks, which a closed or reloaded page gives back by itself; without them a lease
+// file in the same store.
 import type { Clock, FileSystem, TimerHandle } from '@/platform/ports';
 
-import { LOCK_FILE, LOCK_NAME } from './store_names';
-
-export interface OutboxLock {
-  /** Runs `task` while no other instance runs one. */
+export interface SharedLock {
+  /** Runs `task` while no other instance runs one under the same lock. */
   run<T>(task: () => Promise<T>): Promise<T>;
 }
 
-export function webLock(locks: LockManager): OutboxLock {
-  return { run: async (task) => await locks.request(LOCK_NAME, task) };
+export function webLock(locks: LockManager, name: string): SharedLock {
+  return { run: async (task) => await locks.request(name, task) };
 }
 
 /** A lease its holder no longer renews (a closed page) ends after this. */
 export const LEASE_MS = 30_000;
 const RETRY_MS = 500;
 
-/** The lock as a lease file beside the records: who holds it and until when. */
-export class StoreLock implements OutboxLock {
+/** A lock as a lease file beside the records: who holds it and until when. */
+export class StoreLock implements SharedLock {
   #chain: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -27,11 +27,13 @@ export class StoreLock implements OutboxLock {
     private readonly clock: Clock,
     /** This instance, unique among those on the phone. */
     private readonly owner: string,
+    /** The lease file's name in the documents folder. */
+    private readonly file: string,
   ) {}
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const run = this.#chain.then(async () => {
-      const path = `${await this.fileSystem.documentsPath()}/${LOCK_FILE}`;
+      const path = `${await this.fileSystem.documentsPath()}/${this.file}`;
       await this.#acquire(path);
       // Renewed while the task runs, so that only a holder that is gone loses it.
       let done = false;

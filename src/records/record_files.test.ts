@@ -138,6 +138,8 @@ describe('record files', () => {
     const { fileSystem } = createMemoryPlatform({ fileSystem: { capacityBytes: 600 } });
     const t = tank();
     const path = await recordFiles(fileSystem).save(t, march5, cs);
+    // The index file takes its share of the store first.
+    await recordFiles(fileSystem).index.saved();
     const before = await fileSystem.readText(path);
     t.description = 'x'.repeat(400);
     await expect(recordFiles(fileSystem).rewrite(path, t)).rejects.toThrow();

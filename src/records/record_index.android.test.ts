@@ -5,13 +5,14 @@ import { NewTank, SENDED } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
 import { createMemoryPlatform } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
+import { aloneLock } from '@/test/records';
 import { EventBus } from '@/utils/eventbus';
 
 import { countEach, searchRecords } from './history_scan';
 import { Records } from './index';
 import { START_DELAY_MS } from './outbox';
 import { RecordIndex } from './record_index';
-import { INDEX_FILE, JOURNAL_FILE } from './store_names';
+import { INDEX_FILE, INDEX_PART_PREFIX, JOURNAL_FILE } from './store_names';
 
 // The filesystem plugin's Android side as FilesystemPlugin.kt answers: paths relative to the
 // files folder; readdir gives each child's name, type, size and mtime
@@ -135,7 +136,7 @@ describe('the history on Android', () => {
       await searchRecords(index, `${DOCS}/logs/`, 'ab', () => found++, signal);
       return { counts: Object.fromEntries(counts), found };
     };
-    const first = new RecordIndex(fileSystem);
+    const first = new RecordIndex(fileSystem, aloneLock);
     const expected = { counts: { [`${DOCS}/logs/2024`]: 9 }, found: 3 };
     expect(await openRoot(first)).toEqual(expected);
     await first.saved();
@@ -151,7 +152,9 @@ describe('the history on Android', () => {
     plugin.calls.length = 0;
     // The next start: the look for a rewrite a kill left half done, the index file, then
     // each folder listed once for the count; the search walks none.
-    expect(await openRoot(new RecordIndex(new CapacitorFileSystem(false)))).toEqual(expected);
+    expect(await openRoot(new RecordIndex(new CapacitorFileSystem(false), aloneLock))).toEqual(
+      expected,
+    );
     const readdirs = folders.map((f) => `readdir ${f}`);
     expect(plugin.calls).toEqual([
       'getUri ',
@@ -159,6 +162,7 @@ describe('the history on Android', () => {
       'stat .writing',
       'rmdir .writing',
       `readFile ${INDEX_FILE}`,
+      `readFile ${INDEX_PART_PREFIX}1-0.json`,
       `readFile ${JOURNAL_FILE}`,
       ...readdirs,
     ]);

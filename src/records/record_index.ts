@@ -1,20 +1,35 @@
 // What the history and the outbox need of every record file, kept beside the records so that
-// a year of records is counted, searched and sent without reading each file. It is one file
-// and a journal after it: a save appends a line, and the file is written anew only once the
-// journal has grown, so a save costs the same with a year of records as with a day's.
-// The record files stay
+// a year of records is counted, searched and sent without reading each file. It is a small
+// file naming its parts (a few thousand records each, one line per record, so that a slow
+// phone reads a year of them a slice at a time) and a journal after it: a save appends a
+// line, and the parts are written anew only once the journal has grown, so a save costs the
+// same with a year of records as with a day's. Every
+// instance of the app on the phone (two tabs) writes the same two files, so both the append
+// and the fold run under a lock they share, and the fold starts from what is stored, not
+// from what this instance remembers. The record files stay
 // the truth: every scan checks the index against the folders (names, sizes and modification
 // times as the store lists them) and reads only the files that are new or changed, so a
 // missing, damaged or stale index, or a record written by an older build, costs reads, never
 // a wrong count.
 import { NewTank } from '@/models/new_tank';
 import type { FileEntry, FileSystem } from '@/platform/ports';
+import { TimeSlice } from '@/utils/time_slice';
 
-import { INDEX_FILE, JOURNAL_FILE, RECORDS_FOLDER } from './store_names';
+import type { SharedLock } from './outbox_lock';
+import { INDEX_FILE, INDEX_PART_PREFIX, JOURNAL_FILE, RECORDS_FOLDER } from './store_names';
 
 /** The journal is folded into the index file once it holds this many lines. */
 export const JOURNAL_LIMIT = 500;
-const VERSION = 1;
+/** The index file names its parts; each part holds one line per record. */
+const VERSION = 2;
+/** The first builds' index file: every record in one JSON document, read whole. */
+const VERSION_WHOLE = 1;
+/** Records per part: one part reads in a few milliseconds on a slow phone. */
+const PART_SIZE = 4_000;
+
+function partName(generation: number, part: number): string {
+  return `${INDEX_PART_PREFIX}${generation}-${part}.json`;
+}
 
 /** What the history shows and searches of one record file. */
 export interface IndexedRecord {
@@ -36,14 +51,25 @@ export interface Scan {
   files: readonly IndexedRecord[];
 }
 
+/** What the index file and its parts hold. */
+interface StoredIndex {
+  records: Map<string, IndexedRecord>;
+  /** Every record the file counts was read. */
+  complete: boolean;
+  /** The file is of this build's kind. */
+  current: boolean;
+  /** Of the parts read; 0 when there were none. */
+  generation: number;
+}
+
 type Stored = [string, number, number, ...(string | number | null)[]];
 
 export class RecordIndex {
   #records: Promise<Map<string, IndexedRecord>> | undefined;
   /** The index file was missing or damaged: the first look at all records scans them. */
   #rebuilt = false;
-  /** There is no good index file for a journal to follow: the next save writes one. */
-  #noFile = false;
+  /** The index file is missing, damaged or an older build's: the next save writes it whole. */
+  #rewrite = false;
   #saving: Promise<void> = Promise.resolve();
   #saveQueued = false;
   /** Changed since the last save, by path; null for a record that is gone. */
@@ -52,10 +78,15 @@ export class RecordIndex {
   /** Folders checked against the store in this run, and every folder seen below them. */
   #checked = new Set<string>();
   #folders = new Set<string>();
+  /** Per scan under way, the records written since it listed the folders: none of them is gone. */
+  #writtenDuringScans = new Set<Set<string>>();
   readonly #fileSystem: FileSystem;
+  /** Held to write the journal or the index file; shared with every instance on the phone. */
+  readonly #lock: SharedLock;
 
-  constructor(fileSystem: FileSystem) {
+  constructor(fileSystem: FileSystem, lock: SharedLock) {
     this.#fileSystem = fileSystem;
+    this.#lock = lock;
   }
 
   /**
@@ -68,6 +99,20 @@ export class RecordIndex {
     const root = folder.replace(/\/+$/, '');
     const known = [...this.#checked].some((c) => root === c || root.startsWith(`${c}/`));
     if (known) return this.#fromMemory(records, root);
+    const written = new Set<string>();
+    this.#writtenDuringScans.add(written);
+    try {
+      return await this.#walk(records, root, written);
+    } finally {
+      this.#writtenDuringScans.delete(written);
+    }
+  }
+
+  async #walk(
+    records: Map<string, IndexedRecord>,
+    root: string,
+    written: ReadonlySet<string>,
+  ): Promise<Scan> {
     const tree = await this.#fileSystem.readTree(
       root,
       (file, size) => !isCurrent(records.get(file.path), file, size),
@@ -76,7 +121,9 @@ export class RecordIndex {
     const files: IndexedRecord[] = [];
     const checked: string[] = [];
     let changed = false;
+    const slice = new TimeSlice();
     for (const entry of tree) {
+      if (slice.due) await slice.pause();
       if (entry.kind === 'directory') {
         folders.add(entry.path);
         continue;
@@ -97,14 +144,21 @@ export class RecordIndex {
       files.push(record!);
     }
     if (checked.length > 0) console.log(checked.map((path) => `check ${path}`).join('\n'));
-    const present = new Set(files.map((file) => file.path));
+    const present = new Set<string>();
+    for (const file of files) {
+      present.add(file.path);
+      if (slice.due) await slice.pause();
+    }
     const below = `${root}/`;
+    const gone: string[] = [];
     for (const path of records.keys()) {
-      if (path.startsWith(below) && !present.has(path)) {
-        records.delete(path);
-        this.#changes.set(path, null);
-        changed = true;
-      }
+      if (path.startsWith(below) && !present.has(path) && !written.has(path)) gone.push(path);
+      if (slice.due) await slice.pause();
+    }
+    for (const path of gone) {
+      records.delete(path);
+      this.#changes.set(path, null);
+      changed = true;
     }
     if (changed) this.#save();
     this.#checked.add(root);
@@ -133,6 +187,7 @@ export class RecordIndex {
       if (!listed) return;
       const record = recordOf(listed, listed.size, text);
       records.set(path, record);
+      for (const scan of this.#writtenDuringScans) scan.add(path);
       // Its folders, for the counts answered from memory.
       const documents = await this.#fileSystem.documentsPath();
       for (
@@ -189,32 +244,88 @@ export class RecordIndex {
   }
 
   #load(): Promise<Map<string, IndexedRecord>> {
-    this.#records ??= this.#read();
+    // Under the lock: a fold by another instance meanwhile would take the parts away.
+    this.#records ??= this.#lock.run(() => this.#read());
     return this.#records;
   }
 
   async #read(): Promise<Map<string, IndexedRecord>> {
+    const stored = await this.#readStored(new Map());
+    // Missing or damaged, or entries lost from a part: one scan before the index is trusted
+    // reads what they said, and the next save writes it anew.
+    if (!stored.complete) this.#rebuilt = true;
+    if (!stored.complete || !stored.current) this.#rewrite = true;
+    this.#journalLines = stored.journalLines;
+    return stored.records;
+  }
+
+  /**
+   * The index file with its journal applied, as they are in the store now; `base` in place of
+   * a file that is missing or damaged.
+   */
+  async #readStored(
+    base: Map<string, IndexedRecord>,
+  ): Promise<StoredIndex & { journalLines: number }> {
     const documents = await this.#fileSystem.documentsPath();
-    let records: Map<string, IndexedRecord>;
+    let file: StoredIndex;
     try {
-      records = parseIndex(
-        await this.#fileSystem.readText(`${documents}/${INDEX_FILE}`),
-        documents,
-      );
+      file = await this.#readFile(documents);
     } catch (error) {
-      // Missing or damaged: the scans read the files and write it anew.
-      console.log(`record index rebuilt: ${String(error)}`);
-      this.#rebuilt = true;
-      this.#noFile = true;
-      records = new Map();
+      console.log(`record index unreadable: ${String(error)}`);
+      file = { records: base, complete: false, current: false, generation: 0 };
     }
     const journal = await this.#fileSystem.readText(`${documents}/${JOURNAL_FILE}`).catch(() => '');
+    let journalLines = 0;
     for (const line of journal.split('\n')) {
       if (line === '') continue;
-      this.#journalLines++;
-      applyJournalLine(records, line, documents);
+      journalLines++;
+      // The last line of a kill mid-append does not read: the scans find what it said.
+      applyLine(file.records, line, documents);
     }
-    return records;
+    return { ...file, journalLines };
+  }
+
+  /** The index file and its parts; throws when the file itself is missing or damaged. */
+  async #readFile(documents: string): Promise<StoredIndex> {
+    const header = JSON.parse(await this.#fileSystem.readText(`${documents}/${INDEX_FILE}`)) as {
+      version?: unknown;
+      records?: unknown;
+      generation?: unknown;
+      parts?: unknown;
+      count?: unknown;
+    };
+    const records = new Map<string, IndexedRecord>();
+    const slice = new TimeSlice();
+    if (header?.version === VERSION_WHOLE && Array.isArray(header.records)) {
+      // A damaged entry is left out, and its file read again.
+      for (const item of header.records as unknown[]) {
+        const record = recordOfStored(item, documents);
+        if (record) records.set(record.path, record);
+        if (slice.due) await slice.pause();
+      }
+      const complete = records.size === header.records.length;
+      return { records, complete, current: false, generation: 0 };
+    }
+    const { generation, parts, count } = header ?? {};
+    if (
+      header?.version !== VERSION ||
+      typeof generation !== 'number' ||
+      typeof parts !== 'number' ||
+      typeof count !== 'number'
+    )
+      throw new Error('not an index of this version');
+    for (let part = 0; part < parts; part++) {
+      const text = await this.#readOrNull(`${documents}/${partName(generation, part)}`);
+      if (text === null) continue;
+      for (let start = 0; start < text.length;) {
+        let stop = text.indexOf('\n', start);
+        if (stop === -1) stop = text.length;
+        applyLine(records, text.slice(start, stop), documents);
+        start = stop + 1;
+        if (slice.due) await slice.pause();
+      }
+    }
+    return { records, complete: records.size === count, current: true, generation };
   }
 
   #save(): void {
@@ -225,22 +336,7 @@ export class RecordIndex {
       const changes = this.#changes;
       this.#changes = new Map();
       try {
-        const documents = await this.#fileSystem.documentsPath();
-        if (!this.#noFile && this.#journalLines + changes.size <= JOURNAL_LIMIT) {
-          const lines = [...changes].map(([path, record]) => journalLine(path, record, documents));
-          await this.#fileSystem.appendText(`${documents}/${JOURNAL_FILE}`, lines.join(''));
-          this.#journalLines += changes.size;
-          return;
-        }
-        // The adapters write a whole file in one step: a crash leaves the old or the new.
-        await this.#fileSystem.writeText(
-          `${documents}/${INDEX_FILE}`,
-          formatIndex(await this.#load(), documents),
-        );
-        // A kill here leaves a journal the new file already holds: applied again, no harm.
-        await this.#fileSystem.delete(`${documents}/${JOURNAL_FILE}`).catch(() => {});
-        this.#journalLines = 0;
-        this.#noFile = false;
+        await this.#lock.run(() => this.#write(changes));
       } catch (error) {
         // Kept for the next save; until then the scans find what is missing.
         for (const [path, record] of changes)
@@ -248,6 +344,48 @@ export class RecordIndex {
         console.log(`record index not saved: ${String(error)}`);
       }
     });
+  }
+
+  /** Inside the index's lock: appends `changes` to the journal, or folds it into the file. */
+  async #write(changes: ReadonlyMap<string, IndexedRecord | null>): Promise<void> {
+    const documents = await this.#fileSystem.documentsPath();
+    if (!this.#rewrite && this.#journalLines + changes.size <= JOURNAL_LIMIT) {
+      const lines = [...changes].map(([path, record]) => journalLine(path, record, documents));
+      await this.#fileSystem.appendText(`${documents}/${JOURNAL_FILE}`, lines.join(''));
+      this.#journalLines += changes.size;
+      return;
+    }
+    // Another instance may have appended or folded since this one read the files: what is
+    // stored now, with this instance's changes on top. Without a good file, what this one
+    // knows (a rebuild from the records) is the base.
+    const stored = await this.#readStored(new Map(await this.#load()));
+    const { records } = stored;
+    for (const [path, record] of changes) {
+      if (record === null) records.delete(path);
+      else records.set(path, record);
+    }
+    // The adapters write a whole file in one step; the new parts are named by a generation
+    // of their own, and only the index file names them: a crash leaves the old or the new.
+    const { generation } = stored;
+    const { parts, count } = await formatParts(records, documents);
+    for (const [part, text] of parts.entries())
+      await this.#fileSystem.writeText(`${documents}/${partName(generation + 1, part)}`, text);
+    const header = { version: VERSION, generation: generation + 1, parts: parts.length };
+    await this.#fileSystem.writeText(
+      `${documents}/${INDEX_FILE}`,
+      JSON.stringify({ ...header, count }),
+    );
+    // A kill here leaves a journal the new parts already hold: applied again, no harm.
+    await this.#fileSystem.delete(`${documents}/${JOURNAL_FILE}`).catch(() => {});
+    this.#journalLines = 0;
+    this.#rewrite = false;
+    // The parts of older generations, and of a fold a kill cut short.
+    const current = new Set(parts.map((_, part) => partName(generation + 1, part)));
+    for (const entry of await this.#fileSystem.list(documents).catch(() => [])) {
+      const name = entry.path.slice(entry.path.lastIndexOf('/') + 1);
+      if (name.startsWith(INDEX_PART_PREFIX) && !current.has(name))
+        await this.#fileSystem.delete(entry.path).catch(() => {});
+    }
   }
 
   async #readOrNull(path: string): Promise<string | null> {
@@ -292,13 +430,27 @@ function recordOf(file: FileEntry, size: number, text: string): IndexedRecord {
 }
 
 // One array per record, paths relative to the documents folder: a year of records stays
-// about a megabyte and reads with one JSON.parse.
-function formatIndex(records: ReadonlyMap<string, IndexedRecord>, documents: string): string {
-  const stored: Stored[] = [];
+// a few megabytes, written and read a slice at a time.
+async function formatParts(
+  records: ReadonlyMap<string, IndexedRecord>,
+  documents: string,
+): Promise<{ parts: string[]; count: number }> {
+  const parts: string[] = [];
+  let count = 0;
+  let lines: string[] = [];
+  const slice = new TimeSlice();
   for (const r of records.values()) {
-    if (r.path.startsWith(`${documents}/`)) stored.push(storedOf(r, documents));
+    if (!r.path.startsWith(`${documents}/`)) continue;
+    lines.push(`${JSON.stringify(storedOf(r, documents))}\n`);
+    count++;
+    if (lines.length === PART_SIZE) {
+      parts.push(lines.join(''));
+      lines = [];
+    }
+    if (slice.due) await slice.pause();
   }
-  return JSON.stringify({ version: VERSION, records: stored });
+  if (lines.length > 0) parts.push(lines.join(''));
+  return { parts, count };
 }
 
 function storedOf(r: IndexedRecord, documents: string): Stored {
@@ -312,34 +464,21 @@ function journalLine(path: string, record: IndexedRecord | null, documents: stri
   return `${JSON.stringify(record === null ? ['-', relative] : storedOf(record, documents))}\n`;
 }
 
-function applyJournalLine(records: Map<string, IndexedRecord>, line: string, documents: string) {
+/** Applies one line of the index file or the journal; false for a line that does not read. */
+function applyLine(records: Map<string, IndexedRecord>, line: string, documents: string): boolean {
   let item: unknown;
   try {
     item = JSON.parse(line);
   } catch {
-    // The last line of a kill mid-append: the scans find what it said.
-    return;
+    return false;
   }
   if (Array.isArray(item) && item.length === 2 && item[0] === '-' && typeof item[1] === 'string') {
     records.delete(`${documents}/${item[1]}`);
-    return;
+    return true;
   }
   const record = recordOfStored(item, documents);
   if (record) records.set(record.path, record);
-}
-
-function parseIndex(text: string, documents: string): Map<string, IndexedRecord> {
-  const parsed = JSON.parse(text) as { version?: unknown; records?: unknown };
-  if (parsed?.version !== VERSION || !Array.isArray(parsed.records)) {
-    throw new Error('not an index of this version');
-  }
-  const records = new Map<string, IndexedRecord>();
-  for (const item of parsed.records as unknown[]) {
-    // A damaged entry is left out, and its file read again.
-    const record = recordOfStored(item, documents);
-    if (record) records.set(record.path, record);
-  }
-  return records;
+  return record !== null;
 }
 
 function recordOfStored(item: unknown, documents: string): IndexedRecord | null {

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useApp } from '@/providers/app_context';
+import { useApp } from '@/app/app_context';
 import bar from '@/widgets/bar.module.css';
-import { LeftDrawer } from '@/widgets/drawer';
 import { MenuButton } from '@/widgets/menu_button';
 
 import styles from './abs_screen.module.css';
+
+// Built only when opened: the first screen's script goes without it.
+const LeftDrawer = lazy(() => import('@/widgets/drawer').then((m) => ({ default: m.LeftDrawer })));
 
 interface AbsScreenProps {
   /** Text of the app bar's title. */
@@ -41,7 +43,11 @@ export function AbsScreen({ title, actions, appBar, bottomBar, children }: AbsSc
       {appBar ? appBar(openDrawer) : <AppBar title={title} actions={actions} onMenu={openDrawer} />}
       <main className={styles.content}>{children}</main>
       {bottomBar}
-      {drawerOpen && <LeftDrawer onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && (
+        <Suspense fallback={null}>
+          <LeftDrawer onClose={() => setDrawerOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

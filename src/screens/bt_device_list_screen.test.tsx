@@ -202,7 +202,7 @@ describe('BluetoothDeviceListScreen', () => {
     });
     act(() => void t.navigator.push({ screen: <BluetoothDeviceListScreen />, transition: 'page' }));
     await act(() => t.memory.clock.advance(0));
-    await vi.waitFor(() => screen.getByText('Naposledy použité'));
+    await screen.findByText('Naposledy použité');
     const tiles = screen.getAllByRole('button', { name: /QuarloPistol|Beacon/ });
     expect(tiles.map((b) => b.textContent)).toEqual([
       'QuarloPistolC4:7F Naposledy použité-70dBm',

@@ -1,8 +1,8 @@
 import { mdiArrowLeft, mdiReplay } from '@mdi/js';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import type { ScanResult, TimerHandle } from '@/platform/ports';
-import { useApp, useL10n } from '@/providers/app_context';
 import { DATA_SERVICE } from '@/providers/bt_state';
 import { useNavigator } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
@@ -18,7 +18,7 @@ export const SCAN_MS = 30_000;
 /** The list redraws at most this often, however fast the advertisements come. */
 export const LIST_REFRESH_MS = 350;
 /** A device changes places only when its signal has moved this far: the list must hold still under a finger. */
-export const REORDER_DB = 6;
+const REORDER_DB = 6;
 
 /** A device in the list: its last report, and the strength its place was given by. */
 export interface ListedDevice extends ScanResult {
@@ -53,14 +53,21 @@ export function mergeResults(shown: ListedDevice[], report: ScanResult[]): Liste
 }
 
 /** Whether the advertisement names the app's data service; null when it names no service. */
-export function offersDataService(result: ScanResult): boolean | null {
+function offersDataService(result: ScanResult): boolean | null {
   if (!result.services || result.services.length === 0) return null;
   return result.services.includes(DATA_SERVICE);
 }
 
-/** Devices that name the data service first, then the strongest; ties keep the order seen. */
-export function displayOrder(listed: ListedDevice[]): ListedDevice[] {
-  const group = (r: ListedDevice) => ({ true: 0, null: 1, false: 2 })[`${offersDataService(r)}`];
+/**
+ * Devices that name the data service first, then the strongest; ties keep the order seen. A
+ * device a link has shown `unusable` goes with those that name other services.
+ */
+export function displayOrder(
+  listed: ListedDevice[],
+  unusable: (remoteId: string) => boolean = () => false,
+): ListedDevice[] {
+  const group = (r: ListedDevice) =>
+    unusable(r.device.remoteId) ? 2 : { true: 0, null: 1, false: 2 }[`${offersDataService(r)}`];
   const strength = (r: ListedDevice) => (Number.isFinite(r.placedRssi) ? r.placedRssi : -Infinity);
   return [...listed].sort((a, b) => group(a) - group(b) || strength(b) - strength(a));
 }
@@ -70,7 +77,7 @@ type ScanNote = 'location' | 'failed' | 'none' | null;
 
 /** A 30-second scan; tapping a device closes the list with it. */
 export function BluetoothDeviceListScreen() {
-  const { platform } = useApp();
+  const { platform, btState } = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
   const [isDiscovering, setDiscovering] = useState(true);
@@ -210,14 +217,20 @@ export function BluetoothDeviceListScreen() {
           </div>
         )}
         <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {displayOrder(results).map((r) => (
+          {displayOrder(results, (id) => btState.isUnusable(id)).map((r) => (
             <BluetoothDeviceTile
               key={r.device.remoteId.toLowerCase()}
               device={r.device}
               rssi={r.rssi}
               onTap={() => navigator.pop(r.device)}
               remembered={r.device.remoteId.toLowerCase() === remembered}
-              unusable={offersDataService(r) === false}
+              unusable={
+                btState.isUnusable(r.device.remoteId)
+                  ? 'linked'
+                  : offersDataService(r) === false
+                    ? 'advertised'
+                    : null
+              }
             />
           ))}
         </ul>

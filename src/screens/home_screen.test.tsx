@@ -10,6 +10,12 @@ import { HomeScreen } from './home_screen';
 const description = (el: HTMLElement) =>
   document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent ?? null;
 
+/** Opens the side menu, which loads on first use. */
+async function openMenu(t: Awaited<ReturnType<typeof renderApp>>): Promise<HTMLElement> {
+  await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
+  return screen.findByRole('dialog', { name: 'Dashboard' });
+}
+
 describe('home screen and side menu', () => {
   it('tiles and menu entries that are never allowed say so; the live ones do not', async () => {
     const t = await renderApp(<HomeScreen />);
@@ -22,8 +28,7 @@ describe('home screen and side menu', () => {
       ['Orvex', null],
       ['Váhy', denied],
     ]);
-    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-    const menu = within(screen.getByRole('dialog', { name: 'Dashboard' }));
+    const menu = within(await openMenu(t));
     const entries = menu.getAllByRole('button').map((b) => [b.textContent, description(b)]);
     expect(entries).toEqual([
       ['Domů', null],
@@ -51,8 +56,7 @@ describe('home screen and side menu', () => {
 
   it('a menu entry without a screen closes the menu first, then shows the message', async () => {
     const t = await renderApp(<HomeScreen />);
-    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-    const menu = screen.getByRole('dialog', { name: 'Dashboard' });
+    const menu = await openMenu(t);
     await t.user.click(within(menu).getByRole('button', { name: 'Nápověda' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('snackbar').textContent).toBe('Pro tuto akci nemáte oprávnění');
@@ -60,14 +64,13 @@ describe('home screen and side menu', () => {
 
   it('"Domů" stacks a second home screen', async () => {
     const t = await renderApp(<HomeScreen />);
-    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-    await t.user.click(screen.getByRole('button', { name: 'Domů' }));
+    await t.user.click(within(await openMenu(t)).getByRole('button', { name: 'Domů' }));
     expect(t.navigator.routes).toHaveLength(2);
   });
 
   it('the version line reads "verze: " until the platform answers', async () => {
     const t = await renderApp(<HomeScreen />, { appVersion: '2.4.1' });
-    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
+    await openMenu(t);
     await screen.findByText('verze: 2.4.1');
   });
 
@@ -78,8 +81,7 @@ describe('home screen and side menu', () => {
       '{"token":"T","userRole":null,"user_id":1,"lastName":null,"firstName":null}',
     );
     await t.services.authState.loadApp();
-    await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-    await t.user.click(screen.getByRole('button', { name: 'Odhlásit se' }));
+    await t.user.click(within(await openMenu(t)).getByRole('button', { name: 'Odhlásit se' }));
     expect(t.navigator.routes).toHaveLength(1);
     await screen.findByRole('button', { name: 'Přihlásit' });
     expect(await t.memory.secureStorage.containsKey('token')).toBe(false);
@@ -103,8 +105,7 @@ describe('home screen and side menu', () => {
     });
     await screen.findByRole('status', { name: 'Čeká na odeslání: 2' });
     const ask = async () => {
-      await t.user.click(screen.getByRole('button', { name: 'Otevřít nabídku' }));
-      await t.user.click(screen.getByRole('button', { name: 'Odhlásit se' }));
+      await t.user.click(within(await openMenu(t)).getByRole('button', { name: 'Odhlásit se' }));
       return screen.getByRole('dialog', { name: 'Upozornění' });
     };
     const first = await ask();

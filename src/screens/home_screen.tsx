@@ -1,7 +1,7 @@
 import { mdiLock } from '@mdi/js';
 import { useId } from 'react';
 
-import { useApp, useL10n, useOutbox } from '@/providers/app_context';
+import { useApp, useL10n, useOutboxIfLoaded } from '@/app/app_context';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
 import { Utils } from '@/utils/utils';
@@ -9,16 +9,17 @@ import { Icon } from '@/widgets/icon';
 
 import { AbsScreen } from './abs_screen';
 import styles from './home_screen.module.css';
-import { LoginNeededBar } from './zephlon/record_sender_view';
+import { LoginNeededBar } from './zephlon/login_needed_bar';
 
 /** Four fixed module tiles; the server's configuration does not change them. */
 export function HomeScreen() {
   const app = useApp();
   const l10n = useL10n();
   const navigator = useNavigator();
-  const outbox = useOutbox();
-  const waiting = outbox.waitingCount ?? 0;
-  const refused = outbox.refusedCount;
+  // The records load after this screen's first paint: until then nothing is counted.
+  const outbox = useOutboxIfLoaded();
+  const waiting = outbox?.waitingCount ?? 0;
+  const refused = outbox?.refusedCount ?? 0;
   const open = (screen: Destination | null) =>
     screen
       ? void navigator.push(pageRoute(screen))
@@ -26,7 +27,7 @@ export function HomeScreen() {
 
   return (
     <AbsScreen title="Quarlo Master">
-      <LoginNeededBar onLogin={() => logInAgain(app, navigator)} />
+      {outbox && <LoginNeededBar />}
       <div className={styles.grid}>
         <div className={styles.row}>
           <Tile
@@ -91,7 +92,10 @@ function Tile({
         aria-describedby={locked ? why : undefined}
         onClick={onTap}
       >
-        <img src={image} alt="" className={styles.image} />
+        {/* Each picture is an SVG document the page parses on its main thread (about 12 ms
+            on a slow phone); fetched with the render they came in ahead of the first frame.
+            Fetched after the first layout, the tiles paint first and the pictures follow. */}
+        <img src={image} alt="" className={styles.image} loading="lazy" />
         <span className={styles.label}>
           {locked && <Icon path={mdiLock} size={16} />}
           {label}
@@ -114,10 +118,4 @@ function Tile({
       )}
     </span>
   );
-}
-
-/** The web API refused the token: the login screen, after which the waiting records go. */
-function logInAgain(app: ReturnType<typeof useApp>, navigator: ReturnType<typeof useNavigator>) {
-  app.authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
-  navigator.removeAllAndPush(Utils.createRoute(to('login')));
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import type { MessageKey } from '@/l10n/localizations';
 import { GetConfigResponse, GetTokenResponse } from '@/models/responses';
-import { useApp, useL10n } from '@/providers/app_context';
 import { PASSWORD_KEY } from '@/providers/auth_state';
 import { to, useNavigator } from '@/utils/navigator';
 import { passwordHashToSend } from '@/utils/password_hash';
@@ -45,7 +45,7 @@ class LoginException extends Error {
  * What the technician is told of a failure of the token step or the configuration step: a
  * refusal of the name or password only where the token was asked for.
  */
-export function loginProblem(error: unknown, step: 'token' | 'config'): LoginProblem {
+function loginProblem(error: unknown, step: 'token' | 'config'): LoginProblem {
   if (error instanceof LoginException) return error.problem;
   if (!(error instanceof ApiError)) return 'login_server_error';
   if (error.kind === 'network') return 'login_offline';

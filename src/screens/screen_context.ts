@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
+import { useApp } from '@/app/app_context';
 import type { BleDevice } from '@/platform/ports';
-import { useApp } from '@/providers/app_context';
 import type { LinkContext } from '@/providers/bt_state';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
 import type { ScreenContext } from '@/utils/screen_context';

@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 
+import { useApp } from '@/app/app_context';
+import type { AppServices } from '@/app/app_context';
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Platform, PermissionKind } from '@/platform/ports';
-import { useApp } from '@/providers/app_context';
-import type { AppServices } from '@/providers/app_context';
 import { AuthStatus } from '@/providers/auth_state';
 import type { AuthState } from '@/providers/auth_state';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
+import { Utils } from '@/utils/utils';
 import { Spinner } from '@/widgets/spinner';
 
 import { loadDraft } from './zephlon/new_tank_draft';
@@ -27,7 +28,7 @@ async function askIfDenied(platform: Platform, kind: PermissionKind): Promise<vo
  * and the home screen follows. No network request is made, so a stored login starts
  * offline. The permissions are asked once the chosen screen is shown (askPermissions).
  */
-export async function loadApp(platform: Platform, authState: AuthState): Promise<boolean> {
+async function loadApp(platform: Platform, authState: AuthState): Promise<boolean> {
   await platform.systemChrome.setDarkOverlayStyle();
   await platform.systemChrome.lockPortrait();
   await authState.loadApp();
@@ -80,11 +81,21 @@ export function SplashScreen({ outcome: started }: { outcome?: Outcome }) {
         console.log(`draft error ${String(e)}`);
       }
     };
+    // The home screen came from the login's hint: the token behind it is read now, and if
+    // it cannot be, the technician logs in again.
+    const checkStoredLogin = async () => {
+      await services.authState.session();
+      if (alive && services.authState.storedLoginLost)
+        navigator.removeAllAndPush(Utils.createRoute(to('login')));
+    };
     const shown = started ? Promise.resolve(started) : startApp(services);
     void shown.then((next) => {
       if (!alive) return;
       setOutcome(next);
-      if (next === 'home') void reopenNewTank();
+      if (next === 'home') {
+        void checkStoredLogin();
+        void reopenNewTank();
+      }
       // A start run before this screen asks them itself, after its first screen.
       if (!started) void askPermissions(platform);
     });

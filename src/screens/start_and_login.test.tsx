@@ -13,7 +13,7 @@ describe('start-up', () => {
     const t = await renderApp(<SplashScreen />);
     await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.memory.systemChrome.calls).toEqual(['overlay', 'portrait']);
-    await vi.waitFor(() => expect(t.memory.permissions.requests).toEqual(['camera', 'location']));
+    await waitFor(() => expect(t.memory.permissions.requests).toEqual(['camera', 'location']));
   });
 
   it.each([
@@ -68,7 +68,7 @@ describe('start-up', () => {
       permissions: { statuses: { camera: 'permanentlyDenied' } },
     });
     await screen.findByRole('button', { name: 'Přihlásit' });
-    await vi.waitFor(() => expect(t.memory.permissions.requests).toEqual(['location']));
+    await waitFor(() => expect(t.memory.permissions.requests).toEqual(['location']));
   });
 
   it('a stored user without a stored configuration ends on the home screen', async () => {
@@ -117,5 +117,51 @@ describe('start-up', () => {
     await waitFor(() => expect(field('login').value).toBe('eva'));
     expect(field('password').value).toBe(c.password);
     expect(screen.queryByTestId('snackbar')?.textContent ?? null).toBe(c.told);
+  });
+
+  describe('from the login hint', () => {
+    /** A login of an earlier run: the token in secure storage, the hint beside it. */
+    const loggedInBefore = async (t: Awaited<ReturnType<typeof renderApp>>) => {
+      await t.memory.secureStorage.write('token', USER);
+      await t.memory.preferences.setString(
+        'loginHint',
+        JSON.stringify({ ...JSON.parse(USER), token: null }),
+      );
+      await t.memory.preferences.setString('config', '{"modules":{}}');
+    };
+
+    it('the home screen shows before the secret is read; the token comes after it', async () => {
+      const t = await renderApp(null);
+      await loggedInBefore(t);
+      const { secureStorage } = t.memory;
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = secureStorage.read.bind(secureStorage);
+      secureStorage.read = async (key) => {
+        await held;
+        return read(key);
+      };
+      t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
+      await screen.findByRole('button', { name: 'Zephlon' });
+      expect(t.services.authState.appData?.token).toBeNull();
+
+      release();
+      expect((await t.services.authState.session())?.token).toBe('T0K3N');
+      expect(screen.getByRole('button', { name: 'Zephlon' })).toBeTruthy();
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+    });
+
+    it('a secret this phone can no longer read behind it: the login screen, told why', async () => {
+      const t = await renderApp(null);
+      await loggedInBefore(t);
+      t.memory.secureStorage.loseKey();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      t.navigator.removeAllAndPush({ screen: <SplashScreen />, transition: 'page' });
+      await screen.findByRole('button', { name: 'Přihlásit' });
+      expect((await screen.findByTestId('snackbar')).textContent).toBe(
+        'Uložené přihlášení nelze v tomto telefonu přečíst. Přihlaste se znovu.',
+      );
+      expect(t.navigator.routes).toHaveLength(1);
+    });
   });
 });

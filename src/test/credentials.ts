@@ -4,8 +4,8 @@ import { format } from 'node:util';
 
 import { vi } from 'vitest';
 
-export const CONSOLE_METHODS = ['log', 'info', 'warn', 'error'] as const;
-export type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
+const CONSOLE_METHODS = ['log', 'info', 'warn', 'error'] as const;
+type ConsoleMethod = (typeof CONSOLE_METHODS)[number];
 export type ConsoleLike = Record<ConsoleMethod, (...args: unknown[]) => void>;
 
 const KINDS: readonly { name: string; pattern: RegExp }[] = [
@@ -23,7 +23,7 @@ export function credentialsIn(line: string): string[] {
 }
 
 /** `line` with every credential replaced by its kind, so that a report repeats none. */
-export function redacted(line: string): string {
+function redacted(line: string): string {
   return KINDS.reduce((text, { name, pattern }) => text.replace(pattern, `<${name}>`), line);
 }
 

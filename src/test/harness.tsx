@@ -3,13 +3,13 @@ import { render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 
+import { AppContext } from '@/app/app_context';
+import { createAppServices } from '@/app/app_services';
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
 import type { AppData } from '@/models/configuration';
 import { createMemoryPlatform } from '@/platform/memory';
 import type { MemoryPlatformOptions } from '@/platform/memory';
-import { AppContext } from '@/providers/app_context';
-import { createAppServices } from '@/providers/app_services';
 import type { Upload } from '@/records/outbox';
 import { ROUTES } from '@/routes';
 import { Navigator, NavigatorView, pageRoute } from '@/utils/navigator';
@@ -30,6 +30,8 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
   );
   const services = createAppServices(memory.platform, l10n, { upload: options.upload });
   services.authState.appData = options.appData ?? null;
+  // The root loads them after its first paint; a screen under test may be one that uses them.
+  await services.recordsLoader.load();
   const navigator = new Navigator(pageRoute(first), null, ROUTES);
   const view = render(
     <AppContext.Provider value={services}>

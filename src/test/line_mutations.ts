@@ -105,7 +105,7 @@ export function mutate(line: string, separator: string, m: Mutation): string {
   return tokens.join(separator);
 }
 
-export const textArb = fc.oneof(
+const textArb = fc.oneof(
   fc.constantFrom(...PIECES),
   // Values a controller's line carries.
   fc.constantFrom('1', '12.5', 'DIESEL 845', 'x'),

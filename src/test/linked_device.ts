@@ -1,10 +1,10 @@
 // A device linked over the in-memory stack, as the link gate's "Připojit" leaves it.
 import { act } from '@testing-library/react';
 
+import type { AppServices } from '@/app/app_context';
 import type { ManualClock, MemoryPeripheral, MemoryPlatform } from '@/platform/memory';
 import type { BleDevice } from '@/platform/ports';
 import { sendLine } from '@/platform/sim/devices';
-import type { AppServices } from '@/providers/app_context';
 import { DATA_SERVICE } from '@/providers/bt_state';
 
 export const PISTOL: BleDevice = { remoteId: 'P1', name: 'QuarloPistol', type: 'le' };

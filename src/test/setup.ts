@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { assertNoCredentials, captureConsole } from './credentials';
 
 // A loaded machine slows the screens down: a query waits 5 s, not 1 s, for what must come. None
-// of them measures time. (vi.waitFor keeps its 1 s: tests wait with Testing Library's waitFor.)
+// of them measures time. (vi.waitFor keeps its 1 s, so the lint refuses it.)
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp, useL10n } from '@/app/app_context';
 
 import styles from './app_version_text.module.css';
 import { Dialog } from './dialog';

@@ -2,7 +2,7 @@ import { mdiClose, mdiMagnify } from '@mdi/js';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useL10n } from '@/providers/app_context';
+import { useL10n } from '@/app/app_context';
 import { OnNewSearchTerm } from '@/utils/eventbus';
 import type { EventBus } from '@/utils/eventbus';
 

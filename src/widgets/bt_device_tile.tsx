@@ -1,7 +1,7 @@
 import { mdiBluetooth } from '@mdi/js';
 
+import { useL10n } from '@/app/app_context';
 import type { BleDevice } from '@/platform/ports';
-import { useL10n } from '@/providers/app_context';
 import { Constants, cssColor } from '@/utils/constants';
 
 import styles from './bt_device_tile.module.css';
@@ -13,15 +13,18 @@ export function BluetoothDeviceTile({
   onTap,
   rssi,
   remembered = false,
-  unusable = false,
+  unusable = null,
 }: {
   device: BleDevice;
   onTap: () => void;
   rssi: number;
   /** The device used last, which the module screens connect to without a scan. */
   remembered?: boolean;
-  /** Its advertisement names services, but not the app's data service. */
-  unusable?: boolean;
+  /**
+   * Why the app likely cannot use it: its advertisement names services but not the data
+   * service ('advertised'), or a link this run has shown it lacks that service ('linked').
+   */
+  unusable?: 'advertised' | 'linked' | null;
 }) {
   const l10n = useL10n();
   // A touch lighter than the bars: the weakest signal's red is too faint as text.
@@ -38,7 +41,11 @@ export function BluetoothDeviceTile({
           <span className={styles.name}>{device.name || l10n.device_unnamed}</span>
           <span className={styles.id}>{`${device.remoteId} `}</span>
           {remembered && <span className={styles.remembered}>{l10n.bt_device_remembered}</span>}
-          {unusable && <span className={styles.note}>{l10n.bt_device_no_data_service}</span>}
+          {unusable && (
+            <span className={styles.note}>
+              {unusable === 'linked' ? l10n.bt_device_unusable : l10n.bt_device_no_data_service}
+            </span>
+          )}
         </span>
         {Number.isFinite(rssi) && (
           <>

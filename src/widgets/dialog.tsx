@@ -5,7 +5,7 @@ import { useBackCloses } from '@/utils/navigator';
 
 import styles from './dialog.module.css';
 
-export interface DialogAction {
+interface DialogAction {
   label: string;
   onPress: () => void;
   /** Red caption, for the action that deletes. */

@@ -1,4 +1,4 @@
-import { useL10n } from '@/providers/app_context';
+import { useL10n } from '@/app/app_context';
 
 import { Button } from './button';
 import styles from './link_controls.module.css';

@@ -1,7 +1,7 @@
 import { mdiAccount, mdiHomeOutline, mdiLock } from '@mdi/js';
 import { useEffect, useId, useRef, useState } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp, useL10n } from '@/app/app_context';
 import { Constants } from '@/utils/constants';
 import { to, useBackCloses, useNavigator } from '@/utils/navigator';
 import type { Destination } from '@/utils/navigator';
@@ -52,8 +52,9 @@ export function LeftDrawer({ onClose }: { onClose: () => void }) {
     navigator.removeAllAndPush(Utils.createRoute(to('login')));
   };
   const logout = () => {
-    const { outbox } = app.records;
-    const waiting = (outbox.waitingCount ?? 0) + outbox.refusedCount;
+    // Not loaded yet, as not counted yet: nothing known to wait.
+    const outbox = app.recordsLoader.loaded?.outbox;
+    const waiting = (outbox?.waitingCount ?? 0) + (outbox?.refusedCount ?? 0);
     if (waiting > 0) setAsking(waiting);
     else logoutNow();
   };

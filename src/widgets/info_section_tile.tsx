@@ -14,6 +14,7 @@ export function InfoSection({
   params,
   captionOf,
   l10n,
+  wordValue = (_name: string, value: OrvexValue): string => valueText(value, l10n),
   onEdited,
 }: {
   heading: string;
@@ -21,6 +22,8 @@ export function InfoSection({
   /** A row's caption in the current language; none shows the field name. */
   captionOf: (name: string) => string | null;
   l10n: AppLocalizations;
+  /** How a row words a value: yes or no, the named choice of a code. */
+  wordValue?: (name: string, value: OrvexValue) => string;
   /** Told whether a row holds an entry that differs from the controller's value. */
   onEdited?: (name: string, edited: boolean) => void;
 }) {
@@ -39,6 +42,7 @@ export function InfoSection({
             label={captionOf(name) ?? name}
             param={param}
             l10n={l10n}
+            wordValue={(value) => wordValue(name, value)}
             onEdited={(edited) => onEdited?.(name, edited)}
           />
         ))}
@@ -65,7 +69,7 @@ function acceptsEntry(param: OrvexParam, text: string): boolean {
 }
 
 /** A value as the app words it: yes or no for a switch, the text form for anything else. */
-export function valueText(value: OrvexValue, l10n: AppLocalizations): string {
+function valueText(value: OrvexValue, l10n: AppLocalizations): string {
   if (typeof value === 'boolean') return value ? l10n.gen_yes : l10n.gen_no;
   return String(value);
 }
@@ -74,11 +78,13 @@ function ParamRow({
   label,
   param,
   l10n,
+  wordValue,
   onEdited,
 }: {
   label: string;
   param: OrvexParam;
   l10n: AppLocalizations;
+  wordValue: (value: OrvexValue) => string;
   onEdited: (edited: boolean) => void;
 }) {
   const id = useId();
@@ -88,7 +94,9 @@ function ParamRow({
   const [typed, setTyped] = useState<{ entry: string; over: string } | null>(null);
   const entry = typed?.over === text ? typed.entry : null;
   const differs = entry !== null && entry !== text;
-  const invalid = differs && !acceptsEntry(param, entry);
+  const isChoice = param.possibleValues.length > 0;
+  // Every entry of a drop-down is an allowed value.
+  const invalid = differs && !isChoice && !acceptsEntry(param, entry);
   const tell = useEffectEvent((edited: boolean) => onEdited(edited));
   useEffect(() => tell(differs), [differs]);
 
@@ -97,21 +105,20 @@ function ParamRow({
       <label htmlFor={id} className={styles.label}>
         {label}
       </label>
-      {param.possibleValues.length > 0 ? (
-        // Choosing an entry changes nothing: the control keeps showing the controller's value,
-        // put back at once since nothing renders anew.
+      {isChoice ? (
+        // A choice is kept and marked as a typed entry is, never stored into the parameter
+        // nor sent: the control does not jump back to the controller's value unexplained.
         <select
           id={id}
-          className={styles.control}
-          value={text}
-          onChange={(e) => {
-            e.currentTarget.value = text;
-          }}
+          className={differs ? `${styles.control} ${styles.edited}` : styles.control}
+          value={entry ?? text}
+          aria-describedby={differs ? noteId : undefined}
+          onChange={(e) => setTyped({ entry: e.currentTarget.value, over: text })}
         >
           {param.value === null && <option value="" />}
           {param.possibleValues.map((value) => (
             <option key={String(value)} value={String(value)}>
-              {valueText(value, l10n)}
+              {wordValue(value)}
             </option>
           ))}
         </select>

@@ -1,15 +1,17 @@
 import { mdiBluetooth, mdiBluetoothOff } from '@mdi/js';
-import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 
 import { ADAPTER_NO_PERMISSION } from '@/platform/ports';
-import { CONTROLLER_CONFIG } from '@/platform/sim/devices';
+import type { BleDevice } from '@/platform/ports';
+import { addSimulatedDevices, CONTROLLER_CONFIG } from '@/platform/sim/devices';
 import { orvexConfigLine } from '@/platform/sim/frames';
 import { DATA_SERVICE } from '@/providers/bt_state';
 import { pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
 import type { HarnessOptions } from '@/test/harness';
 import { CONTROLLER, linkDevice, PISTOL } from '@/test/linked_device';
+import { pageRoute, to } from '@/utils/navigator';
 
 import { BluetoothAction, LinkGate } from './link_gate';
 
@@ -84,31 +86,62 @@ describe('link gate', () => {
     expect(off.memory.adapter.requests).toEqual(['enable']);
   });
 
-  it('with a live link, the app-bar action asks first, then links the same device again', async () => {
-    const t = await gate({ isAndroid: true, adapterState: 12 });
-    const pistol = t.memory.ble.addPeripheral({
-      device: { remoteId: 'P1', name: 'Pistol', type: 'le' },
-      rssi: -50,
-      services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] }],
-    });
-    const bt = t.services.btState;
-    const live = { ...context, l10n: t.services.l10n };
-    await act(() => bt.connectDevice(live));
-    expect(bt.isConnected).toBe(true);
+  it.each([
+    [
+      'comes back on',
+      true,
+      ['Restartuji Bluetooth…', 'Bluetooth je zase zapnutý, znovu se připojuji k Pistol…'],
+    ],
+    [
+      'stays off',
+      false,
+      [
+        'Restartuji Bluetooth…',
+        'Bluetooth se znovu nezapnul: zapněte ho a připojte zařízení znovu.',
+      ],
+    ],
+  ])(
+    'with a live link, the app-bar action asks first, then says what it does (Bluetooth %s)',
+    async (_, comesBack, told) => {
+      const t = await gate({ isAndroid: true, adapterState: 12 });
+      const pistol = t.memory.ble.addPeripheral({
+        device: { remoteId: 'P1', name: 'Pistol', type: 'le' },
+        rssi: -50,
+        services: [{ uuid: DATA_SERVICE, characteristics: [{ uuid: 'ffe1' }] }],
+      });
+      const bt = t.services.btState;
+      const live = { ...context, l10n: t.services.l10n };
+      await act(() => bt.connectDevice(live));
+      expect(bt.isConnected).toBe(true);
+      const shown: string[] = [];
+      t.services.messenger.subscribe(() => {
+        const text = t.services.messenger.current?.text;
+        if (text && text !== shown.at(-1)) shown.push(text);
+      });
 
-    await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
-    const ask = screen.getByRole('dialog', { name: 'Upozornění' });
-    within(ask).getByText('Restartovat Bluetooth? Spojení se přeruší.');
-    await t.user.click(within(ask).getByRole('button', { name: 'Zrušit' }));
-    expect([t.memory.adapter.requests, bt.isConnected]).toEqual([[], true]);
+      await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+      const ask = screen.getByRole('dialog', { name: 'Upozornění' });
+      within(ask).getByText('Restartovat Bluetooth? Spojení se přeruší.');
+      await t.user.click(within(ask).getByRole('button', { name: 'Zrušit' }));
+      expect([t.memory.adapter.requests, bt.isConnected, shown]).toEqual([[], true, []]);
 
-    await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
-    await t.user.click(screen.getByRole('button', { name: 'Restartovat' }));
-    await act(() => t.memory.clock.advance(0));
-    expect(t.memory.adapter.requests).toEqual(['disable', 'enable']);
-    await vi.waitFor(() => expect(bt.isConnected).toBe(true));
-    expect(pistol.isConnected).toBe(true);
-  });
+      // A phone whose Bluetooth does not come back on by itself.
+      if (!comesBack) t.memory.adapter.requestEnable = async () => {};
+      await t.user.click(screen.getByRole('button', { name: 'Bluetooth' }));
+      await t.user.click(screen.getByRole('button', { name: 'Restartovat' }));
+      await act(() => t.memory.clock.advance(0));
+      expect(t.memory.adapter.requests).toEqual(['disable', ...(comesBack ? ['enable'] : [])]);
+      if (comesBack) {
+        await waitFor(() => expect(bt.isConnected).toBe(true));
+        expect(pistol.isConnected).toBe(true);
+      } else {
+        await act(() => t.memory.clock.advance(10_000));
+        expect([bt.isConnected, pistol.isConnected]).toEqual([false, false]);
+      }
+      // Never "Zařízení se odpojilo": the link was ended on request, not lost.
+      expect(shown).toEqual(told);
+    },
+  );
 
   it('shows the pick control without a device', async () => {
     await renderApp(
@@ -145,6 +178,67 @@ describe('link gate', () => {
       expect(screen.queryByText('device view')).toBeNull();
       screen.getByRole('button', { name: 'Odpojit' });
       screen.getByRole('button', { name: 'Změnit' });
+    },
+  );
+
+  it.each([
+    [
+      'cs',
+      'Beacon 5C nelze použít: nenabízí datovou službu, kterou aplikace čte. Vyberte jiné zařízení.',
+      'Nemá datovou službu aplikace: nelze ho použít',
+      'Změnit',
+    ],
+    [
+      'en',
+      'Beacon 5C cannot be used: it does not offer the data service the app reads. Please choose another device.',
+      "Lacks the app's data service: it cannot be used",
+      'Change',
+    ],
+    [
+      'ru',
+      'Beacon 5C нельзя использовать: устройство не предоставляет службу данных, которую читает приложение. Выберите другое устройство.',
+      'Нет службы данных приложения: использовать нельзя',
+      'Изменить',
+    ],
+  ] as const)(
+    '(%s) a device without the data service is let go and named with why; the list marks it and goes on',
+    async (languageCode, why, tileNote, change) => {
+      const t = await renderApp(<p>home</p>, { isAndroid: false, locale: { languageCode } });
+      const sim = addSimulatedDevices(t.memory.ble, t.memory.clock);
+      const bt = t.services.btState;
+      const live = {
+        l10n: t.services.l10n,
+        showSnackbar: (m: string) => t.services.messenger.show(m),
+        pickDevice: async () =>
+          (await t.navigator.push<BleDevice>(pageRoute(to('deviceList')))) ?? null,
+      };
+      act(() => {
+        void t.navigator.push(
+          pageRoute(
+            <LinkGate context={live} accepts="pistol">
+              <p>device view</p>
+            </LinkGate>,
+          ),
+        );
+      });
+      bt.device = sim.incompatible.device;
+      await act(() => bt.connectDevice(live));
+      await act(() => t.memory.clock.advance(0));
+
+      expect(screen.getByRole('alert').textContent).toBe(why);
+      expect(sim.incompatible.isConnected).toBe(false);
+      expect(bt.bt_state).toBe('NO_CONNECTION');
+      // Not a lost link: no snackbar says the device went.
+      expect(screen.queryByTestId('snackbar')).toBeNull();
+
+      await t.user.click(screen.getByRole('button', { name: change }));
+      const beacon = await screen.findByRole('button', { name: /Beacon 5C/ });
+      within(beacon).getByText(tileNote);
+      await t.user.click(await screen.findByRole('button', { name: /QuarloPistol P-17/ }));
+      await act(() => t.memory.clock.advance(0));
+      await screen.findByText('device view');
+      expect(sim.pistol.isConnected).toBe(true);
+      sim.stop();
     },
   );
 });

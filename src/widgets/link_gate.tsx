@@ -2,9 +2,9 @@ import { mdiBluetooth, mdiBluetoothConnect, mdiBluetoothOff } from '@mdi/js';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { useApp, useBtSelect, useL10n } from '@/app/app_context';
 import { ADAPTER_BLE_ON, ADAPTER_NO_PERMISSION, ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { Clock } from '@/platform/ports';
-import { useApp, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, DeviceKind, LinkContext } from '@/providers/bt_state';
 import { Material } from '@/utils/constants';
@@ -19,8 +19,9 @@ import styles from './link_controls.module.css';
 
 /**
  * Decides what fills a module screen: the turn-on control (Android only), the pick
- * control, the connecting spinner, a linked device of another kind than the module
- * `accepts` (named, with the link's buttons), or the screen's device view.
+ * control, the connecting spinner, a device the app cannot use (named, with why), a linked
+ * device of another kind than the module `accepts` (named, with the link's buttons), or the
+ * screen's device view.
  */
 export function LinkGate({
   context,
@@ -39,6 +40,9 @@ export function LinkGate({
   const connecting = useBtSelect((b) => b.bt_state === BT_STATE.CONNECTING);
   const noPermission = useBtSelect((b) => b.bluetoothState === ADAPTER_NO_PERMISSION);
   const otherKind = useBtSelect((b) => b.isConnected && (b.deviceKind ?? accepts) !== accepts);
+  const unusable = useBtSelect(
+    (b) => !b.isConnected && b.device !== null && b.isUnusable(b.device.remoteId),
+  );
   if (platform.isAndroid && noPermission && bt.adapter.openAppSettings) {
     const open = bt.adapter.openAppSettings.bind(bt.adapter);
     return <DisabledBluetoothButton noPermission onPressed={() => void open()} />;
@@ -48,8 +52,26 @@ export function LinkGate({
   }
   if (!hasDevice) return <DevicePickButton onPressed={() => void bt.openDevicePicker(context)} />;
   if (connecting) return <DeviceConnectingSpinner onCancel={() => bt.cancelConnect()} />;
+  if (unusable) return <UnusableDevice context={context} />;
   if (otherKind) return <OtherDevice context={context} accepts={accepts} />;
   return <>{children}</>;
+}
+
+/** The device was linked and lacks the data service: say so, and offer another. */
+function UnusableDevice({ context }: { context: LinkContext }) {
+  const l10n = useL10n();
+  const name = useBtSelect((b) => b.device?.name || b.device?.remoteId || '');
+  return (
+    <div className={styles.centred}>
+      <div className={styles.notice}>
+        <p className={styles.caption} role="alert">
+          {l10n.link_no_data_service.replace('{name}', name)}
+        </p>
+        <div className={styles.gap} />
+        <DeviceButtonRow context={context} />
+      </div>
+    </div>
+  );
 }
 
 /** The linked device is not what the module reads: say which it is, and offer another. */
@@ -59,11 +81,13 @@ function OtherDevice({ context, accepts }: { context: LinkContext; accepts: Devi
   const text = accepts === 'pistol' ? l10n.link_not_pistol : l10n.link_not_controller;
   return (
     <div className={styles.centred}>
-      <p className={styles.caption} role="status">
-        {text.replace('{name}', name)}
-      </p>
-      <div className={styles.gap} />
-      <DeviceButtonRow context={context} />
+      <div className={styles.notice}>
+        <p className={styles.caption} role="status">
+          {text.replace('{name}', name)}
+        </p>
+        <div className={styles.gap} />
+        <DeviceButtonRow context={context} />
+      </div>
     </div>
   );
 }
@@ -98,7 +122,7 @@ function _getBtIcon(bt: BtState): string {
 }
 
 /** How long a restarted adapter may take to report itself on before the link is given up. */
-export const RESTART_WAIT_MS = 10_000;
+const RESTART_WAIT_MS = 10_000;
 
 /** Resolves true once the adapter reports itself on, false when it has not within the wait. */
 function adapterOn(bt: BtState, clock: Clock): Promise<boolean> {
@@ -127,11 +151,22 @@ export function BluetoothAction() {
   const icon = useBtSelect(_getBtIcon);
   const [asking, setAsking] = useState(false);
 
+  // Says what happens at each step: the link it ends was not lost, so nothing says so.
   const restart = async () => {
-    const relink = bt.isConnected;
+    const relink = bt.isConnected ? bt.device : null;
+    app.messenger.show(l10n.bt_restarting, 'info');
+    await bt.dropLink();
     await bt.adapter.requestDisable();
     await bt.adapter.requestEnable();
-    if (!relink || bt.device === null || !(await adapterOn(bt, platform.clock))) return;
+    if (!relink) return;
+    if (!(await adapterOn(bt, platform.clock))) {
+      app.messenger.show(l10n.bt_restart_not_on);
+      return;
+    }
+    // Another device picked meanwhile, or linked already: nothing to link again.
+    if (bt.device?.remoteId !== relink.remoteId || bt.isConnected) return;
+    const name = relink.name || relink.remoteId;
+    app.messenger.show(l10n.bt_relinking.replace('{name}', name), 'info');
     // The remembered device is connected again; this action never opens the device list.
     await bt.connectDevice({
       l10n,

@@ -1,6 +1,6 @@
 import { mdiMenu } from '@mdi/js';
 
-import { useL10n } from '@/providers/app_context';
+import { useL10n } from '@/app/app_context';
 
 import { BarIconButton } from './bar_icon_button';
 

@@ -1,7 +1,7 @@
 import { mdiCameraPlus, mdiMagnifyPlusOutline } from '@mdi/js';
 import { useEffect, useState } from 'react';
 
-import { useApp, useL10n } from '@/providers/app_context';
+import { useApp, useL10n } from '@/app/app_context';
 
 import { useModalDialog } from './dialog';
 import { Icon } from './icon';

@@ -40,7 +40,24 @@ describe('PopupMenu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  // Escape, a tap outside and Tab away are the browser's popover: the browser journeys hold them.
+  // jsdom has no popovers, as Chrome before 114: the menu dismisses itself as a popover would.
+  it.each([
+    ['a tap outside', (t: ReturnType<typeof setup>) => t.user.click(screen.getByText('outside'))],
+    ['Escape', (t: ReturnType<typeof setup>) => t.user.keyboard('{Escape}')],
+    ['Tab past its items', (t: ReturnType<typeof setup>) => t.user.tab().then(() => t.user.tab())],
+  ])('without popovers, %s closes it and runs nothing', async (how, dismiss) => {
+    const t = setup();
+    expect(typeof HTMLElement.prototype.showPopover).toBe('undefined');
+    await t.user.click(t.button);
+    expect(screen.getByRole('menu').hasAttribute('popover')).toBe(false);
+    await dismiss(t);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(t.button.getAttribute('aria-expanded')).toBe('false');
+    expect([t.view.mock.calls.length, t.remove.mock.calls.length]).toEqual([0, 0]);
+    // Escape hands focus back to the button, as a popover does.
+    if (how === 'Escape') expect(document.activeElement).toBe(t.button);
+  });
+
   it('its own button closes it without running anything', async () => {
     const t = setup();
     await t.user.click(t.button);

@@ -1,6 +1,6 @@
 import { mdiMenuDown } from '@mdi/js';
-import { useEffect, useId, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent } from 'react';
 
 import { BackCloses } from '@/utils/navigator';
 
@@ -17,9 +17,18 @@ export interface PopupMenuItem {
 const ITEM_HEIGHT = 48;
 
 /**
+ * Popovers came with Chrome 114; the WebViews the app runs on start at 111. Without them the
+ * menu is drawn in place and dismisses itself as a popover would.
+ */
+function hasPopover(): boolean {
+  return typeof HTMLElement.prototype.showPopover === 'function';
+}
+
+/**
  * An entry's menu: a drop-down arrow that opens its items; `label` names the entry. It is a
- * popover, so a tap outside and Escape close it as the platform closes its own; a choice, a
- * scroll and focus leaving it close it too.
+ * popover where the browser has them, so a tap outside and Escape close it as the platform
+ * closes its own (elsewhere it does the same itself); a choice, a scroll and focus leaving it
+ * close it too.
  */
 export function PopupMenu({ label, items }: { label: string; items: PopupMenuItem[] }) {
   const [place, setPlace] = useState<CSSProperties | null>(null);
@@ -28,11 +37,12 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
   const menuId = useId();
   const open = place !== null;
 
-  useEffect(() => {
+  const popover = hasPopover();
+
+  // Before the menu is drawn: a key or a tap as soon as it shows must find it listening.
+  useLayoutEffect(() => {
     const list = menu.current;
     if (!open || !list) return;
-    // Test DOMs lack popovers: there the menu shows as rendered.
-    const popover = typeof list.showPopover === 'function';
     // The button is its source: a tap on it toggles rather than dismisses and opens again.
     if (popover && !list.matches(':popover-open')) {
       list.showPopover({ source: button.current ?? undefined });
@@ -41,13 +51,31 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
     const onScroll = (e: Event) => {
       if (!list.contains(e.target as Node)) setPlace(null);
     };
+    // Without popovers, a tap outside is dismissed here; the tap still goes on to its target.
+    const onPointerDown = (e: PointerEvent) => {
+      const target = e.target as Node;
+      if (!list.contains(target) && !button.current?.contains(target)) setPlace(null);
+    };
+    // Escape anywhere, as for a popover: closed, and focus back on the button that opened it.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      setPlace(null);
+      button.current?.focus();
+    };
     document.addEventListener('scroll', onScroll, true);
+    if (!popover) {
+      document.addEventListener('pointerdown', onPointerDown, true);
+      document.addEventListener('keydown', onKeyDown);
+    }
     list.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
     return () => {
       document.removeEventListener('scroll', onScroll, true);
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('keydown', onKeyDown);
       if (popover && list.matches(':popover-open')) list.hidePopover();
     };
-  }, [open]);
+  }, [open, popover]);
 
   const toggle = () => {
     if (open || !button.current) return setPlace(null);
@@ -65,7 +93,7 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
     item.onSelect();
   };
 
-  const moveFocus = (e: KeyboardEvent<HTMLUListElement>) => {
+  const moveFocus = (e: ReactKeyboardEvent<HTMLUListElement>) => {
     if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
     e.preventDefault();
     const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
@@ -96,7 +124,7 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
           id={menuId}
           role="menu"
           aria-label={label}
-          popover="auto"
+          popover={popover ? 'auto' : undefined}
           className={styles.menu}
           style={place}
           onKeyDown={moveFocus}
@@ -105,9 +133,11 @@ export function PopupMenu({ label, items }: { label: string; items: PopupMenuIte
           }}
           onBlur={(e) => {
             const next = e.relatedTarget as Node | null;
-            if (next && !e.currentTarget.contains(next) && !button.current?.contains(next)) {
-              setPlace(null);
-            }
+            // Focus gone past the page's last control leaves no next element.
+            const leftPage = next === null && !popover;
+            const leftMenu =
+              next !== null && !e.currentTarget.contains(next) && !button.current?.contains(next);
+            if (leftPage || leftMenu) setPlace(null);
           }}
         >
           {items.map((item) => (

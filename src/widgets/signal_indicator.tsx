@@ -7,7 +7,7 @@ import {
 } from '@mdi/js';
 import { useCallback, useRef } from 'react';
 
-import { useBtLive } from '@/providers/app_context';
+import { useBtLive } from '@/app/app_context';
 import type { BtState } from '@/providers/bt_state';
 import { cssColor, Material } from '@/utils/constants';
 import type { Argb } from '@/utils/constants';
@@ -63,6 +63,26 @@ export function SignalIndicator({ rssi }: { rssi: number | null | undefined }) {
 const LIVE_SIZE = 25;
 const glyphPaths = new Map<string, Path2D>();
 
+/** Draws the signal glyph of `rssi` on a canvas LIVE_SIZE units square, at the device's scale. */
+export function drawSignal(canvas: HTMLCanvasElement, rssi: number): void {
+  canvas.setAttribute('aria-label', `${rssi} dBm`);
+  // Without a 2D context (jsdom) the label is all there is.
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const size = Math.round(LIVE_SIZE * devicePixelRatio);
+  if (canvas.width !== size) {
+    // Sizing resets the context; the glyphs are drawn on a 24-unit grid.
+    canvas.width = canvas.height = size;
+    ctx.setTransform(size / 24, 0, 0, size / 24, 0, 0);
+  }
+  const glyph = signalGlyph(rssi);
+  let path = glyphPaths.get(glyph);
+  if (!path) glyphPaths.set(glyph, (path = new Path2D(glyph)));
+  ctx.clearRect(0, 0, 24, 24);
+  ctx.fillStyle = cssColor(getSignalColor(rssi));
+  ctx.fill(path);
+}
+
 /**
  * The signal indicator of one value of the link, kept up to date without a render: frames
  * change the signal with nearly every one, and its colour with every dBm. It is drawn on a
@@ -81,23 +101,7 @@ export function LiveSignalIndicator({ rssi }: { rssi: (bt: BtState) => number | 
         canvas.style.display = value === null ? 'none' : 'block';
       }
       shown.current = value;
-      if (value === null) return;
-      canvas.setAttribute('aria-label', `${value} dBm`);
-      // Without a 2D context (jsdom) the label is all there is.
-      const ctx = canvas.getContext('2d');
-      if (!ctx) return;
-      const size = Math.round(LIVE_SIZE * devicePixelRatio);
-      if (canvas.width !== size) {
-        // Sizing resets the context; the glyphs are drawn on a 24-unit grid.
-        canvas.width = canvas.height = size;
-        ctx.setTransform(size / 24, 0, 0, size / 24, 0, 0);
-      }
-      const glyph = signalGlyph(value);
-      let path = glyphPaths.get(glyph);
-      if (!path) glyphPaths.set(glyph, (path = new Path2D(glyph)));
-      ctx.clearRect(0, 0, 24, 24);
-      ctx.fillStyle = cssColor(getSignalColor(value));
-      ctx.fill(path);
+      if (value !== null) drawSignal(canvas, value);
     },
     [rssi],
   );

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 
-import { useListen } from '@/providers/app_context';
+import { useListen } from '@/app/app_context';
 import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import styles from './snackbar.module.css';

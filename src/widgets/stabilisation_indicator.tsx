@@ -17,7 +17,8 @@ const COLOURS: readonly Argb[] = [
 const BOX = 80;
 const BLUR = 16;
 // The glow reaches past the 80-unit box: the canvas is larger and overhangs it.
-const CANVAS = BOX + 4 * BLUR;
+/** The canvas's side in CSS pixels. */
+export const CANVAS_SIZE = BOX + 4 * BLUR;
 const DURATION_MS = 500;
 
 /** The circle's step: the stable count, held at 4 from 5 on. */
@@ -59,24 +60,24 @@ export function lookAt(from: CircleLook, to: CircleLook, elapsed: number): Circl
 }
 
 function draw(ctx: CanvasRenderingContext2D, look: CircleLook): void {
-  const scale = ctx.canvas.width / CANVAS;
+  const scale = ctx.canvas.width / CANVAS_SIZE;
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
-  ctx.clearRect(0, 0, CANVAS, CANVAS);
+  ctx.clearRect(0, 0, CANVAS_SIZE, CANVAS_SIZE);
   ctx.fillStyle = cssColor(look.colour);
   ctx.shadowColor = cssColor(((0xcc << 24) | (look.colour & 0xffffff)) >>> 0);
   // The shadow's blur does not follow the transform.
   ctx.shadowBlur = BLUR * scale;
   ctx.beginPath();
-  ctx.arc(CANVAS / 2, CANVAS / 2, look.diameter / 2, 0, 2 * Math.PI);
+  ctx.arc(CANVAS_SIZE / 2, CANVAS_SIZE / 2, look.diameter / 2, 0, 2 * Math.PI);
   ctx.fill();
 }
 
 /**
  * The circle on its canvas, drawn in animation frames and moving to a new step over 500 ms.
  * A frame of the link only sets where it goes: drawing on a canvas restyles and lays out
- * nothing.
+ * nothing. The screen's indicator and the benchmark's page without React drive it alike.
  */
-class CircleAnimation {
+export class CircleAnimation {
   #step: number;
   #from: CircleLook;
   #to: CircleLook;
@@ -85,7 +86,9 @@ class CircleAnimation {
 
   readonly #ctx: CanvasRenderingContext2D;
 
-  constructor(ctx: CanvasRenderingContext2D, step: number) {
+  /** Sizes `canvas` (CANVAS_SIZE units square) for the device and draws `step` on it. */
+  constructor(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D, step: number) {
+    canvas.width = canvas.height = Math.round(CANVAS_SIZE * devicePixelRatio);
     this.#ctx = ctx;
     this.#step = step;
     this.#from = this.#to = circleLook(step);
@@ -137,9 +140,8 @@ export function StabilizationIndicator({
       const ctx = canvas.getContext('2d');
       let animation: CircleAnimation | null = null;
       if (ctx) {
-        canvas.width = canvas.height = Math.round(CANVAS * devicePixelRatio);
         const step = stabilizationStep(Number(element.getAttribute('aria-valuenow')));
-        animation = new CircleAnimation(ctx, step);
+        animation = new CircleAnimation(canvas, ctx, step);
       }
       const unfollow = follow((next) => {
         element.setAttribute('aria-valuenow', String(next));
@@ -166,9 +168,9 @@ export function StabilizationIndicator({
         aria-hidden
         style={{
           position: 'absolute',
-          inset: (BOX - CANVAS) / 2,
-          width: CANVAS,
-          height: CANVAS,
+          inset: (BOX - CANVAS_SIZE) / 2,
+          width: CANVAS_SIZE,
+          height: CANVAS_SIZE,
           pointerEvents: 'none',
         }}
       />

@@ -6,11 +6,11 @@ import { ManualClock, MemoryAdapterControl, MemoryPreferences } from '@/platform
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 import type { ConnectionState, ScanResult } from '@/platform/ports';
 import { BT_STATE, BtState } from '@/providers/bt_state';
+import { FakeBlePlugin } from '@/test/fakes/ble_plugin';
+import type { FakePluginOptions } from '@/test/fakes/ble_plugin';
 import { pistolLine } from '@/test/frames';
 
 import type { CapacitorBle as CapacitorBleType } from './ble';
-import { FakeBlePlugin } from './fake_ble_plugin';
-import type { FakePluginOptions } from './fake_ble_plugin';
 
 const holder = vi.hoisted(() => ({ client: {} as Record<string, unknown> }));
 
@@ -288,5 +288,38 @@ describe('Bluetooth switched off and on', () => {
     void ble.connect('P1').catch(() => {});
     await clock.advance(10_000);
     expect(fake.ran.map((r) => r.call)).toContain('requestLEScan');
+  });
+
+  it('lets go of a device without the data service, marks it, and links the next one', async () => {
+    const { fake, bt, tagRssi, snackbars, connect } = phone();
+    // A beacon: Android's own services and a battery, as Device.kt's discovery finds them.
+    fake.add({
+      deviceId: 'E0:5C',
+      name: 'Beacon 5C',
+      services: [
+        {
+          uuid: '00001800-0000-1000-8000-00805f9b34fb',
+          characteristics: ['00002a00-0000-1000-8000-00805f9b34fb'],
+        },
+        {
+          uuid: '0000180f-0000-1000-8000-00805f9b34fb',
+          characteristics: ['00002a19-0000-1000-8000-00805f9b34fb'],
+        },
+      ],
+    });
+    bt.device = { remoteId: 'E0:5C', name: 'Beacon 5C', type: 'le' };
+    await connect();
+    expect(fake.ran.map((r) => r.call).slice(-3)).toEqual(['connect', 'getServices', 'disconnect']);
+    expect(bt.bt_state).toBe(BT_STATE.NO_CONNECTION);
+    expect(bt.isUnusable('e0:5c')).toBe(true);
+    expect(snackbars).toEqual([]);
+    await expect(fake.client.getConnectedDevices([])).resolves.toEqual([]);
+
+    bt.device = { remoteId: 'P1', name: 'Pistol', type: 'le' };
+    await connect();
+    expect(bt.bt_state).toBe(BT_STATE.WAIT_FOR_DATA);
+    fake.notify('P1', line(pistolLine({ tagRssi: -47 })));
+    expect(tagRssi()).toBe(-47);
+    expect([bt.isUnusable('P1'), bt.isUnusable('E0:5C')]).toEqual([false, true]);
   });
 });

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { NewTank } from '@/models/new_tank';
+import type { FakeFilesystem, Fault, Flavour } from '@/test/fakes/filesystem';
 import { recordFiles } from '@/test/records';
 
-import type { FakeFilesystem, Fault, Flavour } from './fake_filesystem';
 import { CapacitorFileSystem } from './file_system';
 
 const plugin = vi.hoisted(() => ({ fake: null as unknown as FakeFilesystem }));
 vi.mock('@capacitor/filesystem', async (importOriginal) => {
-  const { FakeFilesystem } = await import('./fake_filesystem');
+  const { FakeFilesystem } = await import('@/test/fakes/filesystem');
   plugin.fake = new FakeFilesystem();
   return { ...(await importOriginal<object>()), Filesystem: plugin.fake };
 });

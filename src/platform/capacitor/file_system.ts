@@ -5,7 +5,7 @@ import type { FileInfo } from '@capacitor/filesystem';
 import type { FileEntry, FileSystem, TreeEntry } from '@/platform/ports';
 
 import { absoluteInDocuments, pathOfUri, relativeToDocuments } from './documents_paths';
-import { readStoreTree } from './web_store';
+import { readStoreTree, treeSlice } from './web_store';
 
 const directory = Directory.Data;
 /**
@@ -99,25 +99,34 @@ export class CapacitorFileSystem implements FileSystem {
     const documents = await this.documentsPath();
     // The plugin's own key of a path (FilesystemWeb.getPath).
     const storeRoot = `/${directory}`;
+    const fileEntry = (path: string, modified: number): FileEntry => ({
+      path: absoluteInDocuments(documents, path.slice(storeRoot.length + 1)),
+      kind: 'file',
+      modified,
+    });
     const found = await call(`read ${absoluteInDocuments(documents, relative)}`, () =>
-      readStoreTree(relative === '' ? storeRoot : `${storeRoot}/${relative}`),
+      readStoreTree(relative === '' ? storeRoot : `${storeRoot}/${relative}`, (path, size, at) =>
+        wanted(fileEntry(path, at), size),
+      ),
     );
-    return Promise.all(
-      found.map(async ({ path, kind, size, modified, content }) => {
-        const entry: FileEntry = {
-          path: absoluteInDocuments(documents, path.slice(storeRoot.length + 1)),
-          kind,
-          modified,
-        };
-        if (kind === 'directory') return { ...entry, size: 0, text: null };
-        const text = !wanted(entry, size)
-          ? null
-          : typeof content === 'string'
-            ? content
-            : ((await content?.text()) ?? '');
-        return { ...entry, size, text };
-      }),
-    );
+    // One entry after the other, pausing now and then: a year of records is 50,000 of them.
+    const tree: TreeEntry[] = [];
+    const slice = treeSlice();
+    for (const { path, kind, size, modified, content } of found) {
+      const entry: FileEntry = {
+        path: absoluteInDocuments(documents, path.slice(storeRoot.length + 1)),
+        kind,
+        modified,
+      };
+      if (kind === 'directory') tree.push({ ...entry, size: 0, text: null });
+      else {
+        const text =
+          content === null || typeof content === 'string' ? content : await content.text();
+        tree.push({ ...entry, size, text });
+      }
+      if (slice.due()) await slice.pause();
+    }
+    return tree;
   }
 
   /** Android: one listing per folder (it gives sizes and times), one read per wanted file. */

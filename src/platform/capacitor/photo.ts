@@ -1,7 +1,7 @@
 import { PhotoNotImageError } from '@/platform/ports';
 
 /** What Android's camera compresses to (LegacyCameraSettings.kt DEFAULT_QUALITY = 90). */
-export const JPEG_QUALITY = 0.9;
+const JPEG_QUALITY = 0.9;
 
 /**
  * The size Android's camera scales a photo to (ImageUtils.java resizePreservingAspectRatio):

@@ -19,7 +19,37 @@ export interface StoreEntry {
   kind: 'file' | 'directory';
   size: number;
   modified: number;
-  content: string | Blob | undefined;
+  /** Null for a folder or a file not wanted. */
+  content: string | Blob | null;
+}
+
+/** Entries per read of a tree. */
+const PAGE = 1_000;
+/** Work on a tree between two pauses, well below the 50 ms a slow phone's user feels. */
+const SLICE_MS = 16;
+
+/**
+ * Work on a tree in slices: `due()` once per step says when it has held the main thread long
+ * enough, and `pause()` lets other tasks run. A message to itself, as a chain of timers is
+ * held back 4 ms each after the fifth.
+ */
+export function treeSlice() {
+  let start = performance.now();
+  let steps = 0;
+  return {
+    // The clock is looked at every 256 steps: it costs more than a step.
+    due: () => (++steps & 255) === 0 && performance.now() - start > SLICE_MS,
+    pause: () =>
+      new Promise<void>((resolve) => {
+        const { port1, port2 } = new MessageChannel();
+        port1.onmessage = () => {
+          port1.close();
+          start = performance.now();
+          resolve();
+        };
+        port2.postMessage(null);
+      }),
+  };
 }
 
 let database: Promise<IDBDatabase> | undefined;
@@ -43,37 +73,53 @@ function open(): Promise<IDBDatabase> {
  * Every entry below `folder` (a store path without a trailing "/"), each folder before its
  * children and the children in the plugin's listing order (by path, as its folder index).
  */
-export async function readStoreTree(folder: string): Promise<StoreEntry[]> {
+export async function readStoreTree(
+  folder: string,
+  /** Whether a file's content is kept: the others' go at once, a year of records is 25 MB. */
+  wanted: (path: string, size: number, modified: number) => boolean,
+): Promise<StoreEntry[]> {
   const db = await open();
   const prefix = `${folder}/`;
-  const stored = await new Promise<StoredEntry[]>((resolve, reject) => {
-    const request = db
-      .transaction('FileStorage', 'readonly')
-      .objectStore('FileStorage')
-      .getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
-    request.onsuccess = () => resolve(request.result as StoredEntry[]);
-    request.onerror = () => reject(request.error ?? new Error(`Could not read ${folder}`));
-  });
   // Key order puts "a-1" before "a/x"; the listing walks a folder's children one by one.
+  // A page at a time, each unpacked and sorted in a task of its own: a year of records in
+  // one request held the main thread for half a second on a slow phone.
   const children = new Map<string, StoredEntry[]>();
-  for (const entry of stored) {
-    const siblings = children.get(entry.folder);
-    if (siblings) siblings.push(entry);
-    else children.set(entry.folder, [entry]);
-  }
+  await new Promise<void>((resolve, reject) => {
+    const store = db.transaction('FileStorage', 'readonly').objectStore('FileStorage');
+    const read = (range: IDBKeyRange) => {
+      const request = store.getAll(range, PAGE);
+      request.onsuccess = () => {
+        const page = request.result as StoredEntry[];
+        for (const entry of page) {
+          if (entry.type === 'file' && !wanted(entry.path, entry.size, entry.mtime))
+            delete entry.content;
+          else entry.content ??= '';
+          const siblings = children.get(entry.folder);
+          if (siblings) siblings.push(entry);
+          else children.set(entry.folder, [entry]);
+        }
+        if (page.length < PAGE) resolve();
+        else read(IDBKeyRange.bound(page[page.length - 1]!.path, `${prefix}\uffff`, true));
+      };
+      request.onerror = () => reject(request.error ?? new Error(`Could not read ${folder}`));
+    };
+    read(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+  });
   const found: StoreEntry[] = [];
-  const walk = (parent: string) => {
+  const slice = treeSlice();
+  const walk = async (parent: string) => {
     for (const entry of children.get(parent) ?? []) {
       found.push({
         path: entry.path,
         kind: entry.type,
         size: entry.size,
         modified: entry.mtime,
-        content: entry.content,
+        content: entry.type === 'file' ? (entry.content ?? null) : null,
       });
-      if (entry.type === 'directory') walk(entry.path);
+      if (slice.due()) await slice.pause();
+      if (entry.type === 'directory') await walk(entry.path);
     }
   };
-  walk(folder);
+  await walk(folder);
   return found;
 }

@@ -16,21 +16,13 @@ import { MemorySecureStorage } from './secure_storage';
 import { MemorySystemChrome } from './system_chrome';
 
 export { MemoryAdapterControl } from './adapter_control';
-export type { AdapterRequest } from './adapter_control';
-export { MemoryAppInfo } from './app_info';
 export { CONNECT_FAILURE_DELAY_MS, MemoryBle } from './ble';
 export type { MemoryPeripheral, PeripheralSetup } from './ble';
 export { MemoryCamera } from './camera';
 export { ManualClock } from './clock';
 export { FileSystemError, MemoryFileSystem } from './file_system';
-export type { FileErrorCode, MemoryFileSystemOptions } from './file_system';
-export { MemoryNetwork } from './network';
-export { MemoryPermissions } from './permissions';
-export type { MemoryPermissionsOptions } from './permissions';
 export { MemoryPreferences } from './preferences';
 export { MemorySecureStorage } from './secure_storage';
-export { MemorySystemChrome } from './system_chrome';
-export type { ChromeCall } from './system_chrome';
 
 export interface MemoryPlatformOptions {
   /** Default true: the app's home is an Android handheld. */

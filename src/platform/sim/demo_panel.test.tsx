@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 
 import { AppLocalizations } from '@/l10n/localizations';
 import type { Locale } from '@/l10n/localizations';
+import { OrvexMessage } from '@/models/orvex_message';
 import { ManualClock, MemoryAdapterControl, MemoryBle } from '@/platform/memory';
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
+import { LineBuffer } from '@/providers/line_buffer';
 import { Navigator, pageRoute } from '@/utils/navigator';
 
 import { DemoPanel } from './demo_panel';
@@ -22,6 +24,7 @@ function setup(options = {}, locale: Locale = { languageCode: 'cs', countryCode:
     <DemoPanel
       devices={sim.all}
       adapter={adapter}
+      changeController={sim.changeController}
       l10n={AppLocalizations.registered(locale)}
       overlays={overlays}
     />,
@@ -48,6 +51,7 @@ describe('DemoPanel', () => {
       'Silent sensorNeodpovídá na připojeníZapnuto',
       'Bez jménaZařízení bez jménaZapnuto',
       'Tag reader TR-2Blízko, silný signálZapnuto',
+      'Jiné nastavení ORVEX-12Konstanta pulseru 1: 52000 → 48000 · Roaming: Ne → AnoPůvodní',
     ]);
     expect(sim.unnamed.device.name).toBe('');
 
@@ -132,5 +136,47 @@ describe('DemoPanel', () => {
     });
     expect(screen.queryByRole('switch')).toBeNull();
     detach();
+  });
+
+  it("changes the controller's settings from its next line on, and back", async () => {
+    const { user, ble, clock, sim } = setup();
+    const id = sim.controller.device.remoteId;
+    await ble.connect(id);
+    const service = (await ble.discoverServices(id)).find((s) => s.uuid.startsWith('0000ffe0'));
+    const buffer = new LineBuffer();
+    const configs: OrvexMessage[] = [];
+    await ble.startNotifications(id, service!.uuid, service!.characteristics[0]!.uuid, {
+      onValue: (bytes) => {
+        for (const line of buffer.take(bytes)) {
+          try {
+            configs.push(OrvexMessage.fromHEX(line));
+          } catch {
+            // the controller's other notes
+          }
+        }
+      },
+    });
+    /** The pulser constant and roaming of the next configuration line. */
+    const next = async () => {
+      const seen = configs.length;
+      while (configs.length === seen) await act(() => clock.advance(500));
+      const last = configs.at(-1)!;
+      return [
+        last.orvexDispensingParams.pulserConstant1.value,
+        last.orvexCommunication.roaming.value,
+      ];
+    };
+    expect(await next()).toEqual([52000, false]);
+
+    await user.click(toggle());
+    const change = screen.getByRole('switch', { name: /Jiné nastavení ORVEX-12/ });
+    await user.click(change);
+    expect(change.closest('label')?.textContent).toMatch(/Změněno$/);
+    expect(await next()).toEqual([48000, true]);
+
+    await user.click(change);
+    expect(change.closest('label')?.textContent).toMatch(/Původní$/);
+    expect(await next()).toEqual([52000, false]);
+    sim.stop();
   });
 });

@@ -6,10 +6,12 @@ import type { MemoryAdapterControl } from '@/platform/memory';
 import { ADAPTER_OFF, ADAPTER_ON } from '@/platform/ports';
 
 import styles from './demo_panel.module.css';
+import { CONTROLLER_CHANGE, CONTROLLER_CONFIG } from './devices';
 import type { SimulatedDevice } from './devices';
+import type { OrvexConfigValues } from './frames';
 
 /** Where the back action is caught: the open panel closes first (the app's navigator). */
-export interface BackOverlays {
+interface BackOverlays {
   openOverlay(close: () => void): () => void;
 }
 
@@ -17,18 +19,22 @@ interface DemoPanelProps {
   devices: readonly SimulatedDevice[];
   /** The phone's simulated Bluetooth adapter. */
   adapter: MemoryAdapterControl;
+  /** Changes what the simulated controller reports from its next configuration line on. */
+  changeController: (values: Partial<OrvexConfigValues>) => void;
   l10n: AppLocalizations;
   overlays: BackOverlays;
 }
 
 /**
  * Demo only: switches the simulated devices and the phone's Bluetooth on and off, so that a
- * trainer can show a lost link. It stands in a strip of its own above the app, so that it
- * covers none of the app's controls.
+ * trainer can show a lost link, and changes the controller's settings, so that a stored
+ * profile can be compared with a controller that differs. It stands in a strip of its own
+ * above the app, so that it covers none of the app's controls.
  */
-export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) {
+export function DemoPanel({ devices, adapter, changeController, l10n, overlays }: DemoPanelProps) {
   const [open, setOpen] = useState(false);
   const [bluetoothOn, setBluetoothOn] = useState(true);
+  const [controllerChanged, setControllerChanged] = useState(false);
   // The devices announce only link changes; a switch flipped here redraws by itself.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -53,6 +59,23 @@ export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) 
     redraw();
   };
   const onOff = (on: boolean) => (on ? l10n.demo_on : l10n.demo_off);
+  const yesNo = (on: boolean) => (on ? l10n.gen_yes : l10n.gen_no);
+  const changeNote = [
+    `${l10n.pulser_constant} 1: ${CONTROLLER_CONFIG.pulserConstant1} → ${CONTROLLER_CHANGE.pulserConstant1}`,
+    `${l10n.roaming}: ${yesNo(CONTROLLER_CONFIG.roaming)} → ${yesNo(CONTROLLER_CHANGE.roaming)}`,
+  ].join(' · ');
+  const flipController = () => {
+    const change = !controllerChanged;
+    changeController(
+      change
+        ? CONTROLLER_CHANGE
+        : {
+            pulserConstant1: CONTROLLER_CONFIG.pulserConstant1,
+            roaming: CONTROLLER_CONFIG.roaming,
+          },
+    );
+    setControllerChanged(change);
+  };
 
   return (
     <div className={styles.host} data-demo-panel>
@@ -102,6 +125,22 @@ export function DemoPanel({ devices, adapter, l10n, overlays }: DemoPanelProps) 
               <span className={styles.state}>{onOff(device.isPoweredOn)}</span>
             </label>
           ))}
+          <label className={styles.row}>
+            <span className={styles.text}>
+              <span className={styles.name}>{l10n.demo_controller_change}</span>
+              <span className={styles.note}>{changeNote}</span>
+            </span>
+            <input
+              type="checkbox"
+              role="switch"
+              className={styles.switch}
+              checked={controllerChanged}
+              onChange={flipController}
+            />
+            <span className={styles.state}>
+              {controllerChanged ? l10n.demo_changed : l10n.demo_original}
+            </span>
+          </label>
         </section>
       )}
     </div>

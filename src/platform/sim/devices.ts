@@ -72,6 +72,12 @@ export const CONTROLLER_CONFIG: OrvexConfigValues = {
   server: '85.207.112.40:5050',
   roaming: false,
 };
+/** What the demo panel changes on the controller, so that a stored profile differs from it. */
+export const CONTROLLER_CHANGE = {
+  pulserConstant1: 48000,
+  roaming: true,
+} satisfies Partial<OrvexConfigValues>;
+
 /** Lines the controller sends besides its configuration. */
 const CONTROLLER_NOTES = ['W low supply voltage', 'STAT P1 IDLE P2 IDLE', 'GSM CSQ 17'];
 

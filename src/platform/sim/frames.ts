@@ -7,7 +7,7 @@ const BATTERY_STEP = 3600 / 256;
 const TAG_ID = /^[0-9A-F]{8}$/i;
 
 /** One sensor of a calibration frame: the pistol itself or the tank tag it sees. */
-export interface SensorValues {
+interface SensorValues {
   /** The pistol's: text without spaces. The tag's: eight hexadecimal digits, as the app shows it. */
   id: string;
   /** mV; the frame carries steps of 3600/256 mV, so a value between steps is rounded up. */

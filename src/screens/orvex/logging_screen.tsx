@@ -1,4 +1,4 @@
-import { useApp, useBtState, useL10n, useListen } from '@/providers/app_context';
+import { useApp, useBtState, useL10n, useListen } from '@/app/app_context';
 import { LogLines } from '@/widgets/log_lines';
 
 import { AbsScreen } from '../abs_screen';

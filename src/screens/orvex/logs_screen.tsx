@@ -1,8 +1,8 @@
 import { mdiDeleteOutline, mdiFileOutline } from '@mdi/js';
 import { useEffect, useReducer, useState } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import type { FileEntry, FileSystem } from '@/platform/ports';
-import { useApp, useL10n } from '@/providers/app_context';
 import { logFolder } from '@/providers/log_writer';
 import { Constants, cssColor } from '@/utils/constants';
 import { to, useIsTopRoute, useNavigator } from '@/utils/navigator';

@@ -1,4 +1,4 @@
-import { useL10n } from '@/providers/app_context';
+import { useL10n } from '@/app/app_context';
 import { to } from '@/utils/navigator';
 import { BottomBar } from '@/widgets/bottom_bar';
 

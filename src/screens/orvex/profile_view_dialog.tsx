@@ -2,16 +2,17 @@
 // section, or only those in which the connected controller now differs.
 import { useState } from 'react';
 
+import { useBtState, useL10n } from '@/app/app_context';
 import { formatDateTime } from '@/l10n/date_locale';
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { OrvexMessage } from '@/models/orvex_message';
 import type { OrvexValue } from '@/models/orvex_message';
 import { configDifferences } from '@/models/profile';
 import type { Profile, ProfileConfig } from '@/models/profile';
-import { useBtState, useL10n } from '@/providers/app_context';
 import { Dialog } from '@/widgets/dialog';
 
 import { captionOf } from './captions';
+import { paramValueText } from './param_values';
 import styles from './profile_view_dialog.module.css';
 
 /** Shown for a profile stored without a creation time, and for a parameter without a value. */
@@ -40,7 +41,8 @@ function paramLabel(name: string, l10n: AppLocalizations): string {
   return DEVICE_LABELS[name] ?? captionOf(name, l10n) ?? name;
 }
 
-const valueText = (value: OrvexValue | null) => (value === null ? NONE : String(value));
+const valueText = (name: string, value: OrvexValue | null, l10n: AppLocalizations) =>
+  value === null ? NONE : paramValueText(name, value, l10n);
 
 export function ProfileViewDialog({ profile, onClose }: { profile: Profile; onClose: () => void }) {
   const l10n = useL10n();
@@ -93,7 +95,7 @@ function Snapshot({ config }: { config: ProfileConfig }) {
             {Object.entries(params).map(([name, value]) => (
               <div key={name} className={styles.row}>
                 <dt>{paramLabel(name, l10n)}</dt>
-                <dd>{valueText(value)}</dd>
+                <dd>{valueText(name, value, l10n)}</dd>
               </div>
             ))}
           </dl>
@@ -115,7 +117,8 @@ function Differences({ config, device }: { config: ProfileConfig; device: OrvexM
           <div key={`${d.group}.${d.name}`} className={styles.row}>
             <dt>{paramLabel(d.name, l10n)}</dt>
             <dd>
-              {valueText(d.profile)} → <strong>{valueText(d.device)}</strong>
+              {valueText(d.name, d.profile, l10n)} →{' '}
+              <strong>{valueText(d.name, d.device, l10n)}</strong>
             </dd>
           </div>
         ))}

@@ -1,10 +1,10 @@
 import { mdiAlertOutline, mdiCheck } from '@mdi/js';
 import { useEffect, useState } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import { SELECTED_PROFILE_ID } from '@/models/profile';
 import type { Profile } from '@/models/profile';
 import type { Preferences } from '@/platform/ports';
-import { useApp, useL10n } from '@/providers/app_context';
 import { Constants } from '@/utils/constants';
 import { useIsTopRoute } from '@/utils/navigator';
 import { Dialog } from '@/widgets/dialog';

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import { useState } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import type { OrvexMessage } from '@/models/orvex_message';
-import { useApp, useL10n } from '@/providers/app_context';
 import { Dialog } from '@/widgets/dialog';
 
 import { saveSnapshot } from './profile_store';

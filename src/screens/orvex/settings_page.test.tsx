@@ -206,7 +206,7 @@ describe('SettingsScreen link and device view', () => {
 });
 
 describe('SettingsScreen rows', () => {
-  it('roaming is a drop-down that keeps showing the current value', async () => {
+  it('a drop-down keeps a choice and says it differs; nothing is stored, and it goes back', async () => {
     const t = await connectedSettings();
     await t.send(orvexConfigLine(CONFIG));
     const roaming = (await screen.findByRole('combobox', { name: 'Roaming' })) as HTMLSelectElement;
@@ -216,10 +216,49 @@ describe('SettingsScreen rows', () => {
     ]);
     expect(roaming.value).toBe('false');
     await t.user.selectOptions(roaming, 'true');
+    const row = roaming.closest('li')!;
+    expect([
+      roaming.value,
+      within(row).queryByText('Liší se od hodnoty zařízení') !== null,
+    ]).toEqual(['true', true]);
+    expect(t.services.btState.controllerMessage!.orvexCommunication.roaming.value).toBe(false);
+
+    // Leaving asks now, as after a typed change.
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
+    await t.user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Zrušit' }));
+    await t.user.click(within(row).getByRole('button', { name: 'Vrátit hodnotu zařízení' }));
     expect(roaming.value).toBe('false');
-    const message = t.services.btState.controllerMessage!;
-    expect(message.orvexCommunication.roaming.value).toBe(false);
+    expect(within(row).queryByText('Liší se od hodnoty zařízení')).toBeNull();
+    await t.user.click(screen.getByRole('button', { name: 'Zrušit a odejít' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it.each<[string, string[], string, string[]]>([
+    ['cs', ['Bez kompenzace', 'DIESEL 845', 'BA 750'], 'kód', ['Ano', 'Ne']],
+    ['en', ['No compensation', 'DIESEL 845', 'BA 750'], 'code', ['Yes', 'No']],
+    ['ru', ['Без компенсации', 'DIESEL 845', 'BA 750'], 'код', ['Да', 'Нет']],
+  ])(
+    'in %s the choices read as named: compensation, transfer, codes, yes and no',
+    async (languageCode, recountChoices, code, yesNo) => {
+      const t = await connectedSettings({ languageCode });
+      await t.send(orvexConfigLine(CONFIG));
+      const l10n = t.services.l10n;
+      await screen.findByText(l10n.communication);
+      const choices = (label: string) => {
+        const select = screen.getByRole('combobox', { name: label }) as HTMLSelectElement;
+        return [select.selectedOptions[0]?.text, [...select.options].map((o) => o.text)];
+      };
+      expect(choices(`${l10n.temp_vm_recount} 1`)).toEqual(['DIESEL 845', recountChoices]);
+      expect(choices(`${l10n.temp_vm_recount} 2`)).toEqual(['BA 750', recountChoices]);
+      expect(choices(l10n.data_transfer)).toEqual(['GSM', ['GSM', 'Wi-Fi', 'LAN']]);
+      // Codes the protocol gives no names for are marked as codes, not shown as counts.
+      const codes = [`${code} 0`, `${code} 1`];
+      expect(choices(`${l10n.vm_control} 1`)).toEqual([`${code} 1`, codes]);
+      expect(choices(l10n.level_gauge_manufacturer)).toEqual([`${code} 1`, codes]);
+      expect(choices(l10n.roaming)).toEqual([yesNo[1], yesNo]);
+      expect(choices(l10n.dispensing_places_count)).toEqual(['2', ['1', '2']]);
+    },
+  );
 
   it('apn is a read-only field; the pulser constant is editable, typing stores nothing', async () => {
     const t = await connectedSettings();
@@ -294,6 +333,10 @@ describe('SettingsScreen buttons', () => {
     const note = screen.getByText(
       /^Jen pro čtení: aplikace zatím do řídicí jednotky nic nezapisuje/,
     );
+    // Beside the buttons, why they are off.
+    const why = screen.getByText(
+      'Nahrát do zařízení a obnovit tovární nastavení půjde, až aplikace bude umět do jednotky zapisovat.',
+    );
     for (const name of [
       'Nahrát do zařízení',
       'Nahrát do zařízení a uložit profil',
@@ -303,7 +346,7 @@ describe('SettingsScreen buttons', () => {
       expect([name, button.disabled, button.getAttribute('aria-describedby')]).toEqual([
         name,
         true,
-        note.id,
+        `${why.id} ${note.id}`,
       ]);
     }
     expect(await t.memory.preferences.containsKey('savedProfiles')).toBe(false);

@@ -1,20 +1,21 @@
 import { mdiBluetooth } from '@mdi/js';
 import { useId, useRef, useState } from 'react';
 
-import type { OrvexMessage, OrvexParam } from '@/models/orvex_message';
-import { useBtState, useL10n } from '@/providers/app_context';
+import { useBtState, useL10n } from '@/app/app_context';
+import type { OrvexMessage, OrvexParam, OrvexValue } from '@/models/orvex_message';
 import { Constants } from '@/utils/constants';
 import { useNavigator } from '@/utils/navigator';
 import { Button } from '@/widgets/button';
 import { Dialog } from '@/widgets/dialog';
 import { Icon } from '@/widgets/icon';
-import { InfoSection, valueText } from '@/widgets/info_section_tile';
+import { InfoSection } from '@/widgets/info_section_tile';
 import { BluetoothAction, DeviceButtonRow, LinkGate } from '@/widgets/link_gate';
 
 import { AbsScreen } from '../abs_screen';
 import { useScreenContext } from '../screen_context';
 import { captionOf } from './captions';
 import { OrvexBottomBar } from './module_bar';
+import { paramValueText } from './param_values';
 import { SaveProfileDialog } from './save_profile_dialog';
 import styles from './settings_page.module.css';
 
@@ -30,6 +31,7 @@ export function SettingsScreen() {
   const message = bt.deviceKind === 'controller' ? bt.controllerMessage : null;
 
   const readOnlyNote = useId();
+  const writeNote = useId();
   // Rows whose entry differs from the controller's: only those make leaving ask.
   const edited = useRef(new Set<string>());
   const onEdited = (name: string, isEdited: boolean) => {
@@ -63,19 +65,30 @@ export function SettingsScreen() {
             </p>
             {message && <DeviceData message={message} onEdited={onEdited} />}
             <div className={styles.buttons}>
-              {/* Nothing can be written to a controller yet: these say why they are off. */}
-              <Button onPressed={null} text={l10n.load_to_device} describedBy={readOnlyNote} />
-              <Button
-                onPressed={null}
-                text={l10n.load_to_device_and_save_profile}
-                describedBy={readOnlyNote}
-              />
               <Button
                 onPressed={message ? () => setSavingProfile(true) : null}
                 text={l10n.save_as_profile}
               />
-              <Button onPressed={null} text={l10n.factory_settings} describedBy={readOnlyNote} />
               <Button onPressed={_cancelOperation} text={l10n.cancel_and_leave} />
+              {/* Nothing can be written to a controller yet: these say beside them why they are off. */}
+              <p id={writeNote} className={styles.writeNote}>
+                {l10n.settings_write_unavailable}
+              </p>
+              <Button
+                onPressed={null}
+                text={l10n.load_to_device}
+                describedBy={`${writeNote} ${readOnlyNote}`}
+              />
+              <Button
+                onPressed={null}
+                text={l10n.load_to_device_and_save_profile}
+                describedBy={`${writeNote} ${readOnlyNote}`}
+              />
+              <Button
+                onPressed={null}
+                text={l10n.factory_settings}
+                describedBy={`${writeNote} ${readOnlyNote}`}
+              />
             </div>
           </div>
         </LinkGate>
@@ -122,18 +135,20 @@ function DeviceData({
   const dispensing = message.orvexDispensingParams;
   const level = message.orvexLevelMeasure;
   const caption = (name: string) => captionOf(name, l10n);
+  const wordValue = (name: string, value: OrvexValue) => paramValueText(name, value, l10n);
   return (
     <>
       <dl className={styles.info}>
-        <DeviceInfo label="SN HW" param={device.snHW} />
-        <DeviceInfo label="SN" param={device.sn} />
-        <DeviceInfo label={l10n.firmware} param={device.firmWare} />
-        <DeviceInfo label={l10n.build} param={device.assembly} />
+        <DeviceInfo label="SN HW" name="snHW" param={device.snHW} />
+        <DeviceInfo label="SN" name="sn" param={device.sn} />
+        <DeviceInfo label={l10n.firmware} name="firmWare" param={device.firmWare} />
+        <DeviceInfo label={l10n.build} name="assembly" param={device.assembly} />
       </dl>
       <InfoSection
         heading={l10n.communication}
         params={communication.toJson()}
         captionOf={caption}
+        wordValue={wordValue}
         l10n={l10n}
         onEdited={onEdited}
       />
@@ -141,6 +156,7 @@ function DeviceData({
         heading={l10n.dispensing_params}
         params={dispensing.toJson()}
         captionOf={caption}
+        wordValue={wordValue}
         l10n={l10n}
         onEdited={onEdited}
       />
@@ -148,6 +164,7 @@ function DeviceData({
         heading={l10n.level_measuring}
         params={level.toJson()}
         captionOf={caption}
+        wordValue={wordValue}
         l10n={l10n}
         onEdited={onEdited}
       />
@@ -156,12 +173,12 @@ function DeviceData({
 }
 
 /** The parameter's value, which is what a technician reads off; a dash when there is none. */
-function DeviceInfo({ label, param }: { label: string; param: OrvexParam }) {
+function DeviceInfo({ label, name, param }: { label: string; name: string; param: OrvexParam }) {
   const l10n = useL10n();
   return (
     <div className={styles.infoLine}>
       <dt>{label}</dt>
-      <dd>{param.value === null ? '–' : valueText(param.value, l10n)}</dd>
+      <dd>{param.value === null ? '–' : paramValueText(name, param.value, l10n)}</dd>
     </div>
   );
 }

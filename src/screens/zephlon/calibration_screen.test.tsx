@@ -5,7 +5,7 @@ import { NewTank } from '@/models/new_tank';
 import { GetTokenResponse } from '@/models/responses';
 import type { MemoryPeripheral } from '@/platform/memory';
 import type { BleService } from '@/platform/ports';
-import { sendLine } from '@/platform/sim/devices';
+import { addSimulatedDevices, sendLine } from '@/platform/sim/devices';
 import { BT_STATE, DATA_SERVICE } from '@/providers/bt_state';
 import { WORKED_EXAMPLE, pistolLine } from '@/test/frames';
 import { renderApp } from '@/test/harness';
@@ -176,6 +176,102 @@ describe('what the calibration screen tells', () => {
     await t.user.click(screen.getByRole('button', { name: 'Připojit' }));
     await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
     expect(screen.queryByText(lost)).toBeNull();
+  });
+});
+
+describe('a pistol dropping mid-reading', () => {
+  const LOST = 'Spojení s pistolí ztraceno. Připojte ji znovu.';
+  const LAST = 'Poslední hodnoty před ztrátou spojení';
+  const tagSignal = () => screen.getByRole('group', { name: 'Signál tagu, dBm' }).textContent;
+
+  /** The record files written under the records root. */
+  async function recordFiles(t: { memory: Awaited<ReturnType<typeof renderApp>>['memory'] }) {
+    const fs = t.memory.fileSystem;
+    const root = `${await fs.documentsPath()}/logs`;
+    return (await fs.exists(root)) ? fs.list(root) : [];
+  }
+
+  it('leaves the last readings of the simulated pistol greyed, with no save offered', async () => {
+    const t = await renderApp(<CalibrationScreen newTank={newTank()} />);
+    // The simulated pistol settles within some 14 s and switches itself off at 20 s.
+    const sim = addSimulatedDevices(t.memory.ble, t.memory.clock, { dropOutAfterMs: 20_000 });
+    await act(() => t.memory.clock.advance(0));
+    await act(async () => {
+      t.services.btState.device = sim.pistol.device;
+      await t.services.btState.connectDevice({
+        l10n: t.services.l10n,
+        showSnackbar: (m) => t.services.messenger.show(m),
+        pickDevice: async () => null,
+      });
+    });
+    await act(() => t.memory.clock.advance(19_900));
+    screen.getByRole('button', { name: 'Uložit a odeslat' });
+    const before = tagSignal();
+    const tag = t.services.btState.calibrationFrame!.tag!.id;
+    expect(before).toMatch(/^-\d+$/);
+    expect(screen.queryByText(LAST)).toBeNull();
+
+    await act(() => t.memory.clock.advance(100));
+    expect(sim.pistol.isConnected).toBe(false);
+    screen.getByText(LOST);
+    screen.getByText(LAST);
+    expect(tagSignal()).toBe(before);
+    screen.getByText(tag);
+    expect(screen.queryByRole('button', { name: 'Uložit a odeslat' })).toBeNull();
+    expect(t.services.btState.calibrationFrame).toBeNull();
+    // Still there once the snackbar of the drop has gone.
+    await act(() => t.memory.clock.advance(SNACKBAR_MS));
+    screen.getByText(LOST);
+    expect(tagSignal()).toBe(before);
+    expect(await recordFiles(t)).toEqual([]);
+    sim.stop();
+  });
+
+  it('judges the first frame after the reconnect against nothing, and then shows it live', async () => {
+    const t = await connected(newTank());
+    for (let i = 0; i < 7; i++) await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    screen.getByRole('button', { name: 'Uložit a odeslat' });
+    await act(async () => {
+      t.pistol.powerOff();
+      await t.memory.clock.advance(0);
+    });
+    screen.getByText(LAST);
+    expect(tagSignal()).toBe('-60');
+
+    t.pistol.powerOn();
+    await t.user.click(screen.getByRole('button', { name: 'Připojit' }));
+    expect(screen.queryByText(LOST)).toBeNull();
+    // Connected, nothing new yet: the old readings stay greyed.
+    screen.getByText(LAST);
+    // The same steady reading: after the stale one it would have counted.
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    expect(t.services.btState.bt_state).toBe(BT_STATE.WAIT_FOR_STABILIZATION);
+    expect(t.services.btState.stableCount).toBe(0);
+    expect(screen.getByRole('meter').getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.queryByText(LAST)).toBeNull();
+    await t.send(pistolLine({ roll: 0, tagRssi: -61 }));
+    expect(tagSignal()).toBe('-61');
+    expect(t.services.btState.stableCount).toBe(1);
+  });
+
+  it('shows nothing of the old pistol once another device is picked', async () => {
+    const t = await connected(newTank());
+    await t.send(pistolLine({ roll: 0, tagRssi: -60 }));
+    await act(async () => {
+      t.pistol.powerOff();
+      await t.memory.clock.advance(0);
+    });
+    screen.getByText(LAST);
+    await act(() =>
+      t.services.btState.openDevicePicker({
+        l10n: t.services.l10n,
+        showSnackbar: () => {},
+        pickDevice: async () => null,
+      }),
+    );
+    expect(t.services.btState.lostCalibrationFrame).toBeNull();
+    expect(screen.queryByText(LAST)).toBeNull();
+    expect(screen.queryByText(LOST)).toBeNull();
   });
 });
 

@@ -2,15 +2,10 @@ import { mdiBluetooth } from '@mdi/js';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Dispatch, SetStateAction } from 'react';
 
+import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/app/app_context';
 import type { AppLocalizations } from '@/l10n/localizations';
-import {
-  PROXIMITY_DBM,
-  STABLE_COUNT,
-  TOLERANCE_MAX,
-  TOLERANCE_MIN,
-} from '@/models/calibration_judge';
+import { STABLE_COUNT, TOLERANCE_MAX, TOLERANCE_MIN } from '@/models/calibration_judge';
 import type { NewTank } from '@/models/new_tank';
-import { liveText, useApp, useBtLive, useBtSelect, useL10n } from '@/providers/app_context';
 import { BT_STATE } from '@/providers/bt_state';
 import type { BtState, LinkContext } from '@/providers/bt_state';
 import { completeRecord, UnsafeFileNameError } from '@/records/record_files';
@@ -36,17 +31,21 @@ import { useSendFlow } from './send_flow';
 const whole = (value: number | null | undefined) =>
   value === null || value === undefined ? null : Math.trunc(value);
 
+/** The live frame: the only one judged or saved. */
 const calibrationFrame = (bt: BtState) => bt.calibrationFrame;
+/** The readings shown: the live frame's, or greyed, the last ones of a lost link. */
+const shownFrame = (bt: BtState) => bt.calibrationFrame ?? bt.lostCalibrationFrame;
+const isStale = (bt: BtState) => bt.calibrationFrame === null && bt.lostCalibrationFrame !== null;
 
 // What a frame changes on the screen, each written into its node without a render.
 const pistolRssi = (bt: BtState) => whole(calibrationFrame(bt)?.pistol.rssi);
-const tagRssi = (bt: BtState) => whole(calibrationFrame(bt)?.tag?.rssi);
-const tagId = liveText((bt) => calibrationFrame(bt)?.tag?.id ?? '');
+const tagRssi = (bt: BtState) => whole(shownFrame(bt)?.tag?.rssi);
+const tagId = liveText((bt) => shownFrame(bt)?.tag?.id ?? '');
 const tagRssiText = liveText((bt) => String(tagRssi(bt) ?? ''));
 const VALUES = [
   ['RSSI', liveText((bt) => String(tagRssi(bt) ?? 0))],
-  ['ROLL', liveText((bt) => String(whole(calibrationFrame(bt)?.pistolRoll) ?? 0))],
-  ['PITCH', liveText((bt) => String(whole(calibrationFrame(bt)?.pistolPitch) ?? 0))],
+  ['ROLL', liveText((bt) => String(whole(shownFrame(bt)?.pistolRoll) ?? 0))],
+  ['PITCH', liveText((bt) => String(whole(shownFrame(bt)?.pistolPitch) ?? 0))],
 ] as const;
 
 /** The stable comparisons in a row that make the record ready to save. */
@@ -81,7 +80,8 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
   const _isControlMode = newTank === undefined;
   // The state itself is read by the bottom block alone, so that a change of it renders only that.
   const waitForProximity = useBtSelect((bt) => bt.bt_state === BT_STATE.WAIT_FOR_PROXIMITY);
-  const hasFrame = useBtSelect((bt) => calibrationFrame(bt) !== null);
+  const hasFrame = useBtSelect((bt) => shownFrame(bt) !== null);
+  const stale = useBtSelect(isStale);
   const [rssiTolerance, setRssiTolerance] = useState(3);
   // The saved record until it is sent: a retry sends it again instead of saving another.
   const [recordFile, setRecordFile] = useState<string | null>(null);
@@ -165,7 +165,8 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
           <PistolCell context={context} />
 
           {hasFrame && (
-            <section className={styles.cell}>
+            <section className={`${styles.cell} ${stale ? styles.stale : ''}`}>
+              {stale && <p className={styles.staleNote}>{l10n.calibration_last_readings}</p>}
               <TagRow />
               {_isControlMode ? (
                 <div className={styles.values}>
@@ -200,13 +201,8 @@ export function CalibrationScreen({ newTank }: { newTank?: NewTank }) {
 
           {/* Below the save button, which must stay in reach without scrolling. */}
           {hasFrame && (
-            <section className={styles.cell}>
-              <CalibrationChart
-                proximityDbm={PROXIMITY_DBM}
-                rssiTolerance={_isControlMode ? undefined : rssiTolerance}
-                label={l10n.chart_label}
-                stableText={l10n.chart_stable}
-              />
+            <section className={`${styles.cell} ${stale ? styles.stale : ''}`}>
+              <CalibrationChart label={l10n.chart_label} stableText={l10n.chart_stable} />
             </section>
           )}
         </div>
@@ -296,35 +292,17 @@ function StableProgress({
 }
 
 /**
- * Whether the link that brought readings has ended, until the next link: the snackbar of the
- * drop goes after a few seconds, and a technician looking up later must still see it.
+ * Whether the link that brought the readings shown was lost: the snackbar of the drop goes
+ * after a few seconds, and a technician looking up later must still see it.
  */
-function useLinkLost(): boolean {
-  const { btState } = useApp();
-  const [lost, setLost] = useState(false);
-  useEffect(() => {
-    let streamed = false;
-    return btState.subscribe(() => {
-      if (calibrationFrame(btState) !== null) {
-        streamed = true;
-        setLost(false);
-      } else if (btState.bt_state === BT_STATE.NO_CONNECTION && streamed) {
-        streamed = false;
-        setLost(true);
-      } else if (btState.bt_state === BT_STATE.CONNECTING) {
-        setLost(false);
-      }
-    });
-  }, [btState]);
-  return lost;
-}
+const linkLost = (bt: BtState) => !bt.isConnected && bt.lostCalibrationFrame !== null;
 
 /** The pistol: its glyph, status and signal, and the link's buttons. */
 const PistolCell = memo(function PistolCell({ context }: { context: LinkContext }) {
   const l10n = useL10n();
   const noConnection = useBtSelect((bt) => bt.bt_state === BT_STATE.NO_CONNECTION);
   const status = useBtLive(useMemo(() => liveText((bt) => _getPistolStatus(bt, l10n)), [l10n]));
-  const lost = useLinkLost();
+  const lost = useBtSelect(linkLost);
   return (
     <section className={styles.cell}>
       {lost && (

@@ -2,8 +2,8 @@ import { mdiAlert, mdiDeleteOutline, mdiFileDocument, mdiFolderOpen } from '@mdi
 import { format, isSameDay } from 'date-fns';
 import { useEffect, useRef, useState } from 'react';
 
+import { useApp, useListen } from '@/app/app_context';
 import type { FileEntry } from '@/platform/ports';
-import { useApp, useListen, useOutbox } from '@/providers/app_context';
 import { HistoryScreenState } from '@/records/history_state';
 import { Material } from '@/utils/constants';
 import { pageRoute, to, useNavigator } from '@/utils/navigator';
@@ -28,7 +28,6 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
     () => new HistoryScreenState(records, platform.clock, l10n.locale, folderPath),
   );
   useListen(state);
-  const outbox = useOutbox();
   const [dialog, setDialog] = useState<'confirm' | 'deleting' | null>(null);
   const sendAll = useSendAll();
 
@@ -106,11 +105,6 @@ export function HistoryScreen({ folderPath }: { folderPath?: string }) {
               count={state.waitingCounts.get(today)}
             />
             <WaitingQueue />
-            {outbox.refusedCount > 0 && (
-              <p className={styles.refused} role="status">
-                {l10n.records_refused_count.replace('{count}', String(outbox.refusedCount))}
-              </p>
-            )}
             <p className={styles.heading}>{l10n.history_by_date}</p>
           </>
         )}

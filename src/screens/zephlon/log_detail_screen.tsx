@@ -2,11 +2,11 @@ import { mdiCalendar, mdiCar, mdiCloudUpload, mdiDeleteOutline, mdiFileDocument 
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { useApp, useL10n, useOutbox } from '@/app/app_context';
 import { formatDateTime } from '@/l10n/date_locale';
 import { SENDED, WAITING } from '@/models/new_tank';
 import type { NewTank } from '@/models/new_tank';
 import { doubleToString } from '@/models/number_text';
-import { useApp, useL10n, useOutbox } from '@/providers/app_context';
 import type { RecordStatus } from '@/records/outbox';
 import { useNavigator } from '@/utils/navigator';
 import { BarIconButton } from '@/widgets/bar_icon_button';

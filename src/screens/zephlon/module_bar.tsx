@@ -1,23 +1,15 @@
-import { useApp, useL10n } from '@/providers/app_context';
-import { to, useNavigator } from '@/utils/navigator';
-import { Utils } from '@/utils/utils';
+import { useL10n } from '@/app/app_context';
+import { to } from '@/utils/navigator';
 import { BottomBar } from '@/widgets/bottom_bar';
 
-import { LoginNeededBar } from './record_sender_view';
+import { LoginNeededBar } from './login_needed_bar';
 
 /** The tank module's bar: history, new tank, and the control mode of the calibration screen. */
 export function ZephlonBottomBar({ selectedIndex }: { selectedIndex: 0 | 1 | 2 }) {
   const l10n = useL10n();
-  const { authState } = useApp();
-  const navigator = useNavigator();
-  // The web API refused the token: the waiting records go once the technician logs in again.
-  const logInAgain = () => {
-    authState.logout().catch((error: unknown) => console.log(`logout error ${String(error)}`));
-    navigator.removeAllAndPush(Utils.createRoute(to('login')));
-  };
   return (
     <>
-      <LoginNeededBar onLogin={logInAgain} />
+      <LoginNeededBar />
       <BottomBar
         selectedIndex={selectedIndex}
         items={[

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 
+import { useApp, useL10n } from '@/app/app_context';
 import type { Locale } from '@/l10n/localizations';
 import { NewTank } from '@/models/new_tank';
 import { CameraPermissionError, PhotoNotImageError } from '@/platform/ports';
 import type { Unsubscribe } from '@/platform/ports';
-import { useApp, useL10n } from '@/providers/app_context';
 import { dayFolder, recordsRoot } from '@/records/record_files';
 import type { RecordFiles } from '@/records/record_files';
 import { Material } from '@/utils/constants';

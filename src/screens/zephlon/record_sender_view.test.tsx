@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
 import { NewTank } from '@/models/new_tank';
@@ -77,8 +77,23 @@ describe('what the outbox shows', () => {
     });
     const alert = screen.getByRole('alert');
     within(alert).getByText('Záznamů čekajících na nové přihlášení: 2');
+    // Forgetting the old login takes its time on a phone.
+    const storage = t.memory.secureStorage;
+    const forget = storage.delete.bind(storage);
+    let letGo = () => {};
+    const forgetting = new Promise<void>((resolve) => (letGo = resolve));
+    vi.spyOn(storage, 'delete').mockImplementation(async (key) => {
+      await forgetting;
+      return forget(key);
+    });
+    const home = t.navigator.routes[0]!.key;
     await t.user.click(within(alert).getByRole('button', { name: 'Přihlásit se' }));
+    // A login typed now would be forgotten with the old one: the login screen waits for it.
+    expect(t.navigator.routes.map((route) => route.key)).toEqual([home]);
+    act(() => letGo());
+    await screen.findByRole('button', { name: 'Přihlásit' });
     expect(t.navigator.routes).toHaveLength(1);
+    expect(t.services.authState.configuration).toBeNull();
     expect(t.services.records.outbox.waitingCount).toBe(2);
   });
 

@@ -1,12 +1,11 @@
-// What the outbox shows: the app-bar indicator (sending, or when the next try comes), the
-// bar that asks for a new login, and "send all" with its progress and a summary that names
-// every record that did not go.
+// What the outbox shows: the app-bar indicator (sending, or when the next try comes) and
+// "send all" with its progress and a summary that names every record that did not go.
 import { mdiCloudUpload } from '@mdi/js';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 
-import { useApp, useL10n, useOutbox } from '@/providers/app_context';
+import { useApp, useL10n, useOutbox } from '@/app/app_context';
 import type { SendAllResult } from '@/records/outbox';
 import { BarIconButton } from '@/widgets/bar_icon_button';
 import { Dialog } from '@/widgets/dialog';
@@ -26,25 +25,6 @@ export function AutoSendIndicator() {
     <span className={styles.nextTry} role="status" aria-label={text} title={text}>
       {format(outbox.nextTry, 'HH:mm')}
     </span>
-  );
-}
-
-/**
- * Shown while the web API refuses the login's token: how many records wait for a new login,
- * and the way to it.
- */
-export function LoginNeededBar({ onLogin }: { onLogin: () => void }) {
-  const l10n = useL10n();
-  const outbox = useOutbox();
-  if (!outbox.loginNeeded) return null;
-  const count = (outbox.waitingCount ?? 0) + outbox.refusedCount;
-  return (
-    <div className={styles.loginNeeded} role="alert">
-      <span>{l10n.records_login_needed.replace('{count}', String(count))}</span>
-      <button type="button" className={styles.loginAction} onClick={onLogin}>
-        {l10n.records_login_action}
-      </button>
-    </div>
   );
 }
 

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { useApp } from '@/app/app_context';
 import type { AppLocalizations } from '@/l10n/localizations';
-import { useApp } from '@/providers/app_context';
 import type { Refusal } from '@/records/acceptance';
 import type { SendOutcome } from '@/records/outbox';
 import { Material, cssColor } from '@/utils/constants';

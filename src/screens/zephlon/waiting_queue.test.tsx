@@ -42,7 +42,7 @@ async function withRecords(tanks: NewTank[]) {
   return { ...t, paths };
 }
 
-const queueEntry = () => screen.findByRole('button', { name: /^Čeká na odeslání \(\d+\)$/ });
+const queueEntry = () => screen.findByRole('button', { name: /^Čeká na odeslání \(\d+\)/ });
 const rows = () =>
   within(screen.getByRole('list'))
     .getAllByRole('button')
@@ -65,7 +65,9 @@ describe('the waiting queue', () => {
     act(() => void t.navigator.push(pageRoute(<HistoryScreen />)));
 
     const entry = await queueEntry();
-    expect(entry.textContent).toBe('Čeká na odeslání (2)');
+    // One waits, one was refused: counted apart, in the one entry and nowhere else.
+    expect(entry.textContent).toBe('Čeká na odeslání (1)Odmítnuto serverem: 1');
+    expect(screen.getAllByText(/Odmítnuto serverem/)).toHaveLength(1);
     expect(entry.getAttribute('aria-expanded')).toBe('false');
     await t.user.click(entry);
     expect(rows()).toEqual([

@@ -2,10 +2,10 @@ import { mdiChevronDown, mdiChevronUp, mdiCloudUploadOutline } from '@mdi/js';
 import { format } from 'date-fns';
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 
+import { useApp } from '@/app/app_context';
 import { dateLocale } from '@/l10n/date_locale';
 import type { Locale } from '@/l10n/localizations';
 import type { AppLocalizations } from '@/l10n/localizations';
-import { useApp } from '@/providers/app_context';
 import type { RecordStatus } from '@/records/outbox';
 import { waitingQueue } from '@/records/waiting_queue';
 import type { QueuedRecord } from '@/records/waiting_queue';
@@ -35,8 +35,9 @@ function statusText(l10n: AppLocalizations, status: RecordStatus): string {
 }
 
 /**
- * "Čeká na odeslání (N)": every record the outbox holds, refused ones among them, newest
- * first, each opening its detail. It follows the outbox, so a record leaves once it is sent.
+ * "Čeká na odeslání (N)" and, apart, how many the server refused: every record the outbox
+ * holds, newest first, each opening its detail. It follows the outbox, so a record leaves
+ * once it is sent.
  */
 export function WaitingQueue() {
   const { records, l10n } = useApp();
@@ -61,6 +62,7 @@ export function WaitingQueue() {
   }, [records, revision]);
 
   if (queue.length === 0) return null;
+  const refused = queue.filter((record) => record.status.kind === 'refused').length;
   return (
     <>
       <button
@@ -73,8 +75,13 @@ export function WaitingQueue() {
         <Icon path={mdiCloudUploadOutline} color={ACCENT} />
         <span className={history.texts}>
           <span className={history.entryTitle}>
-            {l10n.history_waiting_queue.replace('{count}', String(queue.length))}
+            {l10n.history_waiting_queue.replace('{count}', String(queue.length - refused))}
           </span>
+          {refused > 0 && (
+            <span className={styles.refused}>
+              {l10n.records_refused_count.replace('{count}', String(refused))}
+            </span>
+          )}
         </span>
         <Icon path={open ? mdiChevronUp : mdiChevronDown} />
       </button>

@@ -27,6 +27,11 @@ export interface FakePeripheral {
   uuids?: string[];
   /** Strength of its advertisements; -60 when not set. */
   rssi?: number;
+  /**
+   * Its GATT services with their characteristics' UUIDs; the data service alone when not set.
+   * Device.kt getServices hands on bluetoothGatt.services, found during its connect.
+   */
+  services?: { uuid: string; characteristics: string[] }[];
   /** false: the device never answers a connect. */
   answers: boolean;
   /** Heard by a scan. */
@@ -236,16 +241,24 @@ export class FakeBlePlugin {
         this.#notifications.delete(deviceId);
         this.#disconnectListeners.get(deviceId)?.();
       }),
-    /** BluetoothLe.kt getServices: getDevice wants isConnected, which a stale device is. */
+    /**
+     * BluetoothLe.kt getServices: getDevice wants isConnected, which a stale device is; each
+     * service with its characteristics, in the order Android found them.
+     */
     getServices: (deviceId: string) =>
       this.#queue('getServices', async () => {
         this.#assertConnected(deviceId);
-        return [
-          {
-            uuid: DATA_SERVICE,
-            characteristics: [{ uuid: DATA_CHARACTERISTIC, properties: {}, descriptors: [] }],
-          },
+        const services = this.peripherals.get(deviceId)?.services ?? [
+          { uuid: DATA_SERVICE, characteristics: [DATA_CHARACTERISTIC] },
         ];
+        return services.map((service) => ({
+          uuid: service.uuid,
+          characteristics: service.characteristics.map((uuid) => ({
+            uuid,
+            properties: {},
+            descriptors: [],
+          })),
+        }));
       }),
     /**
      * Device.kt setNotifications: on a stale connection Android refuses the descriptor write,

@@ -3,15 +3,16 @@ import type { RefCallback } from 'react';
 
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
+import type { AuthState } from '@/providers/auth_state';
+import type { BtState } from '@/providers/bt_state';
+import type { OrvexLogWriter } from '@/providers/log_writer';
 import type { Records } from '@/records';
 import type { Outbox } from '@/records/outbox';
 import type { ChangeNotifier } from '@/utils/change_notifier';
 import type { EventBus } from '@/utils/eventbus';
 import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
-import type { AuthState } from './auth_state';
-import type { BtState } from './bt_state';
-import type { OrvexLogWriter } from './log_writer';
+import type { RecordsLoader } from './records_loader';
 
 /** What the root installs above every screen. */
 export interface AppServices {
@@ -24,8 +25,14 @@ export interface AppServices {
   orvexLog: OrvexLogWriter;
   /** The app's one event bus. */
   bus: EventBus;
-  /** The tank records: files, index and the outbox that sends them. */
-  records: Records;
+  /**
+   * The tank records: files, index and the outbox that sends them. Read only once
+   * `recordsLoader` has loaded them, as the screens that use them are opened (routes.tsx);
+   * before, reading throws.
+   */
+  readonly records: Records;
+  /** Loads the records after the first screen's paint, and says when they are here. */
+  recordsLoader: RecordsLoader;
 }
 
 export const AppContext = createContext<AppServices | null>(null);
@@ -57,9 +64,22 @@ export function useBtSelect<T>(select: (bt: BtState) => T): T {
   return useSyncExternalStore(btState.subscribe, () => select(btState));
 }
 
-/** The outbox, rebuilding on every change of what it sends or counts. */
+/** The outbox, rebuilding on every change of what it sends or counts; where records are loaded. */
 export function useOutbox(): Outbox {
   return useListen(useApp().records.outbox);
+}
+
+const NOTHING = () => () => {};
+const NO_REVISION = () => 0;
+
+/**
+ * The outbox once the records have loaded (after the first screen's paint), else null;
+ * rebuilding when they come and on every change of what it sends or counts.
+ */
+export function useOutboxIfLoaded(): Outbox | null {
+  const outbox = useListen(useApp().recordsLoader).loaded?.outbox ?? null;
+  useSyncExternalStore(outbox?.subscribe ?? NOTHING, outbox?.getRevision ?? NO_REVISION);
+  return outbox;
 }
 
 export function useL10n(): AppLocalizations {

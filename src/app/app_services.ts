@@ -1,14 +1,14 @@
 import type { AppLocalizations } from '@/l10n/localizations';
 import type { Platform } from '@/platform/ports';
-import { Records } from '@/records';
+import { AuthState } from '@/providers/auth_state';
+import { BtState } from '@/providers/bt_state';
+import { OrvexLogWriter } from '@/providers/log_writer';
 import type { Upload } from '@/records/outbox';
 import { EventBus } from '@/utils/eventbus';
 import { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
 import type { AppServices } from './app_context';
-import { AuthState } from './auth_state';
-import { BtState } from './bt_state';
-import { OrvexLogWriter } from './log_writer';
+import { RecordsLoader } from './records_loader';
 
 /** The app-wide objects over `platform`, built once by the root (and by each screen test). */
 export function createAppServices(
@@ -27,13 +27,22 @@ export function createAppServices(
   // Every instance of the app on the phone shares the outbox's lock; a page without Web Locks
   // keeps it in the store.
   const locks = typeof navigator === 'undefined' ? null : (navigator.locks ?? null);
+  // The first screen paints without the records' code; the root loads it right after.
+  const recordsLoader = new RecordsLoader(async () => {
+    const { Records } = await import('@/records');
+    return new Records(platform, authState, bus, { locks, upload: options.upload });
+  });
   return {
     platform,
     l10n,
     authState,
     btState,
     bus,
-    records: new Records(platform, authState, bus, { locks, upload: options.upload }),
+    recordsLoader,
+    get records() {
+      if (!recordsLoader.loaded) throw new Error('records read before they were loaded');
+      return recordsLoader.loaded;
+    },
     messenger: new SnackbarMessenger(platform.clock),
     orvexLog,
   };
