@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 
@@ -47,9 +49,13 @@ export function phonePerJourney(start: (browser: Browser) => Promise<Phone> = lo
   afterAll(async () => {
     await browser?.close();
   });
+  let lines: string[] = [];
   beforeEach(async () => {
     await control('reset', {});
+    lines = [];
     Object.assign(phone, await start(browser!));
+    // From the first page on: the app's own log says which step a failed journey stopped at.
+    phone.context.on('console', (m) => lines.push(`${new Date().toISOString()} ${m.text()}`));
   });
   afterEach(async ({ task }) => {
     // What the page showed when a journey failed, for a failure seen only on a busy machine.
@@ -58,6 +64,9 @@ export function phonePerJourney(start: (browser: Browser) => Promise<Phone> = lo
       await phone.page
         .screenshot({ path: `test-results/e2e/${name}.png`, fullPage: true })
         .catch((e: unknown) => console.log(`no screenshot: ${String(e)}`));
+      await writeFile(`test-results/e2e/${name}.log`, lines.join('\n') + '\n').catch((e: unknown) =>
+        console.log(`no log: ${String(e)}`),
+      );
     }
     await phone.context?.close();
   });

@@ -136,6 +136,28 @@ describe('the outbox sending by itself', () => {
     expect(s.outbox.waitingCount).toBe(0);
   });
 
+  it('takes a network change heard during its first status read over that read', async () => {
+    // As on Android, where the read crosses the bridge: it answers what it saw before the drop.
+    const memory = createMemoryPlatform({ online: true });
+    const api = new FakeApi();
+    const auth = await loggedIn(memory);
+    await save(new Records(memory.platform, auth, new EventBus()), memory, '1AB');
+    let answer: (online: boolean) => void = () => {};
+    memory.network.isOnline = () => new Promise((resolve) => (answer = resolve));
+    api.answers.set('1AB', 'offline');
+    const { outbox } = await app(memory, api, auth);
+    await memory.clock.advance(START_DELAY_MS);
+    memory.network.setOnline(false);
+    answer(true);
+    await memory.clock.advance(0);
+    api.answers.set('1AB', 'ok');
+    memory.network.setOnline(true);
+    await memory.clock.advance(0);
+    // Not left for the back-off: the network's return sends it.
+    expect(outbox.waitingCount).toBe(0);
+    expect(api.calls).toEqual(['1AB']);
+  });
+
   it('backs off 30 s, 2 min, 10 min, then every 30 min, each with its spread, and shows when', async () => {
     const s = await setup([], { online: false });
     s.api.answers.set('1AB', 'offline');

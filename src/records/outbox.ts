@@ -93,6 +93,8 @@ export class Outbox extends ChangeNotifier {
   #inFlight = new Set<string>();
 
   #online = true;
+  /** Network changes heard, so that a late status read does not undo a newer change. */
+  #networkChanges = 0;
   #loginNeeded = false;
   #failures = 0;
   #timer: TimerHandle | null = null;
@@ -181,6 +183,7 @@ export class Outbox extends ChangeNotifier {
       this.#ports.network.onChange((online) => {
         const back = online && !this.#online;
         this.#online = online;
+        this.#networkChanges++;
         if (!online) this.#clearTimer();
         if (back) {
           this.#failures = 0;
@@ -198,7 +201,10 @@ export class Outbox extends ChangeNotifier {
     const begin = this.#ports.clock.setTimeout(() => {
       this.#begun = true;
       void this.#enqueue(async () => {
-        this.#online = await this.#ports.network.isOnline().catch(() => true);
+        // On Android the read crosses the bridge: a change heard meanwhile is newer than it.
+        const changes = this.#networkChanges;
+        const online = await this.#ports.network.isOnline().catch(() => true);
+        if (changes === this.#networkChanges) this.#online = online;
         await this.#finishAccepted();
       });
       if (this.#loggedIn()) this.#trigger();

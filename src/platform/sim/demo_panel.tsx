@@ -93,56 +93,57 @@ export function DemoPanel({ devices, adapter, changeController, l10n, overlays }
       </button>
       {open && (
         <section className={styles.panel} aria-label={l10n.demo_devices}>
-          <label className={styles.row}>
-            <span className={styles.text}>
-              <span className={styles.name}>{l10n.demo_bluetooth}</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
-              checked={bluetoothOn}
-              onChange={() => adapter.setState(bluetoothOn ? ADAPTER_OFF : ADAPTER_ON)}
-            />
-            <span className={styles.state}>{onOff(bluetoothOn)}</span>
-          </label>
+          <SwitchRow
+            name={l10n.demo_bluetooth}
+            on={bluetoothOn}
+            state={onOff(bluetoothOn)}
+            onFlip={() => adapter.setState(bluetoothOn ? ADAPTER_OFF : ADAPTER_ON)}
+          />
           {devices.map((device) => (
-            <label key={device.device.remoteId} className={styles.row}>
-              <span className={styles.text}>
-                <span className={styles.name}>{device.device.name || l10n.device_unnamed}</span>
-                <span className={styles.note}>
-                  {l10n[device.description]}
-                  {device.isConnected ? ` · ${l10n.demo_connected}` : ''}
-                </span>
-              </span>
-              <input
-                type="checkbox"
-                role="switch"
-                className={styles.switch}
-                checked={device.isPoweredOn}
-                onChange={() => flip(device)}
-              />
-              <span className={styles.state}>{onOff(device.isPoweredOn)}</span>
-            </label>
-          ))}
-          <label className={styles.row}>
-            <span className={styles.text}>
-              <span className={styles.name}>{l10n.demo_controller_change}</span>
-              <span className={styles.note}>{changeNote}</span>
-            </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
-              checked={controllerChanged}
-              onChange={flipController}
+            <SwitchRow
+              key={device.device.remoteId}
+              name={device.device.name || l10n.device_unnamed}
+              note={`${l10n[device.description]}${device.isConnected ? ` · ${l10n.demo_connected}` : ''}`}
+              on={device.isPoweredOn}
+              state={onOff(device.isPoweredOn)}
+              onFlip={() => flip(device)}
             />
-            <span className={styles.state}>
-              {controllerChanged ? l10n.demo_changed : l10n.demo_original}
-            </span>
-          </label>
+          ))}
+          <SwitchRow
+            name={l10n.demo_controller_change}
+            note={changeNote}
+            on={controllerChanged}
+            state={controllerChanged ? l10n.demo_changed : l10n.demo_original}
+            onFlip={flipController}
+          />
         </section>
       )}
     </div>
+  );
+}
+
+/** One line of the panel: what it switches, a note, the switch and its state in words. */
+function SwitchRow(props: {
+  name: string;
+  note?: string;
+  on: boolean;
+  state: string;
+  onFlip: () => void;
+}) {
+  return (
+    <label className={styles.row}>
+      <span className={styles.text}>
+        <span className={styles.name}>{props.name}</span>
+        {props.note !== undefined && <span className={styles.note}>{props.note}</span>}
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked={props.on}
+        onChange={props.onFlip}
+      />
+      <span className={styles.state}>{props.state}</span>
+    </label>
   );
 }
