@@ -1,6 +1,7 @@
-// The history over years of records, in Chromium on the web file-system adapter: the root
-// view with its waiting counts and a search, each against one IndexedDB transaction reading
-// every record file and computing the same figures, and the opening of a 30-record day folder.
+// The history over a year of records, in Chromium on the web file-system adapter: the root
+// view with its waiting counts and a new run's first search, each against one IndexedDB
+// transaction reading only the record index and computing the same figures, and the opening
+// of a 30-record day folder.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,7 +78,8 @@ export async function history(): Promise<BenchResult[]> {
         `${Math.round(generated.ms)} ms; ${fixture.waiting} waiting, ${fixture.matches} match "ab"`,
     );
 
-    // Under the same throttle as the other browser figures; the reference shares it.
+    // Under the same throttle as the other browser figures; the reference shares it. The index
+    // and the outbox's list are made once, as the app's first run makes them.
     await throttleCpu(page, CPU_SLOWDOWN);
     await call(page, 'learn');
     const figures = {
@@ -88,21 +90,23 @@ export async function history(): Promise<BenchResult[]> {
       day: [] as number[],
     };
     const measure = async <T>(step: () => Promise<Timed<T>>): Promise<Timed<T>> => {
-      await call(page, 'settle', fixture.paths[0]!);
+      await call(page, 'settle');
       return step();
     };
     // One warm-up round, then the measured ones, alternating the history and its reference
     // so that drift hits both alike.
     for (let run = 0; run <= RUNS; run++) {
       const rootRef = await measure(() => call(page, 'referenceCounts', fixture.today));
-      expectEqual('reference waiting', rootRef.result, fixture.waiting);
-      const root = await measure(() => call(page, 'rootView', fixture.today));
-      expectEqual('root view waiting', root.result, fixture.waiting);
+      expectEqual('reference waiting', rootRef.result[0], fixture.waiting);
+      const root = await measure(() => call(page, 'rootView'));
+      expectEqual('root view waiting', root.result[0], fixture.waiting);
+      expectEqual('root view waiting today', root.result[1], rootRef.result[1]);
       const searchRef = await measure(() => call(page, 'referenceSearch'));
       expectEqual('reference matches', searchRef.result, fixture.matches);
       const search = await measure(() => call(page, 'search'));
-      expectEqual('search matches', search.result.matches, fixture.matches);
+      expectEqual('search matches', search.result, fixture.matches);
       const day = await measure(() => call(page, 'dayFolder', fixture.day30));
+      expectEqual('day folder entries', day.result, 30);
       if (run === 0) continue;
       figures.rootView.push(root.ms);
       figures.rootRef.push(rootRef.ms);
@@ -116,9 +120,9 @@ export async function history(): Promise<BenchResult[]> {
       return `${Math.round(median)} ms [${spread.map(Math.round).join('-')}]`;
     };
     console.log(
-      `history, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower, the index read from its file ` +
-        `as after a start: root view with counts ${ms(figures.rootView)} against one ` +
-        `transaction ${ms(figures.rootRef)}; search "ab" ${ms(figures.search)} against ` +
+      `history, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower, each a new run of the app: ` +
+        `root view with counts ${ms(figures.rootView)} against the index read in one ` +
+        `transaction ${ms(figures.rootRef)}; first search "ab" ${ms(figures.search)} against ` +
         `${ms(figures.searchRef)}; day folder of 30 ${ms(figures.day)}`,
     );
     const root = ratios(figures.rootView, figures.rootRef);
@@ -126,18 +130,18 @@ export async function history(): Promise<BenchResult[]> {
     const day = quartiles(figures.day);
     return [
       {
-        name: 'history root view with all waiting counts, 10,000 records',
+        name: "history: a new run's root view with all waiting counts, 10,000 records",
         figure: root.median,
         spread: root.spread,
-        unit: '× one transaction',
+        unit: '× the index alone',
         target: 2,
         kind: 'max',
       },
       {
-        name: 'history search "ab" to its last result, 10,000 records',
+        name: 'history: a new run\'s first search "ab" to its last result, 10,000 records',
         figure: search.median,
         spread: search.spread,
-        unit: '× one transaction',
+        unit: '× the index alone',
         target: 2,
         kind: 'max',
       },

@@ -1,14 +1,16 @@
-// Runs in Chromium: the history's listing, counting and search over the web file-system
-// adapter (the Capacitor plugin's IndexedDB store), against one read of every record file in
-// one transaction, computing the same figures.
-import { isWaitingText, NewTank, SENDED, WAITING } from '@/models/new_tank';
-import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
+// Runs in Chromium: the history's root view with its counts, a new run's first search and a
+// day folder, as the app does them over the web file-system adapter (the Capacitor plugin's
+// IndexedDB store), against one transaction reading only the record index and computing the
+// same figures from it: the least the history must read.
+import { NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { seededRandom } from '@/platform/sim/seeded_random';
-import { countEach, listFolder, matchRecord, searchRecords } from '@/records/history_scan';
-import { webLock } from '@/records/outbox_lock';
+import { systemClock } from '@/platform/web/clock';
+import { searchRecords } from '@/records/history_scan';
+import { HistoryScreenState } from '@/records/history_state';
 import { dayFolder, recordsRoot } from '@/records/record_files';
-import { RecordIndex } from '@/records/record_index';
-import { INDEX_LOCK_NAME } from '@/records/store_names';
+import { INDEX_FILE, INDEX_PART_PREFIX, JOURNAL_FILE } from '@/records/store_names';
+
+import { counted, fileSystem, records, settle } from '../records_app';
 
 const FILES = 10_000;
 const DAYS = 365;
@@ -16,8 +18,6 @@ const DAYS = 365;
 const DAY_30 = 100;
 const TERM = 'ab';
 
-const fileSystem = new CapacitorFileSystem();
-const indexLock = webLock(navigator.locks, INDEX_LOCK_NAME);
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
 
 export interface Fixture {
@@ -99,125 +99,113 @@ async function generate(): Promise<Fixture> {
   return fixture;
 }
 
+/** The index and the outbox's list as a running app left them, as after the history's first use. */
+async function learn(): Promise<void> {
+  const app = await records();
+  await app.index.scan(await recordsRoot(fileSystem));
+  await app.index.saved();
+  const stop = app.outbox.start();
+  await counted(app);
+  stop();
+}
+
 /**
- * The reference: every record file of the store in one IndexedDB transaction, each decoded
- * and judged as the history does. `judge` gets each file's path and text.
+ * The reference: the index's files in one IndexedDB transaction (its head, the parts it names
+ * and the journal), each entry handed to `judge` as the index stores it: the path below the
+ * documents folder, then modified, size, state, plate, tag id, description and timestamp.
  */
-async function oneTransaction(judge: (path: string, text: string) => void): Promise<number> {
+async function indexOnly(judge: (entry: unknown[]) => void): Promise<number> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open('Disc');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
   // The plugin keys its store by the same absolute paths the adapter hands out.
-  const prefix = `${await recordsRoot(fileSystem)}/`;
-  const entries = await new Promise<{ path: string; type: string; content?: string }[]>(
-    (resolve, reject) => {
-      const request = db
-        .transaction('FileStorage', 'readonly')
-        .objectStore('FileStorage')
-        .getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    },
-  );
-  db.close();
-  let files = 0;
-  for (const entry of entries) {
-    if (entry.type !== 'file') continue;
-    files++;
-    judge(entry.path, entry.content ?? '');
-  }
-  return files;
-}
-
-/** The root view's figures in one transaction: the waiting count of each year and of today. */
-async function referenceCounts(today: string): Promise<number> {
-  const counts = new Map<string, number>();
-  await oneTransaction((path, text) => {
-    if (!isWaitingText(text)) return;
-    const year = path.split('/').slice(0, 4).join('/');
-    counts.set(year, (counts.get(year) ?? 0) + 1);
-    if (path.startsWith(`${today}/`)) counts.set(today, (counts.get(today) ?? 0) + 1);
+  const documents = await fileSystem.documentsPath();
+  const prefix = `${documents}/${INDEX_FILE.slice(0, INDEX_FILE.indexOf('.json'))}`;
+  const entries = await new Promise<{ path: string; content?: string }[]>((resolve, reject) => {
+    const request = db
+      .transaction('FileStorage', 'readonly')
+      .objectStore('FileStorage')
+      .getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
   });
-  let waiting = 0;
-  for (const [path, count] of counts) if (path !== today) waiting += count;
-  return waiting;
+  db.close();
+  const text = (name: string) => entries.find((e) => e.path === `${documents}/${name}`)?.content;
+  const head = JSON.parse(text(INDEX_FILE) ?? '{}') as { generation: number; parts: number };
+  const records = new Map<string, unknown[]>();
+  const take = (lines: string) => {
+    for (const line of lines.split('\n')) {
+      if (line === '') continue;
+      const entry = JSON.parse(line) as unknown[];
+      if (entry[0] === '-') records.delete(entry[1] as string);
+      else records.set(entry[0] as string, entry);
+    }
+  };
+  for (let part = 0; part < head.parts; part++) {
+    take(text(`${INDEX_PART_PREFIX}${head.generation}-${part}.json`) ?? '');
+  }
+  take(text(JOURNAL_FILE) ?? '');
+  for (const entry of records.values()) judge(entry);
+  return records.size;
 }
 
-/** The search's figures in one transaction. */
+/** The root view's figures from the index: the records waiting in all, and today. */
+async function referenceCounts(today: string): Promise<[number, number]> {
+  const documents = await fileSystem.documentsPath();
+  const todayBelow = `${today.slice(documents.length + 1)}/`;
+  let waiting = 0;
+  let waitingToday = 0;
+  await indexOnly((entry) => {
+    if (entry[3] !== WAITING) return;
+    waiting++;
+    if ((entry[0] as string).startsWith(todayBelow)) waitingToday++;
+  });
+  return [waiting, waitingToday];
+}
+
+/** The search's figures from the index. */
 async function referenceSearch(): Promise<number> {
   let matches = 0;
-  await oneTransaction((_, text) => {
-    if (matchRecord(text, TERM)) matches++;
+  await indexOnly((entry) => {
+    if (
+      [entry[4], entry[5], entry[6]].some((f) => (f as string | null)?.toLowerCase().includes(TERM))
+    )
+      matches++;
   });
   return matches;
 }
 
-/** The index of a running app, which has shown the root view before a day folder. */
-const running = new RecordIndex(fileSystem, indexLock);
-
-/** Reads every record once, so that the index knows them, as after the history's first use. */
-async function learn(): Promise<void> {
-  await running.scan(await recordsRoot(fileSystem));
-  await running.saved();
-}
-
-/**
- * What a folder view does: list, then count every entry (the root view counts today first).
- * `index`: the root view's as a start finds it, in its file; a day folder's is in memory.
- */
-async function openFolder(folder: string, index: RecordIndex, today?: string): Promise<number> {
-  const entries = (await listFolder(fileSystem, folder)) ?? [];
-  const paths = [...(today ? [today] : []), ...entries.map((e) => e.path)];
+/** A new run's history root, listed, with each year and today counted: the same figures. */
+async function rootView(): Promise<[number, number]> {
+  const state = new HistoryScreenState(await records(), systemClock, cs, undefined);
+  await state.refresh();
+  const counts = state.waitingCounts;
   let waiting = 0;
-  await countEach(
-    index,
-    folder,
-    paths,
-    (path, count) => {
-      if (path !== today) waiting += count;
-    },
-    new AbortController().signal,
-  );
-  return waiting;
+  for (const entry of state.entries) waiting += counts.get(entry.path) ?? 0;
+  return [waiting, counts.get(state.todayDir()!) ?? 0];
 }
 
-async function rootView(today: string): Promise<number> {
-  return openFolder(
-    `${await recordsRoot(fileSystem)}/`,
-    new RecordIndex(fileSystem, indexLock),
-    today,
-  );
-}
-
-async function search(): Promise<{ matches: number; firstMs: number }> {
-  const start = performance.now();
-  let firstMs = 0;
+/** A new run's first search, before anything has read the index. */
+async function search(): Promise<number> {
+  const app = await records();
   let matches = 0;
   await searchRecords(
-    new RecordIndex(fileSystem, indexLock),
+    app.index,
     `${await recordsRoot(fileSystem)}/`,
     TERM,
-    () => {
-      if (matches++ === 0) firstMs = performance.now() - start;
-    },
+    () => matches++,
     new AbortController().signal,
   );
-  return { matches, firstMs };
+  return matches;
 }
 
-/**
- * Waits until the store answers a small read at once: IndexedDB commits transactions after
- * their results are out, so a big walk leaves work behind that would slow the next one.
- */
-async function settle(path: string): Promise<void> {
-  for (let quick = 0; quick < 5;) {
-    const start = performance.now();
-    await fileSystem.stat(path);
-    quick = performance.now() - start < 3 ? quick + 1 : 0;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** A day folder opened in a new run: listed and counted. */
+async function dayView(folder: string): Promise<number> {
+  const state = new HistoryScreenState(await records(), systemClock, cs, folder);
+  await state.refresh();
+  return state.entries.length;
 }
 
 /** Runs `work` and says how long it took, with its result. */
@@ -233,9 +221,9 @@ const bench = {
   learn,
   referenceCounts: (today: string) => timed(() => referenceCounts(today)),
   referenceSearch: () => timed(referenceSearch),
-  rootView: (today: string) => timed(() => rootView(today)),
+  rootView: () => timed(rootView),
   search: () => timed(search),
-  dayFolder: (folder: string) => timed(() => openFolder(folder, running)),
+  dayFolder: (folder: string) => timed(() => dayView(folder)),
 };
 
 export type HistoryBench = typeof bench;

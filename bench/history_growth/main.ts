@@ -2,30 +2,23 @@
 // adapter (the Capacitor plugin's IndexedDB store): the badge at start, a pass with nothing
 // waiting, a save, the history root with its counts, a search keystroke in it, and a new run's
 // first search and first save.
-import { Configuration } from '@/models/configuration';
 import { NewTank, SENDED } from '@/models/new_tank';
-import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
-import { createMemoryPlatform } from '@/platform/memory';
-import type { Platform } from '@/platform/ports';
 import { seededRandom } from '@/platform/sim/seeded_random';
 import { systemClock } from '@/platform/web/clock';
-import { AuthState } from '@/providers/auth_state';
-import { Records } from '@/records';
+import type { Records } from '@/records';
 import { searchRecords } from '@/records/history_scan';
 import { HistoryScreenState } from '@/records/history_state';
 import { webLock } from '@/records/outbox_lock';
 import { dayFolder, recordsRoot } from '@/records/record_files';
 import { RecordIndex } from '@/records/record_index';
 import { INDEX_LOCK_NAME } from '@/records/store_names';
-import { EventBus } from '@/utils/eventbus';
+
+import { counted, fileSystem, records, settle } from '../records_app';
 
 /** A technician's day: a year of records is some 10,000, 50,000 five years. */
 const PER_DAY = 27;
 const cs = { languageCode: 'cs', countryCode: 'CZ' };
-const fileSystem = new CapacitorFileSystem();
 const indexLock = webLock(navigator.locks, INDEX_LOCK_NAME);
-const memory = createMemoryPlatform({ clock: systemClock });
-const platform: Platform = { ...memory.platform, fileSystem, clock: systemClock };
 
 const next = seededRandom(7);
 const digits = (n: number) => Array.from({ length: n }, () => Math.floor(next() * 10)).join('');
@@ -97,23 +90,6 @@ async function generate(count: number): Promise<void> {
   const stop = app.outbox.start();
   await counted(app);
   stop();
-}
-
-async function records(): Promise<Records> {
-  const auth = new AuthState(memory.preferences, memory.secureStorage);
-  await auth.setConfig(new Configuration({ modules: new Map() }));
-  return new Records(platform, auth, new EventBus(), { locks: navigator.locks });
-}
-
-function counted(app: Records): Promise<void> {
-  return new Promise((resolve) => {
-    if (app.outbox.waitingCount !== null) return resolve();
-    const stop = app.outbox.subscribe(() => {
-      if (app.outbox.waitingCount === null) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** The longest main-thread task while `work` runs, in ms. */
@@ -215,20 +191,6 @@ async function firstSave(): Promise<{ ms: number; longest: number }> {
     }),
   );
   return { ms, longest };
-}
-
-/**
- * Waits until the store answers a small read at once: IndexedDB commits transactions after
- * their results are out, so one step leaves work behind that would slow the next one.
- */
-async function settle(): Promise<void> {
-  const root = await recordsRoot(fileSystem);
-  for (let quick = 0; quick < 5;) {
-    const start = performance.now();
-    await fileSystem.stat(root);
-    quick = performance.now() - start < 3 ? quick + 1 : 0;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const bench = {
