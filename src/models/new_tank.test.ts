@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 
-import { NewTank, isWaitingText } from './new_tank';
+import { NewTank } from './new_tank';
 
 function fullTank(): NewTank {
   const tank = new NewTank();
@@ -184,21 +184,5 @@ describe('NewTank', () => {
     if (tank === null) throw new Error('the saved text holds no record');
     tank.state = 'sended';
     expect(tank.toFileText()).toBe(FULL_TEXT.replace(/"state":"waiting"}$/, '"state":"sended"}'));
-  });
-});
-
-describe('isWaitingText', () => {
-  it.each([
-    ['a saved record', FULL_TEXT, true],
-    ['a record without state', '{"lpn":"X"}', true],
-    ['a sent record', '{"state":"sended"}', false],
-    ['another state text', '{"state":"Waiting"}', false],
-    ['a state with a blank', '{"state":"waiting "}', false],
-    ['empty text', '', false],
-    ['text that is not JSON', '{"state":"waiting"', false],
-    ['JSON that is not an object', '["waiting"]', false],
-    ['a record with a bad member', '{"rzFile":5,"state":"waiting"}', false],
-  ])('%s -> %s', (_name, text, waiting) => {
-    expect(isWaitingText(text)).toBe(waiting);
   });
 });

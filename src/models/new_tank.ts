@@ -181,13 +181,3 @@ export class NewTank {
     return tank;
   }
 }
-
-/** Whether a record file's text holds a record still waiting for upload; bad files are not. */
-export function isWaitingText(text: string): boolean {
-  try {
-    return NewTank.fromFileText(text)?.state === WAITING;
-  } catch {
-    // The history counts over every file; one unreadable file must not stop it.
-    return false;
-  }
-}

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { NewTank } from '@/models/new_tank';
+import { NewTank, WAITING } from '@/models/new_tank';
 import { ManualClock, MemoryFileSystem } from '@/platform/memory';
 import type { FileSystem } from '@/platform/ports';
 import { aloneLock } from '@/test/records';
 
-import { countEach, listFolder, matchRecord, searchRecords } from './history_scan';
+import { listFolder, searchRecords } from './history_scan';
 import type { Found } from './history_scan';
 import { RecordIndex } from './record_index';
 
@@ -41,11 +41,10 @@ function readingWith(fileSystem: FileSystem, readText: (path: string) => Promise
   });
 }
 
-async function counts(fileSystem: FileSystem, paths: string[], folder = ROOT) {
-  const found = new Map<string, number>();
-  const index = new RecordIndex(fileSystem, aloneLock);
-  await countEach(index, folder, paths, (p, n) => found.set(p, n), new AbortController().signal);
-  return found;
+/** The records below `folder` that the index holds as waiting, below the root. */
+async function waiting(fileSystem: FileSystem, folder = ROOT) {
+  const { files } = await new RecordIndex(fileSystem, aloneLock).scan(folder);
+  return files.filter((f) => f.state === WAITING).map((f) => f.path.replace(`${ROOT}/`, ''));
 }
 
 async function search(fileSystem: FileSystem, folder: string, term: string) {
@@ -73,8 +72,8 @@ describe('listing', () => {
   });
 });
 
-describe('waiting counts', () => {
-  it('sums the waiting records of a whole tree; a sent folder counts 0', async () => {
+describe('what the index holds as waiting', () => {
+  it('reads each file of a tree once, waiting ones and records without a state', async () => {
     const fileSystem = await tree({
       '2021/března/5/w.log': record({ state: 'waiting' }),
       '2021/března/5/s.log': record({ state: 'sended' }),
@@ -82,22 +81,11 @@ describe('waiting counts', () => {
       '2021/dubna/1/w.log': record({ state: 'waiting' }),
       '2021/dubna/1/no-state.log': '{"rzFile":"/a","tankFile":"/b"}',
     });
-    const found = await counts(fileSystem, [
-      `${ROOT}/2021`,
-      `${ROOT}/2021/března`,
-      `${ROOT}/2021/března/5`,
-      `${ROOT}/2021/března/5/w.log`,
-      `${ROOT}/2021/března/5/s.log`,
-      `${ROOT}/2021/března/6`,
+    expect(await waiting(fileSystem)).toEqual([
+      '2021/března/5/w.log',
+      '2021/dubna/1/w.log',
+      '2021/dubna/1/no-state.log',
     ]);
-    expect(Object.fromEntries(found)).toEqual({
-      [`${ROOT}/2021`]: 3,
-      [`${ROOT}/2021/března`]: 1,
-      [`${ROOT}/2021/března/5`]: 1,
-      [`${ROOT}/2021/března/5/w.log`]: 1,
-      [`${ROOT}/2021/března/5/s.log`]: 0,
-      [`${ROOT}/2021/března/6`]: 0,
-    });
     // One console call for every file read.
     expect(console.log).toHaveBeenCalledWith(
       [
@@ -110,7 +98,7 @@ describe('waiting counts', () => {
     );
   });
 
-  it('gives no count for a missing path and skips files that hold no record', async () => {
+  it('holds nothing for a missing folder, and no file that holds no record', async () => {
     const fileSystem = await tree({
       'd/empty.log': '',
       'd/not-json.log': '{"lpn":',
@@ -118,27 +106,16 @@ describe('waiting counts', () => {
       'd/other-state.log': record({ state: 'archived' }),
       'd/w.log': record({ state: 'waiting' }),
     });
-    const found = await counts(fileSystem, [`${ROOT}/d`, `${ROOT}/gone`]);
-    expect(Object.fromEntries(found)).toEqual({ [`${ROOT}/d`]: 1 });
+    expect(await waiting(fileSystem, `${ROOT}/d`)).toEqual(['d/w.log']);
+    expect(await waiting(fileSystem, `${ROOT}/gone`)).toEqual([]);
   });
 
-  it('counts a file that cannot be read as 0 and goes on', async () => {
+  it('goes on past a file that cannot be read', async () => {
     const fileSystem = await tree({ 'd/a.log': record({}), 'd/b.log': record({}) });
     const failing = readingWith(fileSystem, (path) =>
       path.endsWith('a.log') ? Promise.reject(new Error('EIO')) : fileSystem.readText(path),
     );
-    expect(Object.fromEntries(await counts(failing, [`${ROOT}/d`]))).toEqual({ [`${ROOT}/d`]: 1 });
-  });
-
-  it('reports nothing once stopped', async () => {
-    const fileSystem = await tree({ 'd/a.log': record({}) });
-    const stop = new AbortController();
-    const found: string[] = [];
-    const index = new RecordIndex(fileSystem, aloneLock);
-    const counting = countEach(index, ROOT, [`${ROOT}/d`], (p) => found.push(p), stop.signal);
-    stop.abort();
-    await counting;
-    expect(found).toEqual([]);
+    expect(await waiting(failing, `${ROOT}/d`)).toEqual(['d/b.log']);
   });
 });
 
@@ -149,24 +126,28 @@ describe('matching a record', () => {
     ['description', { description: 'Nadrz Labe' }, 'ab', true],
     ['no field', { lpn: '9Z9 9999', tagId: 'T', description: 'x' }, 'ab', false],
     ['absent fields', {}, 'null', false],
-  ])('by %s', (_, fields, term, matches) => {
-    expect(matchRecord(record(fields), term) !== null).toBe(matches);
+  ])('by %s', async (_, fields, term, matches) => {
+    const fileSystem = await tree({ 'd/r.log': record(fields) });
+    expect(await search(fileSystem, ROOT, term)).toEqual(matches ? ['d/r.log (waiting)'] : []);
   });
 
   it.each([
     ['waiting', true],
     ['sended', false],
     ['archived', false],
-  ])('marks a %s match as waiting: %s', (state, waiting) => {
-    expect(matchRecord(record({ lpn: 'AB', state }), 'ab')).toEqual({ waiting });
+  ])('marks a %s match as waiting: %s', async (state, isWaiting) => {
+    const fileSystem = await tree({ 'd/r.log': record({ lpn: 'AB', state }) });
+    expect(await search(fileSystem, ROOT, 'ab')).toEqual([
+      isWaiting ? 'd/r.log (waiting)' : 'd/r.log',
+    ]);
   });
 
   it.each([
     ['an empty file', ''],
     ['text that is no JSON', 'AB'],
     ['JSON that is no record', '{"lpn":"AB","rzFile":5}'],
-  ])('never matches %s', (_, text) => {
-    expect(matchRecord(text, 'ab')).toBeNull();
+  ])('never matches %s', async (_, text) => {
+    expect(await search(await tree({ 'd/r.log': text }), ROOT, 'ab')).toEqual([]);
   });
 });
 

@@ -5,10 +5,10 @@ import { NewTank, SENDED } from '@/models/new_tank';
 import { CapacitorFileSystem } from '@/platform/capacitor/file_system';
 import { createMemoryPlatform } from '@/platform/memory';
 import { AuthState } from '@/providers/auth_state';
-import { aloneLock } from '@/test/records';
+import { aloneLock, waitingThroughIndex } from '@/test/records';
 import { EventBus } from '@/utils/eventbus';
 
-import { countEach, searchRecords } from './history_scan';
+import { searchRecords } from './history_scan';
 import { Records } from './index';
 import { START_DELAY_MS } from './outbox';
 import { RecordIndex } from './record_index';
@@ -124,14 +124,7 @@ describe('the history on Android', () => {
     }
     const signal = new AbortController().signal;
     const openRoot = async (index: RecordIndex) => {
-      const counts = new Map<string, number>();
-      await countEach(
-        index,
-        `${DOCS}/logs`,
-        [`${DOCS}/logs/2024`],
-        (p, n) => counts.set(p, n),
-        signal,
-      );
+      const counts = await waitingThroughIndex(index, `${DOCS}/logs`, [`${DOCS}/logs/2024`]);
       let found = 0;
       await searchRecords(index, `${DOCS}/logs/`, 'ab', () => found++, signal);
       return { counts: Object.fromEntries(counts), found };

@@ -2,14 +2,14 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Configuration } from '@/models/configuration';
-import { isWaitingText, NewTank, SENDED } from '@/models/new_tank';
+import { NewTank, SENDED, WAITING } from '@/models/new_tank';
 import { createMemoryPlatform, ManualClock, MemoryFileSystem } from '@/platform/memory';
 import type { FileSystem } from '@/platform/ports';
 import { AuthState } from '@/providers/auth_state';
-import { aloneLock, recordFiles } from '@/test/records';
+import { aloneLock, recordFiles, waitingThroughIndex } from '@/test/records';
 import { EventBus } from '@/utils/eventbus';
 
-import { countEach, matchRecord, searchRecords } from './history_scan';
+import { searchRecords } from './history_scan';
 import { Records } from './index';
 import { JOURNAL_LIMIT, RecordIndex } from './record_index';
 import { INDEX_FILE, INDEX_PART_PREFIX, JOURNAL_FILE } from './store_names';
@@ -30,6 +30,15 @@ function recordText(fields: Partial<Pick<NewTank, 'lpn' | 'tagId' | 'description
   return tank.toFileText();
 }
 
+/** The record a file holds; null for one that holds none or does not read. */
+function readRecord(text: string): NewTank | null {
+  try {
+    return NewTank.fromFileText(text);
+  } catch {
+    return null;
+  }
+}
+
 /** What reading every file gives: the counts of a folder's children and the search results. */
 async function fullRead(fileSystem: FileSystem, folder: string) {
   const counts = new Map<string, number>();
@@ -40,11 +49,12 @@ async function fullRead(fileSystem: FileSystem, folder: string) {
       let count: number;
       if (child.kind === 'directory') count = await walk(child.path);
       else {
-        const text = await fileSystem.readText(child.path);
-        count = isWaitingText(text) ? 1 : 0;
+        const tank = readRecord(await fileSystem.readText(child.path));
+        count = tank?.state === WAITING ? 1 : 0;
+        const fields = [tank?.lpn, tank?.tagId, tank?.description];
         for (const term of TERMS) {
-          const match = matchRecord(text, term);
-          if (match) found.get(term)!.push(`${child.path}${match.waiting ? ' !' : ''}`);
+          if (!fields.some((field) => field?.toLowerCase().includes(term))) continue;
+          found.get(term)!.push(`${child.path}${count === 1 ? ' !' : ''}`);
         }
       }
       if (path === folder) counts.set(child.path, count);
@@ -59,9 +69,8 @@ async function fullRead(fileSystem: FileSystem, folder: string) {
 
 /** The same through the index, for the children the full read counted and a path or two more. */
 async function throughIndex(index: RecordIndex, folder: string, paths: string[]) {
-  const counts = new Map<string, number>();
+  const counts = await waitingThroughIndex(index, folder, paths);
   const signal = new AbortController().signal;
-  await countEach(index, folder, paths, (path, n) => counts.set(path, n), signal);
   const found = new Map<string, string[]>();
   for (const term of TERMS) {
     const results: string[] = [];
@@ -218,17 +227,9 @@ describe('the record index', () => {
     await recordFiles(fileSystem).index.saved();
     const reads = vi.spyOn(fileSystem, 'readText');
 
-    const counts = new Map<string, number>();
-    const signal = new AbortController().signal;
-    await countEach(
-      recordFiles(fileSystem).index,
-      ROOT,
-      [first, second],
-      (p, n) => counts.set(p, n),
-      signal,
-    );
+    const counts = await waitingThroughIndex(recordFiles(fileSystem).index, ROOT, [first, second]);
     const restarted = new RecordIndex(fileSystem, aloneLock);
-    await countEach(restarted, ROOT, [], () => {}, signal);
+    await restarted.scan(ROOT);
 
     // The writes told the index; a start reads the index file and nothing else.
     expect(Object.fromEntries(counts)).toEqual({ [first]: 0, [second]: 1 });
