@@ -41,7 +41,7 @@ export async function mountCalibration(
 ): Promise<AppServices> {
   const l10n = await AppLocalizations.load({ languageCode: 'cs', countryCode: 'CZ' });
   const services = createAppServices(memory.platform, l10n);
-  await services.recordsLoader.load();
+  await Promise.all([services.recordsLoader.load(), services.linkLoader.load()]);
   const navigator = new Navigator(pageRoute(screen), null);
   const root = document.createElement('div');
   root.id = 'root';

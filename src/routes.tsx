@@ -34,23 +34,32 @@ const BluetoothDeviceListScreen = lazy(() =>
 const LoginScreen = lazy(() =>
   import('@/screens/login_screen').then((m) => ({ default: m.LoginScreen })),
 );
-/** A screen that works on the records, shown once they have loaded. */
-function withRecords<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  return function WithRecords(props: P) {
-    const { recordsLoader } = useApp();
-    const { loaded } = useListen(recordsLoader);
+/**
+ * A screen that works on a part loaded apart (the records, the link), shown once it has
+ * loaded: the first screen paints without that part's code.
+ */
+function after<P extends object>(
+  part: 'recordsLoader' | 'linkLoader',
+  Screen: ComponentType<P>,
+): ComponentType<P> {
+  return function Loaded(props: P) {
+    const loader = useApp()[part];
+    const { loaded } = useListen(loader);
     useEffect(() => {
-      recordsLoader.load().catch((e: unknown) => console.log(`records ${String(e)}`));
-    }, [recordsLoader]);
+      loader.load().catch((e: unknown) => console.log(`${part} ${String(e)}`));
+    }, [loader]);
     return loaded ? <Screen {...props} /> : null;
   };
 }
+const withRecords = <P extends object>(Screen: ComponentType<P>) => after('recordsLoader', Screen);
+const withLink = <P extends object>(Screen: ComponentType<P>) => after('linkLoader', Screen);
 
+const DeviceListScreen = withLink(BluetoothDeviceListScreen);
 const NewTankScreen = withRecords(
   lazy(() => zephlon().then(([m]) => ({ default: m.NewTankScreen }))),
 );
 const CalibrationScreen = withRecords(
-  lazy(() => zephlon().then(([, m]) => ({ default: m.CalibrationScreen }))),
+  withLink(lazy(() => zephlon().then(([, m]) => ({ default: m.CalibrationScreen })))),
 );
 const HistoryScreen = withRecords(
   lazy(() => zephlon().then(([, , m]) => ({ default: m.HistoryScreen }))),
@@ -58,17 +67,21 @@ const HistoryScreen = withRecords(
 const LogDetailScreen = withRecords(
   lazy(() => zephlon().then(([, , , m]) => ({ default: m.LogDetailScreen }))),
 );
-const SettingsScreen = lazy(() => orvex().then(([m]) => ({ default: m.SettingsScreen })));
-const ProfilesScreen = lazy(() => orvex().then(([, m]) => ({ default: m.ProfilesScreen })));
+const SettingsScreen = withLink(lazy(() => orvex().then(([m]) => ({ default: m.SettingsScreen }))));
+const ProfilesScreen = withLink(
+  lazy(() => orvex().then(([, m]) => ({ default: m.ProfilesScreen }))),
+);
 const LogsScreen = lazy(() => orvex().then(([, , m]) => ({ default: m.LogsScreen })));
 const LogFileContent = lazy(() => orvex().then(([, , m]) => ({ default: m.LogFileContent })));
-const LoggingScreen = lazy(() => orvex().then(([, , , m]) => ({ default: m.LoggingScreen })));
+const LoggingScreen = withLink(
+  lazy(() => orvex().then(([, , , m]) => ({ default: m.LoggingScreen }))),
+);
 
 export const ROUTES: RouteTable = {
   splash: () => <SplashScreen />,
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
-  deviceList: () => <BluetoothDeviceListScreen />,
+  deviceList: () => <DeviceListScreen />,
   newTank: () => <NewTankScreen />,
   calibration: ({ newTank }) => <CalibrationScreen newTank={newTank} />,
   history: ({ folderPath }) => <HistoryScreen folderPath={folderPath} />,

@@ -12,17 +12,23 @@ import type { ChangeNotifier } from '@/utils/change_notifier';
 import type { EventBus } from '@/utils/eventbus';
 import type { SnackbarMessenger } from '@/utils/snackbar_messenger';
 
-import type { RecordsLoader } from './records_loader';
+import type { Loader } from './loader';
 
 /** What the root installs above every screen. */
 export interface AppServices {
   platform: Platform;
   authState: AuthState;
-  btState: BtState;
+  /**
+   * The app's one link to a device. Read only once `linkLoader` has loaded it, as the screens
+   * that use it are opened (routes.tsx); before, reading throws.
+   */
+  readonly btState: BtState;
   messenger: SnackbarMessenger;
   l10n: AppLocalizations;
-  /** The controller's log files, written as its lines arrive. */
-  orvexLog: OrvexLogWriter;
+  /** The controller's log files, written as its lines arrive; loaded with the link. */
+  readonly orvexLog: OrvexLogWriter;
+  /** Loads the link and the controller's log with the first framed screen, after its paint. */
+  linkLoader: Loader<{ btState: BtState; orvexLog: OrvexLogWriter }>;
   /** The app's one event bus. */
   bus: EventBus;
   /**
@@ -32,7 +38,7 @@ export interface AppServices {
    */
   readonly records: Records;
   /** Loads the records after the first screen's paint, and says when they are here. */
-  recordsLoader: RecordsLoader;
+  recordsLoader: Loader<Records>;
 }
 
 export const AppContext = createContext<AppServices | null>(null);

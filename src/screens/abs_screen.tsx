@@ -28,14 +28,19 @@ interface AbsScreenProps {
  * adapter's state; what the device sends the link decodes itself, whichever screen shows.
  */
 export function AbsScreen({ title, actions, appBar, bottomBar, children }: AbsScreenProps) {
-  const { btState, platform } = useApp();
+  const { linkLoader, platform } = useApp();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
     const { clock } = platform;
-    const timer = clock.setTimeout(() => btState.init(), 0);
+    const timer = clock.setTimeout(() => {
+      linkLoader.load().then(
+        ({ btState }) => btState.init(),
+        (e: unknown) => console.log(`link ${String(e)}`),
+      );
+    }, 0);
     return () => clock.clearTimeout(timer);
-  }, [btState, platform]);
+  }, [linkLoader, platform]);
 
   const openDrawer = () => setDrawerOpen(true);
   return (

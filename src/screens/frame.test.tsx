@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { renderApp } from '@/test/harness';
@@ -33,6 +33,19 @@ describe('screen frame', () => {
     expect(t.services.btState.device).toBeNull();
     await act(() => t.memory.clock.advance(0));
     expect(t.services.btState.device?.remoteId).toBe('P1');
+  });
+
+  it('loads the link after its first build when the start has not, and then the remembered device', async () => {
+    const t = await renderApp(<AbsScreen title="T" />, { linkLoaded: false });
+    await Utils.saveLastDevice(t.memory.platform.preferences, {
+      remoteId: 'P1',
+      name: 'Pistol',
+      type: 'le',
+    });
+    expect(t.services.linkLoader.loaded).toBeNull();
+    expect(() => t.services.btState).toThrow('link read before it was loaded');
+    await act(() => t.memory.clock.advance(0));
+    await waitFor(() => expect(t.services.linkLoader.loaded?.btState.device?.remoteId).toBe('P1'));
   });
 
   it('shows no bottom bar unless the screen has one', async () => {

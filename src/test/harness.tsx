@@ -21,6 +21,8 @@ export interface HarnessOptions extends MemoryPlatformOptions {
   upload?: Upload;
   /** Logged in as this user from the start. */
   appData?: AppData | null;
+  /** False: the link is not loaded yet, as on a start before the first framed screen. */
+  linkLoaded?: boolean;
 }
 
 export async function renderApp(first: ReactNode, options: HarnessOptions = {}) {
@@ -32,6 +34,7 @@ export async function renderApp(first: ReactNode, options: HarnessOptions = {}) 
   services.authState.appData = options.appData ?? null;
   // The root loads them after its first paint; a screen under test may be one that uses them.
   await services.recordsLoader.load();
+  if (options.linkLoaded ?? true) await services.linkLoader.load();
   const navigator = new Navigator(pageRoute(first), null, ROUTES);
   const view = render(
     <AppContext.Provider value={services}>
